@@ -1,0 +1,4 @@
+export * from './catalogue.ts';
+export * from './envelope.ts';
+export * from './movements.ts';
+export * from './schemas/index.ts';

@@ -1,0 +1,13 @@
+import type { TSchema } from '@sinclair/typebox';
+import type { EndpointPath } from '../catalogue.ts';
+import { accountSchemas } from './account.ts';
+
+/**
+ * Request body schemas by path. The server validates every request against the entry of
+ * its path before a handler runs; a path without an entry here has no route yet.
+ */
+export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
+  ...accountSchemas,
+};
+
+export * from './account.ts';
