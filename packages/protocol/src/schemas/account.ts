@@ -1,8 +1,15 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** A merchant id as the app sends it: a number or numeric text. */
+export const MidField = (options: { title?: string } = {}) =>
+  Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,10}$' })], { title: options.title ?? '商户' });
+
+/** A request that names the merchant it works under. */
+export const WithMid = <T extends Record<string, TSchema>>(fields: T) => Type.Object({ mid: MidField(), ...fields });
 
 export const LoginRequest = Type.Object({
-  username: Type.String({ title: '账号', maxLength: 32 }),
-  password: Type.String({ title: '密码', maxLength: 128 }),
+  username: Type.String({ title: '账号', minLength: 1, maxLength: 32 }),
+  password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
   source_from: Type.Optional(Type.String({ maxLength: 64 })),
   clientid: Type.Optional(Type.String({ maxLength: 128 })),
 });
@@ -13,7 +20,18 @@ export const LogoutRequest = Type.Object({
 });
 export type LogoutRequest = Static<typeof LogoutRequest>;
 
+export const StoreListRequest = Type.Object({});
+export type StoreListRequest = Static<typeof StoreListRequest>;
+
+export const MenuRequest = Type.Object({
+  ismy: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], { title: '菜单类型' }),
+  mid: MidField(),
+});
+export type MenuRequest = Static<typeof MenuRequest>;
+
 export const accountSchemas = {
   '/user/login': LoginRequest,
   '/user/logout': LogoutRequest,
+  '/bind/getbind': StoreListRequest,
+  '/menu/workmenu': MenuRequest,
 } as const;

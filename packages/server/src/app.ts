@@ -1,0 +1,87 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Code } from '@pellora/protocol';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase, type DatabaseHandle, type DB } from './db/database.ts';
+import { AppError, Messages } from './http/errors.ts';
+import { fail } from './http/envelope.ts';
+import { staticRoutes } from './http/static.ts';
+import { validationMessage } from './http/validation.ts';
+import { accountRoutes } from './routes/account.ts';
+import { menuRoutes } from './routes/menus.ts';
+
+export type { Config } from './config.ts';
+export { configFromEnv, defaultConfig } from './config.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    db: DB;
+    database: DatabaseHandle;
+  }
+}
+
+export interface BuildOptions {
+  /** an already open database (tests); otherwise one is opened from the config and closed with the app */
+  database?: DatabaseHandle;
+}
+
+/** What never goes into the log: credentials in headers and bodies. */
+const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers.authorization',
+  'headers.authorization',
+  'body',
+  'req.body',
+  'password',
+  'token',
+  '*.password',
+  '*.token',
+];
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] = {
+    level: config.logLevel,
+    redact: { paths: redactPaths, censor: '[redacted]' },
+    ...(config.logStream ? { stream: config.logStream } : {}),
+  };
+  const app = Fastify({ logger, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const database = options.database ?? openDatabase(config);
+  app.decorate('database', database);
+  app.decorate('db', database.db);
+  app.decorate('ctx', { db: database.db, config });
+  app.decorateRequest('auth', null);
+  if (!options.database) app.addHook('onClose', () => database.destroy());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.code(error.httpStatus).send(fail(error.code, error.message));
+    }
+    if (error.validation) {
+      const schema = (request.routeOptions.schema as { body?: unknown } | undefined)?.body;
+      return reply.code(200).send(fail(Code.badInput, validationMessage(error.validation, schema)));
+    }
+    if (error.statusCode === 413) return reply.code(413).send(fail(Code.badInput, '请求内容过大'));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      // unreadable JSON, wrong content type and the like
+      return reply.code(200).send(fail(Code.badInput, Messages.badBody));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(fail(Code.serverError, Messages.serverError));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const index = app.sendAppIndex?.(request, reply);
+    if (index) return index;
+    return reply.code(404).send(fail(Code.notFound, Messages.notFound));
+  });
+
+  accountRoutes(app);
+  menuRoutes(app);
+  await staticRoutes(app, config);
+
+  return app;
+}

@@ -1,0 +1,28 @@
+import type { AppContext } from '../context.ts';
+import type { Membership } from '../db/schema.ts';
+import { badInput, forbiddenMerchant } from '../http/errors.ts';
+import { merchantsRepo } from '../repositories/merchants.ts';
+import { usersRepo } from '../repositories/users.ts';
+
+/** A merchant id from the wire (integer or numeric text) as a positive integer. */
+export function parseMid(value: unknown, title = '商户'): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw badInput(`${title}格式不正确`);
+  return n;
+}
+
+/**
+ * Refuses a merchant the user does not belong to. Every route that names a merchant calls
+ * this before touching its data; records it loads must then be checked to belong to `mid`.
+ */
+export async function requireMember(ctx: AppContext, userId: number, mid: unknown): Promise<Membership> {
+  const merchantId = parseMid(mid);
+  const membership = await merchantsRepo.membership(ctx.db, userId, merchantId);
+  if (!membership) throw forbiddenMerchant();
+  return membership;
+}
+
+/** Remembers the merchant the user works under, for the next sign-in. */
+export async function rememberMerchant(ctx: AppContext, userId: number, lastMid: number | null, mid: number): Promise<void> {
+  if (lastMid !== mid) await usersRepo.setLastMid(ctx.db, userId, mid);
+}

@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+
+export interface LoginRateConfig {
+  /** failed sign-ins per phone number within the window */
+  perPhone: number;
+  /** failed sign-ins per client address within the window */
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file; ignored when databaseUrl is set */
+  databaseFile: string;
+  /** PostgreSQL connection string; when set it is used instead of SQLite */
+  databaseUrl: string | null;
+  uploadDir: string;
+  publicUrl: string;
+  demoSeed: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  logLevel: string;
+  /** where pino writes; stdout when absent (tests capture it) */
+  logStream?: Writable;
+  appDist: string;
+  sessionTtlDays: number;
+  /** a token older than this is replaced by a fresh one */
+  tokenRenewAfterSeconds: number;
+  /** how long a replaced token keeps working */
+  tokenGraceSeconds: number;
+  loginRate: LoginRateConfig;
+  /** trust X-Forwarded-For from a reverse proxy */
+  trustProxy: boolean;
+  /** the clock every time rule reads, in epoch ms; tests move it */
+  now: () => number;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** "90", "90s", "15m", "12h", "1d" -> seconds */
+export function parseDuration(text: string, name: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*([smhd]?)\s*$/i.exec(text);
+  if (!m) throw new Error(`${name}: expected a duration such as 90, 90s, 15m, 12h or 1d, got "${text}"`);
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2].toLowerCase() as '' | 's' | 'm' | 'h' | 'd'];
+  return Math.round(Number(m[1]) * unit);
+}
+
+function parseNumber(text: string, name: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name}: expected a non-negative number, got "${text}"`);
+  return n;
+}
+
+function parseFlag(text: string): boolean {
+  return !['0', 'false', 'no', 'off', ''].includes(text.trim().toLowerCase());
+}
+
+export function defaultConfig(): Config {
+  return {
+    port: 8080,
+    host: '0.0.0.0',
+    databaseFile: path.resolve('data/pellora.sqlite'),
+    databaseUrl: null,
+    uploadDir: path.resolve('data/uploads'),
+    publicUrl: 'http://localhost:8080',
+    demoSeed: true,
+    demoPhone: '13800000000',
+    demoPassword: 'pellora123',
+    logLevel: 'info',
+    appDist: path.resolve(serverRoot, '../app/dist'),
+    sessionTtlDays: 30,
+    tokenRenewAfterSeconds: 86400,
+    tokenGraceSeconds: 60,
+    loginRate: { perPhone: 5, perAddress: 30, windowSeconds: 600 },
+    trustProxy: false,
+    now: () => Date.now(),
+  };
+}
+
+/** Settings from the environment; relative paths are taken from the process cwd. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const c = defaultConfig();
+  const get = (name: string) => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+  const port = get('PORT');
+  if (port !== undefined) c.port = parseNumber(port, 'PORT');
+  c.host = get('HOST') ?? c.host;
+  const file = get('DATABASE_FILE');
+  if (file !== undefined) c.databaseFile = file === ':memory:' ? file : path.resolve(file);
+  c.databaseUrl = get('DATABASE_URL') ?? null;
+  const uploads = get('UPLOAD_DIR');
+  if (uploads !== undefined) c.uploadDir = path.resolve(uploads);
+  c.publicUrl = (get('PUBLIC_URL') ?? `http://localhost:${c.port}`).replace(/\/+$/, '');
+  const seed = env.DEMO_SEED;
+  if (seed !== undefined) c.demoSeed = parseFlag(seed);
+  c.demoPhone = get('DEMO_PHONE') ?? c.demoPhone;
+  c.demoPassword = get('DEMO_PASSWORD') ?? c.demoPassword;
+  c.logLevel = get('LOG_LEVEL') ?? c.logLevel;
+  const dist = get('APP_DIST');
+  if (dist !== undefined) c.appDist = path.resolve(dist);
+  const ttl = get('SESSION_TTL_DAYS');
+  if (ttl !== undefined) c.sessionTtlDays = parseNumber(ttl, 'SESSION_TTL_DAYS');
+  const renew = get('TOKEN_RENEW_AFTER');
+  if (renew !== undefined) c.tokenRenewAfterSeconds = parseDuration(renew, 'TOKEN_RENEW_AFTER');
+  const grace = get('TOKEN_GRACE_SECONDS');
+  if (grace !== undefined) c.tokenGraceSeconds = parseNumber(grace, 'TOKEN_GRACE_SECONDS');
+  const perPhone = get('LOGIN_RATE_PHONE');
+  if (perPhone !== undefined) c.loginRate.perPhone = parseNumber(perPhone, 'LOGIN_RATE_PHONE');
+  const perAddress = get('LOGIN_RATE_ADDRESS');
+  if (perAddress !== undefined) c.loginRate.perAddress = parseNumber(perAddress, 'LOGIN_RATE_ADDRESS');
+  const window = get('LOGIN_RATE_WINDOW');
+  if (window !== undefined) c.loginRate.windowSeconds = parseDuration(window, 'LOGIN_RATE_WINDOW');
+  const proxy = env.TRUST_PROXY;
+  if (proxy !== undefined) c.trustProxy = parseFlag(proxy);
+  return c;
+}

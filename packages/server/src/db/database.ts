@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import type { Database } from './schema.ts';
+import type { DialectName } from './dialect.ts';
+import { migrationProvider } from './migrations/index.ts';
+
+export type DB = Kysely<Database>;
+
+/** Counts the statements sent to the database; tests read it to check queries per request. */
+export interface QueryCounter {
+  count: number;
+  reset(): void;
+}
+
+export interface DatabaseHandle {
+  db: DB;
+  dialect: DialectName;
+  queries: QueryCounter;
+  destroy(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  databaseFile: string;
+  databaseUrl: string | null;
+}
+
+// bigint columns (times in ms, counts) come back as numbers; they stay far below 2^53
+const pgTypes = {
+  getTypeParser(oid: number, format?: any) {
+    if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openDatabase(options: DatabaseOptions): DatabaseHandle {
+  const queries: QueryCounter = {
+    count: 0,
+    reset() {
+      this.count = 0;
+    },
+  };
+  const log = (event: LogEvent) => {
+    // only counted: statements carry parameters (hashes, phone numbers) that must not reach the log
+    if (event.level === 'query' || event.level === 'error') queries.count++;
+  };
+
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes as any, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return { db, dialect: 'postgres', queries, destroy: () => db.destroy() };
+  }
+
+  if (options.databaseFile !== ':memory:') fs.mkdirSync(path.dirname(options.databaseFile), { recursive: true });
+  const sqlite = new SQLite(options.databaseFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  return { db, dialect: 'sqlite', queries, destroy: () => db.destroy() };
+}
+
+/** Brings the schema up to the newest migration; throws when one fails. */
+export async function migrate(db: Kysely<any>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${(error as Error).message ?? error}`, { cause: error });
+  }
+  return (results ?? []).map((r) => r.migrationName);
+}

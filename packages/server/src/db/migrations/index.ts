@@ -1,0 +1,14 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m0001 from './0001_accounts.ts';
+
+/**
+ * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
+ * one line here; names sort in the order they run.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

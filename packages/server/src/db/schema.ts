@@ -1,0 +1,122 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Table types. Times are epoch milliseconds in bigint columns (read back as numbers on both
+ * dialects); flags are 0/1 integers.
+ */
+type Millis = number;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  headimg: Generated<string>;
+  /** merchant the user last worked under */
+  last_mid: number | null;
+  created_at: Millis;
+}
+
+export interface MerchantsTable {
+  id: Generated<number>;
+  /** the public merchant number shown as its ID */
+  number: string;
+  title: string;
+  owner_id: number;
+  created_at: Millis;
+}
+
+export type MemberRole = 'owner' | 'staff';
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  user_id: number;
+  merchant_id: number;
+  role: MemberRole;
+  created_at: Millis;
+}
+
+/** 'chest' is a user's own default store "百宝箱"; everything else is 'store'. */
+export type StoreKind = 'chest' | 'store';
+
+export interface StoresTable {
+  id: Generated<number>;
+  merchant_id: number;
+  title: string;
+  /** 2 = shop, 1 = private collection */
+  type: number;
+  kind: Generated<StoreKind>;
+  /** the user whose chest this is */
+  owner_user_id: number | null;
+  created_at: Millis;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** sha256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  /** id of the first session of a renewal chain; sign-out ends the whole chain */
+  chain_id: number | null;
+  created_at: Millis;
+  last_used_at: Millis;
+  expires_at: Millis;
+  replaced_by: number | null;
+  grace_until: Millis | null;
+  revoked_at: Millis | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** "phone:<number>" or "addr:<client address>" */
+  key: string;
+  at: Millis;
+}
+
+export interface MenuGroupsTable {
+  id: Generated<number>;
+  merchant_id: number;
+  /** 0 = workbench, 1 = personal page */
+  ismy: number;
+  title: string;
+  sort: number;
+}
+
+export interface MenuEntriesTable {
+  id: Generated<number>;
+  group_id: number;
+  title: string;
+  img: Generated<string>;
+  path: Generated<string>;
+  /** null = every member; otherwise only members with this role see it */
+  role: MemberRole | null;
+  sort: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  merchants: MerchantsTable;
+  memberships: MembershipsTable;
+  stores: StoresTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  menu_groups: MenuGroupsTable;
+  menu_entries: MenuEntriesTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Merchant = Selectable<MerchantsTable>;
+export type NewMerchant = Insertable<MerchantsTable>;
+export type Membership = Selectable<MembershipsTable>;
+export type Store = Selectable<StoresTable>;
+export type NewStore = Insertable<StoresTable>;
+export type Session = Selectable<SessionsTable>;
+export type NewSession = Insertable<SessionsTable>;
+export type MenuGroup = Selectable<MenuGroupsTable>;
+export type MenuEntry = Selectable<MenuEntriesTable>;
+export type NewMenuEntry = Insertable<MenuEntriesTable>;
+
+// keeps ColumnType importable for later tables with differing select/insert types
+export type { ColumnType };

@@ -1,0 +1,85 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requestSchemas, type ApiEnvelope, type EndpointPath } from '@pellora/protocol';
+import { authenticate, type Authenticated } from '../auth/sessions.ts';
+import { bearerToken } from '../auth/tokens.ts';
+import { rememberMerchant, requireMember } from '../auth/guard.ts';
+import type { MemberRole } from '../db/schema.ts';
+import { expiredError } from './errors.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Authenticated | null;
+  }
+}
+
+export interface EndpointOptions {
+  /** false for the few calls made before sign-in */
+  auth?: boolean;
+}
+
+export type EndpointHandler<S extends TSchema> = (
+  request: FastifyRequest<{ Body: Static<S> }>,
+  reply: FastifyReply,
+) => Promise<ApiEnvelope>;
+
+/** onRequest hook: a valid bearer token or HTTP 401 with code 437. */
+export async function requireSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw expiredError();
+  const auth = await authenticate(this.ctx, token);
+  if (!auth) throw expiredError();
+  request.auth = auth;
+  if (auth.renewedToken) reply.header('Authorization', `bearer ${auth.renewedToken}`);
+}
+
+/**
+ * Registers `POST /api<path>` for a catalogue path. The body schema must be the one the
+ * protocol lists for the path, so app and server cannot drift apart.
+ */
+export function endpoint<S extends TSchema>(
+  app: FastifyInstance,
+  path: EndpointPath,
+  schema: S,
+  handler: EndpointHandler<S>,
+  options: EndpointOptions = {},
+): void {
+  if (requestSchemas[path] !== schema) throw new Error(`${path}: the schema is not the one in requestSchemas`);
+  app.post(
+    `/api${path}`,
+    {
+      schema: { body: schema },
+      onRequest: options.auth === false ? undefined : requireSession,
+      // a call without any body counts as an empty record
+      preValidation: async (request) => {
+        if (request.body === undefined) request.body = {};
+      },
+    },
+    handler as any,
+  );
+}
+
+/** The signed-in user of a request that passed `requireSession`. */
+export function authOf(request: FastifyRequest): Authenticated {
+  if (!request.auth) throw expiredError();
+  return request.auth;
+}
+
+export interface Member {
+  userId: number;
+  merchantId: number;
+  role: MemberRole;
+}
+
+/**
+ * The current user as a member of the merchant the request names; refuses with 403 when the
+ * user does not belong to it, 400 when `mid` is not a merchant id.
+ */
+export async function memberOf(request: FastifyRequest, mid: unknown): Promise<Member> {
+  const auth = authOf(request);
+  const ctx = request.server.ctx;
+  const membership = await requireMember(ctx, auth.userId, mid);
+  await rememberMerchant(ctx, auth.userId, auth.lastMid, membership.merchant_id);
+  auth.lastMid = membership.merchant_id;
+  return { userId: auth.userId, merchantId: membership.merchant_id, role: membership.role };
+}

@@ -1,0 +1,28 @@
+import { Code } from '@pellora/protocol';
+
+/** A refusal the client is meant to see: its code and message go out in the envelope. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    /** HTTP status of the answer; application refusals travel as 200 */
+    readonly httpStatus = 200,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export const Messages = {
+  expired: '登录信息过期，请重新登录！',
+  notFound: '接口不存在',
+  badBody: '请求内容格式不正确',
+  serverError: '服务器繁忙，请稍后再试',
+  forbiddenMerchant: '无权访问该商户',
+  badCredentials: '账号或密码错误',
+  tooManyLogins: '登录尝试过于频繁，请稍后再试',
+} as const;
+
+export const expiredError = () => new AppError(Code.expired, Messages.expired, 401);
+export const forbiddenMerchant = () => new AppError(Code.forbidden, Messages.forbiddenMerchant);
+export const badInput = (message: string) => new AppError(Code.badInput, message);

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { privacyPage } from './privacy.ts';
+
+const iconDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/icons');
+
+const NOT_BUILT =
+  '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app is not built yet: run `npm run build`, then reload this page.\n';
+
+/** Paths the app's history-mode addresses may take; other unknown paths are plain 404s. */
+function isAppAddress(url: string): boolean {
+  const p = url.split('?')[0];
+  if (/^\/(api|uploads|icons|assets)(\/|$)/.test(p)) return false;
+  if (p === '/' || p.startsWith('/pages/')) return true;
+  return !path.posix.basename(p).includes('.');
+}
+
+export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
+  const indexFile = path.join(config.appDist, 'index.html');
+
+  const sendIndex = async (reply: FastifyReply) => {
+    let html: Buffer;
+    try {
+      html = await fs.promises.readFile(indexFile);
+    } catch {
+      return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT);
+    }
+    return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+  };
+
+  if (fs.existsSync(config.appDist)) {
+    const assetsDir = path.join(config.appDist, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // hashed names never change content; everything else must be revalidated
+        res.setHeader(
+          'Cache-Control',
+          filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res) {
+      // stored names are random and never reused
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  await app.register(fastifyStatic, {
+    root: iconDir,
+    prefix: '/icons/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
+  app.get('/', (_req, reply) => sendIndex(reply));
+  app.get('/privacy', (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(privacyPage()),
+  );
+
+  app.decorate('sendAppIndex', (req: FastifyRequest, reply: FastifyReply) =>
+    (req.method === 'GET' || req.method === 'HEAD') && isAppAddress(req.url) ? sendIndex(reply) : null,
+  );
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** answers an app address with index.html; null when the request is not one */
+    sendAppIndex(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | null;
+  }
+}

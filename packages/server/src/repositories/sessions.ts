@@ -1,0 +1,53 @@
+import type { DB } from '../db/database.ts';
+import type { NewSession, Session } from '../db/schema.ts';
+
+export type SessionWithUser = Session & { last_mid: number | null };
+
+export const sessionsRepo = {
+  async insert(db: DB, session: NewSession): Promise<number> {
+    const row = await db.insertInto('sessions').values(session).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  },
+  async setChain(db: DB, id: number, chainId: number): Promise<void> {
+    await db.updateTable('sessions').set({ chain_id: chainId }).where('id', '=', id).execute();
+  },
+  findByHash(db: DB, tokenHash: string): Promise<SessionWithUser | undefined> {
+    return db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('s')
+      .select('u.last_mid')
+      .where('s.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+  },
+  /** sliding expiry of a current (not yet replaced) token */
+  async touch(db: DB, id: number, now: number, expiresAt: number): Promise<void> {
+    await db.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', id).execute();
+  },
+  /** marks a token as replaced; false when another request replaced it first */
+  async markReplaced(db: DB, id: number, replacedBy: number, now: number, graceUntil: number): Promise<boolean> {
+    const res = await db
+      .updateTable('sessions')
+      .set({ replaced_by: replacedBy, grace_until: graceUntil, last_used_at: now })
+      .where('id', '=', id)
+      .where('replaced_by', 'is', null)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  },
+  async revokeChain(db: DB, chainId: number, now: number): Promise<void> {
+    await db
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('chain_id', '=', chainId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  },
+  /** drops sessions that can no longer be used */
+  async deleteDead(db: DB, before: number): Promise<void> {
+    await db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<', before), eb('revoked_at', '<', before), eb('grace_until', '<', before)]))
+      .execute();
+  },
+};

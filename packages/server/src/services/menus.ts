@@ -1,0 +1,27 @@
+import type { AppContext } from '../context.ts';
+import type { MemberRole } from '../db/schema.ts';
+import { menusRepo } from '../repositories/menus.ts';
+
+export interface MenuEntryRecord {
+  id: number;
+  title: string;
+  img: string;
+  path: string;
+}
+export interface MenuGroupRecord {
+  title: string;
+  child: MenuEntryRecord[];
+}
+
+/** The workbench (ismy 0) or personal-page (ismy 1) menu of a merchant, for a member's role. */
+export async function menuOf(ctx: AppContext, merchantId: number, ismy: 0 | 1, role: MemberRole): Promise<MenuGroupRecord[]> {
+  const rows = await menusRepo.rowsOf(ctx.db, merchantId, ismy, role);
+  const groups = new Map<number, MenuGroupRecord>();
+  for (const r of rows) {
+    let g = groups.get(r.group_id);
+    if (!g) groups.set(r.group_id, (g = { title: r.group_title, child: [] }));
+    if (r.entry_id !== null) g.child.push({ id: r.entry_id, title: r.title ?? '', img: r.img ?? '', path: r.path ?? '' });
+  }
+  // a group that has nothing for this role is left out
+  return [...groups.values()].filter((g) => g.child.length > 0);
+}
