@@ -1,6 +1,7 @@
 import type { TSchema } from '@sinclair/typebox';
 import type { EndpointPath } from '../catalogue.ts';
 import { accountSchemas } from './account.ts';
+import { itemSchemas } from './items.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -8,6 +9,8 @@ import { accountSchemas } from './account.ts';
  */
 export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...accountSchemas,
+  ...itemSchemas,
 };
 
 export * from './account.ts';
+export * from './items.ts';

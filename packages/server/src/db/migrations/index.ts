@@ -1,5 +1,6 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_accounts.ts';
+import * as m0020 from './0020_items.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -7,6 +8,7 @@ import * as m0001 from './0001_accounts.ts';
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
+  '0020_items': m0020,
 };
 
 export const migrationProvider: MigrationProvider = {

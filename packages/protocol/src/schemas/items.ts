@@ -1,0 +1,110 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/*
+ * Item list and item read requests. The app sends most fields as texts and some as numbers,
+ * so id-like fields take either; the patterns keep anything but digits out.
+ */
+
+const id = (title: string) =>
+  Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,12}$', maxLength: 12 })], { title });
+
+/** an id that must be given */
+const requiredId = (title: string) =>
+  Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,12}$' })], { title });
+
+/** ids joined by "," (no blanks), or "" */
+const idList = (title: string) =>
+  Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^(\\d{1,12}(,\\d{1,12})*)?$', maxLength: 2000 })], {
+    title,
+  });
+
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+
+export const pageField = Type.Union(
+  [Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\d{0,7}$' })],
+  { title: '页码' },
+);
+/** page size; the server keeps its own, so only its form is checked */
+export const limitField = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,4}$' })], { title: '每页数量' });
+
+/** Fields of the item filter that the server matches; all optional, "" = no restriction. */
+export const materialFilterFields = {
+  mid: optional(id('商户')),
+  materialstore_id: optional(idList('店铺')),
+  state: optional(idList('来源')),
+  status: optional(idList('状态')),
+  type: optional(idList('分类')),
+  key: optional(Type.String({ title: '搜索内容', maxLength: 50 })),
+  weight_sort: optional(Type.Union([Type.Literal(''), Type.Literal('asc'), Type.Literal('desc')], { title: '克重排序' })),
+  /** weight ranges in grams ("min-max", an end may be left out) or ids of the weight options, joined by "," */
+  weight: optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ title: '克重', pattern: '^[0-9.,-]*$', maxLength: 200 })], { title: '克重' })),
+  news: optional(idList('新品')),
+  theme: optional(idList('题材')),
+  texture: optional(idList('材质')),
+  trade_dress: optional(idList('品相')),
+  certification_mark: optional(idList('证书')),
+  source: optional(idList('来源')),
+  level: optional(idList('等级')),
+  is_pay: optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal(0), Type.Literal(1)], { title: '付款状态' })),
+  page: optional(pageField),
+  limit: optional(limitField),
+};
+
+export const MaterialListRequest = Type.Object(materialFilterFields);
+export type MaterialListRequest = Static<typeof MaterialListRequest>;
+
+export const MaterialSearchRequest = Type.Object({
+  mid: optional(id('商户')),
+  key: Type.String({ title: '搜索内容', maxLength: 50 }),
+});
+export type MaterialSearchRequest = Static<typeof MaterialSearchRequest>;
+
+export const MaterialCardRequest = Type.Object({
+  id: requiredId('宝贝'),
+  mid: optional(id('商户')),
+  source_id: optional(id('来源')),
+  old_pay: optional(id('来源列表')),
+  log_id: optional(id('订单')),
+});
+export type MaterialCardRequest = Static<typeof MaterialCardRequest>;
+
+export const MaterialDetailRequest = Type.Object({
+  id: requiredId('宝贝'),
+  mid: optional(id('商户')),
+  lot_id: optional(id('批次')),
+  log_id: optional(id('记录')),
+});
+export type MaterialDetailRequest = Static<typeof MaterialDetailRequest>;
+
+export const LotListRequest = Type.Object({
+  material_id: requiredId('宝贝'),
+  mid: optional(id('商户')),
+  page: optional(pageField),
+  limit: optional(limitField),
+});
+export type LotListRequest = Static<typeof LotListRequest>;
+
+/** `type` and `source` are protocol values; the batch page sends `type` false. */
+export const ParamRequest = Type.Object({
+  mid: optional(id('商户')),
+  type: optional(Type.Union([id('类型'), Type.Boolean()], { title: '类型' })),
+  source: optional(id('来源')),
+  status: optional(id('状态')),
+});
+export type ParamRequest = Static<typeof ParamRequest>;
+
+export const BannerRequest = Type.Object({
+  mid: optional(id('商户')),
+  as_id: optional(id('位置')),
+});
+export type BannerRequest = Static<typeof BannerRequest>;
+
+export const itemSchemas = {
+  '/ad/getlist': BannerRequest,
+  '/material/getparam': ParamRequest,
+  '/material/getlist': MaterialListRequest,
+  '/material/search': MaterialSearchRequest,
+  '/material/infodetail': MaterialCardRequest,
+  '/material/getlotlist': LotListRequest,
+  '/material/detail': MaterialDetailRequest,
+} as const;

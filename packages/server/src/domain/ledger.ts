@@ -1,0 +1,378 @@
+import { sql } from 'kysely';
+import { Code } from '@pellora/protocol';
+import type { DB } from '../db/database.ts';
+import { AppError } from '../http/errors.ts';
+import { FlowCode } from './movements.ts';
+
+/*
+ * The stock ledger. Per lot:  num = in stores + out with partners + sold + returned.
+ * Every function here runs inside the caller's transaction, moves pieces with conditional
+ * updates (a quantity never goes below zero, also under concurrent requests) and appends
+ * one flow record per movement. Nothing here updates or deletes a flow record.
+ */
+
+export const notEnoughStock = () => new AppError(Code.conflict, '库存不足');
+
+export interface Placement {
+  storeId: number;
+  num: number;
+}
+
+export interface CostOwnerInput {
+  partnerId: number | null;
+  name: string;
+  money: number;
+  pro: number;
+}
+
+export interface CostLineInput {
+  costTypeId: number | null;
+  title: string;
+  textname: string;
+  owners: CostOwnerInput[];
+}
+
+interface Actor {
+  merchantId: number;
+  userId: number | null;
+  now: number;
+}
+
+export interface ReceiveLotInput extends Actor {
+  itemId: number;
+  /** 37, 45 or 53 */
+  source: number;
+  partnerId: number | null;
+  optime: string;
+  idnumber: string;
+  placements: Placement[];
+  costs?: CostLineInput[];
+  comment?: string;
+}
+
+async function addToStore(db: DB, merchantId: number, itemId: number, lotId: number, source: number, storeId: number, num: number) {
+  await db
+    .insertInto('stock')
+    .values({ merchant_id: merchantId, item_id: itemId, lot_id: lotId, store_id: storeId, source, num })
+    .onConflict((oc) => oc.columns(['lot_id', 'store_id']).doUpdateSet((eb) => ({ num: eb('stock.num', '+', eb.ref('excluded.num')) })))
+    .execute();
+}
+
+async function takeFromStore(db: DB, lotId: number, storeId: number, num: number) {
+  const r = await db
+    .updateTable('stock')
+    .set((eb) => ({ num: eb('num', '-', num) }))
+    .where('lot_id', '=', lotId)
+    .where('store_id', '=', storeId)
+    .where('num', '>=', num)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw notEnoughStock();
+}
+
+/** Splits `num` pieces of an item at a store over its lots, oldest lot first. */
+async function allocateAtStore(db: DB, itemId: number, storeId: number, num: number) {
+  const rows = await db
+    .selectFrom('stock')
+    .select(['lot_id', 'num', 'source'])
+    .where('item_id', '=', itemId)
+    .where('store_id', '=', storeId)
+    .where('num', '>', 0)
+    .orderBy('lot_id')
+    .execute();
+  const parts: { lotId: number; num: number; source: number }[] = [];
+  let left = num;
+  for (const r of rows) {
+    if (left === 0) break;
+    const n = Math.min(left, r.num);
+    parts.push({ lotId: r.lot_id, num: n, source: r.source });
+    left -= n;
+  }
+  if (left > 0) throw notEnoughStock();
+  return parts;
+}
+
+function sumPlacements(placements: Placement[]): number {
+  let total = 0;
+  for (const p of placements) {
+    if (!Number.isSafeInteger(p.num) || p.num < 0) throw new AppError(Code.badInput, '数量格式不正确');
+    total += p.num;
+  }
+  return total;
+}
+
+/** Books a lot into stock: the lot, its cost lines, stock per store and one record per store. */
+export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number> {
+  const total = sumPlacements(input.placements);
+  if (total <= 0) throw new AppError(Code.badInput, '没有库存可分配');
+  const costs = input.costs ?? [];
+  const priceCost = costs.reduce((s, c) => s + c.owners.reduce((t, o) => t + o.money, 0), 0);
+  const lot = await db
+    .insertInto('lots')
+    .values({
+      merchant_id: input.merchantId,
+      item_id: input.itemId,
+      idnumber: input.idnumber,
+      source: input.source,
+      partner_id: input.partnerId,
+      optime: input.optime,
+      num: total,
+      price_cost: priceCost,
+      created_by: input.userId,
+      created_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [position, line] of costs.entries()) {
+    const cost = await db
+      .insertInto('lot_costs')
+      .values({
+        lot_id: lot.id,
+        position,
+        cost_type_id: line.costTypeId,
+        title: line.title,
+        textname: line.textname,
+        total: line.owners.reduce((t, o) => t + o.money, 0),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (line.owners.length > 0) {
+      await db
+        .insertInto('lot_cost_owners')
+        .values(line.owners.map((o, i) => ({ cost_id: cost.id, partner_id: o.partnerId, name: o.name, money: o.money, pro: o.pro, position: i })))
+        .execute();
+    }
+  }
+  for (const p of input.placements) {
+    if (p.num === 0) continue;
+    await addToStore(db, input.merchantId, input.itemId, lot.id, input.source, p.storeId, p.num);
+    await db
+      .insertInto('flow_logs')
+      .values({
+        merchant_id: input.merchantId,
+        item_id: input.itemId,
+        lot_id: lot.id,
+        code: input.source,
+        num: p.num,
+        to_store_id: p.storeId,
+        partner_id: input.partnerId,
+        comment: input.comment ?? '',
+        optime: input.optime,
+        user_id: input.userId,
+        created_at: input.now,
+      })
+      .execute();
+  }
+  return lot.id;
+}
+
+export interface TransferInput extends Actor {
+  itemId: number;
+  fromStoreId: number;
+  toStoreId: number;
+  num: number;
+}
+
+/** Moves pieces of an item between two of the merchant's stores (redistribution). */
+export async function transferStock(db: DB, input: TransferInput): Promise<void> {
+  if (input.fromStoreId === input.toStoreId || input.num <= 0) return;
+  for (const part of await allocateAtStore(db, input.itemId, input.fromStoreId, input.num)) {
+    await takeFromStore(db, part.lotId, input.fromStoreId, part.num);
+    await addToStore(db, input.merchantId, input.itemId, part.lotId, part.source, input.toStoreId, part.num);
+    await db
+      .insertInto('flow_logs')
+      .values({
+        merchant_id: input.merchantId,
+        item_id: input.itemId,
+        lot_id: part.lotId,
+        code: FlowCode.redistribution,
+        num: part.num,
+        from_store_id: input.fromStoreId,
+        to_store_id: input.toStoreId,
+        user_id: input.userId,
+        created_at: input.now,
+      })
+      .execute();
+  }
+}
+
+export interface LendInput extends Actor {
+  itemId: number;
+  partnerId: number;
+  placements: Placement[];
+  optime: string;
+  comment?: string;
+}
+
+/** Lends pieces out of stores to a partner (52); returns the new flow record ids. */
+export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
+  sumPlacements(input.placements);
+  const logs: number[] = [];
+  for (const p of input.placements) {
+    if (p.num === 0) continue;
+    for (const part of await allocateAtStore(db, input.itemId, p.storeId, p.num)) {
+      await takeFromStore(db, part.lotId, p.storeId, part.num);
+      await db
+        .insertInto('partner_stock')
+        .values({ merchant_id: input.merchantId, item_id: input.itemId, lot_id: part.lotId, partner_id: input.partnerId, num: part.num })
+        .onConflict((oc) =>
+          oc.columns(['lot_id', 'partner_id']).doUpdateSet((eb) => ({ num: eb('partner_stock.num', '+', eb.ref('excluded.num')) })),
+        )
+        .execute();
+      const log = await db
+        .insertInto('flow_logs')
+        .values({
+          merchant_id: input.merchantId,
+          item_id: input.itemId,
+          lot_id: part.lotId,
+          code: FlowCode.lentOut,
+          num: part.num,
+          from_store_id: p.storeId,
+          partner_id: input.partnerId,
+          comment: input.comment ?? '',
+          optime: input.optime,
+          user_id: input.userId,
+          created_at: input.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      logs.push(log.id);
+    }
+  }
+  return logs;
+}
+
+export interface ReturnLentInput extends Actor {
+  /** the lend-out flow record being answered */
+  logId: number;
+  toStoreId: number;
+  num: number;
+  optime: string;
+  comment?: string;
+}
+
+/** Takes pieces lent out with one flow record back into a store (58 after 52). */
+export async function returnLent(db: DB, input: ReturnLentInput): Promise<void> {
+  const lend = await db
+    .selectFrom('flow_logs')
+    .select(['item_id', 'lot_id', 'partner_id'])
+    .where('id', '=', input.logId)
+    .where('merchant_id', '=', input.merchantId)
+    .where('code', '=', FlowCode.lentOut)
+    .executeTakeFirst();
+  if (!lend || lend.lot_id === null || lend.partner_id === null) throw new AppError(Code.notFound, '借出记录不存在');
+  const r = await db
+    .updateTable('partner_stock')
+    .set((eb) => ({ num: eb('num', '-', input.num) }))
+    .where('lot_id', '=', lend.lot_id)
+    .where('partner_id', '=', lend.partner_id)
+    .where('num', '>=', input.num)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw notEnoughStock();
+  const lot = await db.selectFrom('lots').select('source').where('id', '=', lend.lot_id).executeTakeFirstOrThrow();
+  await addToStore(db, input.merchantId, lend.item_id, lend.lot_id, lot.source, input.toStoreId, input.num);
+  await db
+    .insertInto('flow_logs')
+    .values({
+      merchant_id: input.merchantId,
+      item_id: lend.item_id,
+      lot_id: lend.lot_id,
+      code: FlowCode.returned,
+      num: input.num,
+      to_store_id: input.toStoreId,
+      partner_id: lend.partner_id,
+      ref_log_id: input.logId,
+      old_pay: FlowCode.lentOut,
+      comment: input.comment ?? '',
+      optime: input.optime,
+      user_id: input.userId,
+      created_at: input.now,
+    })
+    .execute();
+}
+
+export interface SellInput extends Actor {
+  itemId: number;
+  storeId: number;
+  num: number;
+  code: string;
+  priceReceive: number;
+  price: number;
+  isSettle: boolean;
+  optime: string;
+  comment?: string;
+}
+
+/** Sells pieces out of a store: the order, the first payment (59) and the pieces sold. */
+export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
+  const order = await db
+    .insertInto('orders')
+    .values({
+      merchant_id: input.merchantId,
+      item_id: input.itemId,
+      code: input.code,
+      store_id: input.storeId,
+      num: input.num,
+      price_receive: input.priceReceive,
+      price_paid: input.price,
+      is_settle: input.isSettle ? 1 : 0,
+      created_by: input.userId,
+      created_at: input.now,
+      settled_at: input.isSettle ? input.now : null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let first = true;
+  for (const part of await allocateAtStore(db, input.itemId, input.storeId, input.num)) {
+    await takeFromStore(db, part.lotId, input.storeId, part.num);
+    await db
+      .updateTable('lots')
+      .set((eb) => ({ num_sold: eb('num_sold', '+', part.num) }))
+      .where('id', '=', part.lotId)
+      .execute();
+    await db
+      .insertInto('flow_logs')
+      .values({
+        merchant_id: input.merchantId,
+        item_id: input.itemId,
+        lot_id: part.lotId,
+        code: FlowCode.payment,
+        num: part.num,
+        from_store_id: input.storeId,
+        order_id: order.id,
+        // the money of the payment is on its first record; further lot parts carry none
+        price: first ? input.price : null,
+        is_settle: input.isSettle ? 1 : 0,
+        comment: input.comment ?? '',
+        optime: input.optime,
+        user_id: input.userId,
+        created_at: input.now,
+      })
+      .execute();
+    first = false;
+  }
+  return order.id;
+}
+
+export interface LedgerMismatch {
+  lotId: number;
+  received: number;
+  accounted: number;
+}
+
+/** Lots whose pieces do not add up; empty when the ledger holds. */
+export async function checkLedger(db: DB, merchantId: number): Promise<LedgerMismatch[]> {
+  const rows = await db
+    .selectFrom('lots as l')
+    .select([
+      'l.id',
+      'l.num',
+      sql<number>`l.num_sold + l.num_returned
+        + coalesce((select sum(s.num) from stock s where s.lot_id = l.id), 0)
+        + coalesce((select sum(p.num) from partner_stock p where p.lot_id = l.id), 0)`.as('accounted'),
+    ])
+    .where('l.merchant_id', '=', merchantId)
+    .execute();
+  return rows
+    .filter((r) => Number(r.accounted) !== r.num)
+    .map((r) => ({ lotId: r.id, received: r.num, accounted: Number(r.accounted) }));
+}
