@@ -1,0 +1,116 @@
+import axios, { type AxiosInstance, type AxiosResponse, AxiosHeaders } from 'axios';
+import { Code, SESSION_KEY, type ApiEnvelope, type SessionRecord } from '@pellora/protocol';
+import { getStorageSync, removeStorage, setStorageSync } from '@/platform/storage';
+import { hideLoading } from '@/platform/ui';
+import { redirectTo } from '@/platform/navigator';
+import { tip } from './ui';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** `auth`: send the stored bearer token (axios's own `auth` means basic auth, hence nested) */
+    custom?: { auth?: boolean };
+  }
+}
+
+export const EXPIRED_NOTICE = '登录信息过期，请重新登录！';
+export const EXPIRY_DELAY = 1000;
+export const REQUEST_TIMEOUT = 10000;
+
+let instance: AxiosInstance | null = null;
+let expiring = false;
+
+function storedSession(): SessionRecord | null {
+  try {
+    const s = getStorageSync<SessionRecord>(SESSION_KEY);
+    return s && typeof s === 'object' ? s : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The second word of an "Authorization" answer header ("Bearer <token>"). */
+export function tokenFromHeader(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const token = value.trim().split(/\s+/)[1];
+  return token ? token : null;
+}
+
+function renewToken(response: AxiosResponse) {
+  const headers = response.headers as AxiosHeaders | Record<string, unknown> | undefined;
+  if (!headers) return;
+  const read = (name: string) =>
+    headers instanceof AxiosHeaders ? headers.get(name) : (headers as Record<string, unknown>)[name];
+  const token = tokenFromHeader(read('Authorization') ?? read('authorization'));
+  if (!token) return;
+  const session = storedSession();
+  if (!session) return;
+  setStorageSync(SESSION_KEY, { ...session, token });
+}
+
+function endSession() {
+  if (expiring) return;
+  expiring = true;
+  tip({ title: EXPIRED_NOTICE });
+  setTimeout(() => {
+    removeStorage(SESSION_KEY)
+      .then(() => redirectTo('/pages/login/login'))
+      .finally(() => {
+        expiring = false;
+      });
+  }, EXPIRY_DELAY);
+}
+
+/** Creates the one client every endpoint call goes through. */
+export function configureClient(baseURL: string, options: { adapter?: any } = {}): AxiosInstance {
+  const client = axios.create({
+    baseURL,
+    method: 'post',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    timeout: REQUEST_TIMEOUT,
+    custom: { auth: true },
+    ...(options.adapter ? { adapter: options.adapter } : {}),
+  });
+
+  client.interceptors.request.use((config) => {
+    // a copy, so per-call changes never reach the shared defaults
+    const headers = new AxiosHeaders(config.headers);
+    if (config.custom?.auth !== false) {
+      const token = storedSession()?.token;
+      headers.set('Authorization', token ? `bearer ${token}` : '');
+    }
+    config.headers = headers;
+    return config;
+  });
+
+  client.interceptors.response.use(
+    (response: AxiosResponse<ApiEnvelope>) => {
+      const body = response.data;
+      if (body && typeof body === 'object' && body.code !== Code.ok && body.message) {
+        tip({ title: String(body.message) });
+      }
+      renewToken(response);
+      return response;
+    },
+    (error) => {
+      hideLoading();
+      const body = error?.response?.data as Partial<ApiEnvelope> | undefined;
+      if (body && typeof body === 'object' && (body.code === Code.expired || body.code === Code.expiredAlt)) {
+        endSession();
+      }
+      return Promise.reject(error);
+    },
+  );
+
+  instance = client;
+  expiring = false;
+  return client;
+}
+
+export function getClient(): AxiosInstance {
+  if (!instance) throw new Error('the server client is not configured');
+  return instance;
+}
+
+export function post(path: string, req: Record<string, any> = {}): Promise<AxiosResponse<ApiEnvelope<any>>> {
+  return getClient().post<ApiEnvelope<any>>(path, req);
+}

@@ -1,0 +1,26 @@
+import type { AxiosResponse } from 'axios';
+import { catalogue, type ApiEnvelope, type EndpointName } from '@pellora/protocol';
+import { post } from './client';
+
+export type EndpointCall = (req?: Record<string, any>) => Promise<AxiosResponse<ApiEnvelope<any>>>;
+
+/** One call per catalogue name; the record goes out exactly as the caller built it. */
+export const endpoints = Object.fromEntries(
+  (Object.keys(catalogue) as EndpointName[]).map((name) => {
+    const call: EndpointCall = (req = {}) => post(catalogue[name], req);
+    return [name, call];
+  }),
+) as Record<EndpointName, EndpointCall>;
+
+export const {
+  login, register, getCode, verifyCode, forgotPassword, changePassword, editInfo, setMid,
+  storeList, getWorkOrIsMy, getUserAuth, joinStore, applyMerchant, editMerchant, getMerchantDetail,
+  getBusinessList, getStaffList, getIndexList, getlendCommodityListAll, getBatchList,
+  getEntrepotList, getoverallList, getIndexDetail, lendCommodityDetail, getBatchAddList,
+  addStockInfo, getparam, getPlace, addProduct, updateshort, addtag, updateProperty, lendCommodity,
+  revert, downPay, continueRepay, getnosettleList, getsoldList, getFlowlog, getfootprintList,
+  getStoreList, getStoreNumList, getStoreInfo, getStoreDetail, addStore, adduser, adjuststore,
+  addTreasure, getTreasure, getinvitedStoreList, rescindinvitedStore, getPartnerList, getsupplier,
+  getPartnerDetail, addPartner, getProducerList, getProducerDetail, addProducer, getSpotCheckType,
+  getSpotCheckTotal, addSpotCheck, getSpotList, getCheckDetail, addlogCheck, updateCheck,
+} = endpoints;
