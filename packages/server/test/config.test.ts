@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, parseDuration } from '../src/config.ts';
+
+describe('settings from the environment', () => {
+  it('has working defaults', () => {
+    const c = configFromEnv({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: null,
+      databaseFile: path.resolve('data/pellora.sqlite'),
+      uploadDir: path.resolve('data/uploads'),
+      publicUrl: 'http://localhost:8080',
+      demoSeed: true,
+      demoPhone: '13800000000',
+      sessionTtlDays: 30,
+      tokenRenewAfterSeconds: 86400,
+    });
+    expect(c.appDist.endsWith(path.join('packages', 'app', 'dist'))).toBe(true);
+  });
+
+  it('reads every setting', () => {
+    const c = configFromEnv({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u:p@db/pellora',
+      DEMO_SEED: 'false',
+      TOKEN_RENEW_AFTER: '12h',
+      TOKEN_GRACE_SECONDS: '5',
+      LOGIN_RATE_PHONE: '2',
+      LOGIN_RATE_WINDOW: '1m',
+      PUBLIC_URL: 'https://stock.example.com/',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://u:p@db/pellora',
+      demoSeed: false,
+      tokenRenewAfterSeconds: 43200,
+      tokenGraceSeconds: 5,
+      loginRate: { perPhone: 2, perAddress: 30, windowSeconds: 60 },
+      publicUrl: 'https://stock.example.com',
+    });
+    expect(configFromEnv({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+    expect(configFromEnv({ DEMO_SEED: '0' }).demoSeed).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['TOKEN_RENEW_AFTER', '1 week'],
+    ['SESSION_TTL_DAYS', '-1'],
+  ])('refuses a bad %s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['90', 90],
+    ['90s', 90],
+    ['15m', 900],
+    ['1.5h', 5400],
+    ['1d', 86400],
+  ])('reads the duration %s', (text, seconds) => {
+    expect(parseDuration(text, 'X')).toBe(seconds);
+  });
+});

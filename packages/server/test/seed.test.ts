@@ -1,0 +1,25 @@
+import { expect, it } from 'vitest';
+import { seedDemo } from '../src/db/seed.ts';
+import { describeEachDialect, useTestApp } from './harness.ts';
+
+describeEachDialect('demo seed', (dialect) => {
+  const t = useTestApp(dialect, { demoPhone: '13800000000', demoPassword: 'pellora123' });
+
+  it('creates the demo account once, ready to sign in', async () => {
+    const ctx = { db: t().db, config: t().config };
+    expect(await seedDemo(ctx)).toEqual({ seeded: true });
+    expect(await seedDemo(ctx)).toEqual({ seeded: false });
+    const counts = await Promise.all(
+      (['users', 'merchants', 'memberships', 'stores'] as const).map(async (table) => (await t().db.selectFrom(table).select('id').execute()).length),
+    );
+    expect(counts).toEqual([1, 1, 1, 1]);
+
+    const res = await t().post('/user/login', { username: '13800000000', password: 'pellora123', source_from: '', clientid: '' });
+    expect(res.body.data).toMatchObject({ nickname: '演示用户' });
+    const s = res.body.data;
+    const list = await t().post('/bind/getbind', {}, s.token);
+    expect(list.body.data).toEqual([{ mid: s.mid, owner: '演示用户', title: '玉石雅集' }]);
+    const menu = await t().post('/menu/workmenu', { ismy: 0, mid: s.last_mid }, s.token);
+    expect(menu.body.data.length).toBeGreaterThan(1);
+  });
+});
