@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { filterOptions, joinIds, tapOption, toOptions } from './picker.ts';
+import { applyPickerResult, type ParamGroup } from './paramGroups.ts';
+
+vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }));
+import { navigateTo } from '@/platform/navigator';
+import optionPicker from './optionPicker.vue';
+
+function raised(taps: number[], multiple: boolean): string[] {
+  let chosen: (number | string)[] = [];
+  return taps.map((id) => joinIds((chosen = tapOption(chosen, id, multiple))));
+}
+
+describe('option picker taps', () => {
+  it.each([
+    ['single: choose, tap again clears', [5, 5], false, ['5', '']],
+    ['single: another option replaces the choice', [5, 7], false, ['5', '7']],
+    ['multiple: toggles in tap order', [3, 9, 3], true, ['3', '3,9', '9']],
+    ['multiple: order of taps is kept', [9, 3, 4], true, ['9', '9,3', '9,3,4']],
+  ])('%s', (_name, taps, multiple, expected) => {
+    expect(raised(taps as number[], multiple as boolean)).toEqual(expected);
+  });
+
+  it('plain texts act as options whose id and title are the text', () => {
+    expect(toOptions(['g', 'kg'])).toEqual([
+      { title: 'g', id: 'g' },
+      { title: 'kg', id: 'kg' },
+    ]);
+    expect(joinIds(tapOption([], 'kg', false))).toBe('kg');
+  });
+
+  it('local search is a plain, case-sensitive substring; empty shows all', () => {
+    const opts = toOptions(['Jade', 'jadeite', 'Agate']);
+    expect(filterOptions(opts, 'jade').map((o) => o.title)).toEqual(['jadeite']);
+    expect(filterOptions(opts, '')).toHaveLength(3);
+  });
+});
+
+describe('applying a picker result to a group', () => {
+  const group = (): ParamGroup => ({
+    field: 'texture',
+    title: '材质',
+    old_title: '材质',
+    checkbox_type: 1,
+    initselected: [],
+    child: [
+      { id: 3, title: 'A' },
+      { id: 9, title: 'B' },
+      { id: 5, title: 'C' },
+    ],
+  });
+
+  it.each([
+    ['one id takes its title', '5', [5], 'C'],
+    ['several ids: titles in id order, each closed by a comma', '9,3', [9, 3], 'B,A,'],
+  ])('%s', (_n, joined, ids, title) => {
+    const g = applyPickerResult(group(), joined);
+    expect(g.initselected).toEqual(ids);
+    expect(g.selectId).toBe(joined);
+    expect(g.title).toBe(title);
+  });
+
+  it('an empty result falls back to the group name', () => {
+    const g = applyPickerResult(applyPickerResult(group(), '3,9'), '');
+    expect(g).toMatchObject({ initselected: [], title: '材质', state: false, selectId: '' });
+  });
+});
+
+describe('optionPicker widget', () => {
+  const data = [
+    { id: 3, title: 'A' },
+    { id: 9, title: 'B' },
+  ];
+
+  it('raises change per tap and input false before confirm', async () => {
+    const w = mount(optionPicker, { props: { value: true, data, multiple: true, initSelected: [9] } });
+    const rows = w.findAll('.op-row');
+    expect(rows[1].classes()).toContain('op-row--chosen');
+    await rows[0].trigger('click');
+    expect(w.emitted('change')).toEqual([['9,3']]);
+    await w.find('.op-confirm').trigger('click');
+    expect(w.emitted('input')).toEqual([[false]]);
+    expect(w.emitted('confirm')).toEqual([['9,3']]);
+    // the close icon only closes
+    await w.find('.op-close').trigger('click');
+    expect(w.emitted('confirm')).toHaveLength(1);
+  });
+
+  it('an empty list shows "暂无选项" and no search box, even with search on', () => {
+    const w = mount(optionPicker, { props: { value: true, data: [], showSearch: true } });
+    expect(w.text()).toContain('暂无选项');
+    expect(w.find('.van-search').exists()).toBe(false);
+  });
+
+  it('shows "+" only with a url, which opens it for a new option', async () => {
+    expect(mount(optionPicker, { props: { value: true, data } }).find('.op-add').exists()).toBe(false);
+    const w = mount(optionPicker, { props: { value: true, data, url: '/pages/store/addStore' } });
+    await w.find('.op-add').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith('/pages/store/addStore?type=addProduct');
+  });
+});
