@@ -66,7 +66,8 @@ export function defaultConfig(): Config {
     databaseUrl: null,
     uploadDir: path.resolve('data/uploads'),
     publicUrl: 'http://localhost:8080',
-    demoSeed: true,
+    // off unless asked for (`npm start` asks): a deployment must not get a known password
+    demoSeed: false,
     demoPhone: '13800000000',
     demoPassword: 'pellora123',
     logLevel: 'info',

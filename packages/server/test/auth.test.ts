@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.ts';
-import { createMember, createTestApp, describeEachDialect, freshPhone, useTestApp } from './harness.ts';
+import { removeDeadRows } from '../src/auth/cleanup.ts';
+import { createMember, createTestApp, describeEachDialect, freshPhone, joinMerchant, useTestApp } from './harness.ts';
 import { createAccount } from '../src/services/merchantSetup.ts';
 
 const EXPIRED = { code: 437, message: '登录信息过期，请重新登录！', data: null };
@@ -33,7 +34,7 @@ describeEachDialect('sign-in', (dialect) => {
   it('signs in again under the merchant last worked in', async () => {
     const owner = await createMember(t());
     const staff = await createMember(t());
-    await t().db.insertInto('memberships').values({ user_id: staff.uid, merchant_id: owner.mid, role: 'staff', created_at: 0 }).execute();
+    await joinMerchant(t(), staff, owner.mid);
     const menu = await t().post('/menu/workmenu', { ismy: 0, mid: String(owner.mid) }, staff.token);
     expect(menu.body.code).toBe(200);
     const again = await t().post('/user/login', { username: staff.phone, password: staff.password });
@@ -146,6 +147,17 @@ describeEachDialect('sliding expiry', (dialect) => {
     const res = await t().post('/bind/getbind', {}, idle.token);
     expect(res.status).toBe(401);
     expect(res.body).toEqual(EXPIRED);
+  });
+
+  it('clears out ended sessions and keeps the live ones', async () => {
+    const live = await createMember(t());
+    const gone = await createMember(t());
+    await t().post('/user/logout', {}, gone.token);
+    t().clock.advanceDays(2);
+    await removeDeadRows({ db: t().db, config: t().config });
+    const left = await t().db.selectFrom('sessions').select('user_id').where('user_id', 'in', [live.uid, gone.uid]).execute();
+    expect(left).toEqual([{ user_id: live.uid }]);
+    expect((await t().post('/bind/getbind', {}, live.token)).body.code).toBe(200);
   });
 });
 

@@ -12,7 +12,7 @@ describe('settings from the environment', () => {
       databaseFile: path.resolve('data/pellora.sqlite'),
       uploadDir: path.resolve('data/uploads'),
       publicUrl: 'http://localhost:8080',
-      demoSeed: true,
+      demoSeed: false,
       demoPhone: '13800000000',
       sessionTtlDays: 30,
       tokenRenewAfterSeconds: 86400,
@@ -42,6 +42,7 @@ describe('settings from the environment', () => {
     });
     expect(configFromEnv({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
     expect(configFromEnv({ DEMO_SEED: '0' }).demoSeed).toBe(false);
+    expect(configFromEnv({ DEMO_SEED: '1' }).demoSeed).toBe(true);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DatabaseHandle, type DB } from '../src/db/database.ts';
 import type { DialectName } from '../src/db/dialect.ts';
+import type { MemberRole } from '../src/db/schema.ts';
 import { createAccount } from '../src/services/merchantSetup.ts';
 
 export interface Dialect {
@@ -200,4 +201,9 @@ export async function createMember(
   if (res.body.code !== 200) throw new Error(`sign-in failed: ${res.body.message}`);
   const s = res.body.data;
   return { phone, password, token: s.token, uid: Number(s.uid), mid: Number(s.mid), chest: Number(s.chest), session: s };
+}
+
+/** Makes a member of another merchant (staff by default), as an accepted invitation would. */
+export async function joinMerchant(t: TestApp, member: { uid: number }, merchantId: number, role: MemberRole = 'staff'): Promise<void> {
+  await t.db.insertInto('memberships').values({ user_id: member.uid, merchant_id: merchantId, role, created_at: t.clock.now() }).execute();
 }

@@ -1,12 +1,5 @@
 import { expect, it } from 'vitest';
-import { createMember, describeEachDialect, useTestApp, type TestApp, type TestMember } from './harness.ts';
-
-async function addStaff(t: TestApp, staff: TestMember, merchantId: number) {
-  await t.db
-    .insertInto('memberships')
-    .values({ user_id: staff.uid, merchant_id: merchantId, role: 'staff', created_at: t.clock.now() })
-    .execute();
-}
+import { createMember, describeEachDialect, joinMerchant, useTestApp, type TestMember } from './harness.ts';
 
 describeEachDialect('merchants and menus', (dialect) => {
   const t = useTestApp(dialect);
@@ -14,7 +7,7 @@ describeEachDialect('merchants and menus', (dialect) => {
   it('lists the merchants a user may work under, own first, with the owner name', async () => {
     const owner = await createMember(t(), { nickname: '王掌柜', merchantTitle: '和田轩' });
     const staff = await createMember(t(), { nickname: '小李', merchantTitle: '小李的店' });
-    await addStaff(t(), staff, owner.mid);
+    await joinMerchant(t(), staff, owner.mid);
     const res = await t().post('/bind/getbind', {}, staff.token);
     expect(res.body).toMatchObject({
       code: 200,
@@ -33,7 +26,7 @@ describeEachDialect('merchants and menus', (dialect) => {
       return t().database.queries.count;
     };
     const one = await count();
-    for (let i = 0; i < 3; i++) await addStaff(t(), user, (await createMember(t())).mid);
+    for (let i = 0; i < 3; i++) await joinMerchant(t(), user, (await createMember(t())).mid);
     expect(await count()).toBe(one);
   });
 
@@ -56,7 +49,7 @@ describeEachDialect('merchants and menus', (dialect) => {
   it('leaves owner-only entries out of a staff member\'s workbench', async () => {
     const owner = await createMember(t());
     const staff = await createMember(t());
-    await addStaff(t(), staff, owner.mid);
+    await joinMerchant(t(), staff, owner.mid);
     const paths = async (token: string) =>
       (await t().post('/menu/workmenu', { ismy: 0, mid: owner.mid }, token)).body.data.flatMap((g: any) => g.child.map((e: any) => e.path));
     expect(await paths(owner.token)).toContain('/pages/staff/staffList');

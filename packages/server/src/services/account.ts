@@ -57,13 +57,14 @@ export async function sessionRecord(ctx: AppContext, user: User, token: string):
 
 /** Sign-out: the presented token and its renewal chain stop working; `mid` is remembered. */
 export async function logout(ctx: AppContext, auth: Authenticated, mid: unknown): Promise<void> {
-  if (mid !== undefined && mid !== '' && mid !== null) {
-    const merchantId = parseMid(mid);
-    if (await merchantsRepo.membership(ctx.db, auth.userId, merchantId)) {
-      await rememberMerchant(ctx, auth.userId, auth.lastMid, merchantId);
+  const merchantId = mid === undefined || mid === null || mid === '' ? null : parseMid(mid);
+  await ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    if (merchantId !== null && (await merchantsRepo.membership(trx, auth.userId, merchantId))) {
+      await rememberMerchant(tx, auth.userId, auth.lastMid, merchantId);
     }
-  }
-  await revokeSessionChain(ctx, auth.chainId);
+    await revokeSessionChain(tx, auth.chainId);
+  });
 }
 
 export interface MerchantChoice {

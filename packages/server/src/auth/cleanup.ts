@@ -1,0 +1,16 @@
+import type { AppContext } from '../context.ts';
+import { loginFailuresRepo } from '../repositories/loginFailures.ts';
+import { sessionsRepo } from '../repositories/sessions.ts';
+
+const DAY = 86_400_000;
+
+/**
+ * Deletes sessions that can no longer be used and old sign-in failures. Any copy of the server
+ * may run it at any time; it only removes rows that every check already ignores.
+ */
+export async function removeDeadRows(ctx: AppContext): Promise<void> {
+  const now = ctx.config.now();
+  // a day's margin keeps recently ended sessions for anyone looking into a problem
+  await sessionsRepo.deleteDead(ctx.db, now - DAY);
+  await loginFailuresRepo.prune(ctx.db, now - ctx.config.loginRate.windowSeconds * 1000);
+}
