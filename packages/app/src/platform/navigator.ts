@@ -98,6 +98,14 @@ export function configureNavigator(options: { registry: PageRegistry; history?: 
   if (port) unlisten = port.listen(onHistoryPop);
 }
 
+export function isTabPage(path: string): boolean {
+  return !!registry?.isTab(path);
+}
+
+export function isQuitPage(path: string): boolean {
+  return !!registry?.isQuit(path);
+}
+
 export function pageContext(key: string): PageContext | undefined {
   return contexts.get(key);
 }

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { catalogue, SESSION_KEY } from '@pellora/protocol';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
+import { configureNavigator, getCurrentPages, navigateTo, reLaunch } from '@/platform/navigator';
+import { hideLoading, showNotice } from '@/platform/ui';
+import { configureClient, EXPIRED_NOTICE } from './client';
+import * as endpoints from './endpoints';
+
+vi.mock('@/platform/ui', () => ({ showNotice: vi.fn(), hideLoading: vi.fn() }));
+
+const blank = defineComponent({ render: () => h('div') });
+configureNavigator({
+  registry: {
+    has: () => true,
+    isTab: (p) => p === 'pages/index/index',
+    isQuit: (p) => p === 'pages/login/login' || p === 'pages/index/index',
+    load: async () => blank,
+  },
+});
+
+interface Answer {
+  status?: number;
+  body: unknown;
+  headers?: Record<string, string>;
+}
+
+/** An HTTP layer that records each request and answers from a queue. */
+function fakeServer(...answers: Answer[]) {
+  const sent: InternalAxiosRequestConfig[] = [];
+  const adapter = async (config: InternalAxiosRequestConfig) => {
+    sent.push(config);
+    const a = answers.shift() ?? { body: { code: 200, message: '', data: null } };
+    const response = {
+      data: a.body,
+      status: a.status ?? 200,
+      statusText: '',
+      headers: new AxiosHeaders(a.headers ?? {}),
+      config,
+    };
+    if (response.status >= 400) {
+      throw new AxiosError('failed', AxiosError.ERR_BAD_RESPONSE, config, null, response as never);
+    }
+    return response;
+  };
+  configureClient('http://server.test/api', { adapter });
+  return sent;
+}
+
+const session = { token: 'old', last_mid: 5, mid: 5, chest: 1, uid: 9, nickname: 'n', headimg: '' };
+const auth = (c: InternalAxiosRequestConfig) => AxiosHeaders.from(c.headers).get('Authorization');
+
+beforeEach(async () => {
+  vi.mocked(showNotice).mockClear();
+  vi.mocked(hideLoading).mockClear();
+  vi.useFakeTimers();
+  await reLaunch('/pages/index/index');
+  await navigateTo('/pages/p/a');
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('request and answer steps', () => {
+  it('sends an empty Authorization without a session, and the bearer token with one', async () => {
+    const sent = fakeServer();
+    await endpoints.getIndexList({ mid: 5 });
+    setStorageSync(SESSION_KEY, session);
+    await endpoints.getIndexList({ mid: 5 });
+    expect(sent.map(auth)).toEqual(['', 'bearer old']);
+    expect(sent[0].method).toBe('post');
+    expect(sent[0].timeout).toBe(10000);
+    expect(AxiosHeaders.from(sent[0].headers).get('Content-Type')).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(sent[0].data)).toEqual({ mid: 5 });
+  });
+
+  it('shows the message of a refusal in HTTP 200 and still hands the answer on', async () => {
+    fakeServer({ body: { code: 500, message: '库存不足', data: null } });
+    const res = await endpoints.lendCommodity({});
+    expect(res.data).toEqual({ code: 500, message: '库存不足', data: null });
+    expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '库存不足', icon: 'none', duration: 1500 }));
+  });
+
+  it.each(['Authorization', 'authorization'])('stores a token renewed in the %s header and sends it next', async (name) => {
+    setStorageSync(SESSION_KEY, session);
+    const sent = fakeServer({ body: { code: 200, message: '', data: [] }, headers: { [name]: '  Bearer fresh ' } });
+    await endpoints.getIndexList({});
+    await endpoints.getIndexList({});
+    expect(getStorageSync(SESSION_KEY)).toEqual({ ...session, token: 'fresh' });
+    expect(auth(sent[1])).toBe('bearer fresh');
+  });
+
+  it('ignores a renewed token when no session is stored', async () => {
+    fakeServer({ body: { code: 200, message: '', data: [] }, headers: { Authorization: 'Bearer fresh' } });
+    await endpoints.getIndexList({});
+    expect(getStorageSync(SESSION_KEY)).toBe('');
+  });
+});
+
+describe('failures', () => {
+  it.each([437, 307])('HTTP 401 with code %i ends the session about a second later', async (code) => {
+    setStorageSync(SESSION_KEY, session);
+    fakeServer({ status: 401, body: { code, message: 'expired', data: null } });
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(AxiosError);
+    expect(hideLoading).toHaveBeenCalled();
+    expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: EXPIRED_NOTICE }));
+
+    await vi.advanceTimersByTimeAsync(900);
+    expect(getStorageSync(SESSION_KEY)).toEqual(session);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.path).toBe('pages/login/login'));
+    // the current page was replaced; the pages beneath it stay
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index', 'pages/login/login']);
+    expect(getStorageSync(SESSION_KEY)).toBe('');
+  });
+
+  it('code 437 inside HTTP 200 is an ordinary refusal', async () => {
+    setStorageSync(SESSION_KEY, session);
+    fakeServer({ body: { code: 437, message: '请重新登录', data: null } });
+    await endpoints.getIndexList({});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(showNotice).toHaveBeenCalledTimes(1);
+    expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '请重新登录' }));
+    expect(getStorageSync(SESSION_KEY)).toEqual(session);
+    expect(getCurrentPages().at(-1)?.path).toBe('pages/p/a');
+  });
+
+  it('any other HTTP failure only hides the loading overlay', async () => {
+    setStorageSync(SESSION_KEY, session);
+    fakeServer({ status: 500, body: { code: 500, message: 'boom', data: null } });
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(AxiosError);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(showNotice).not.toHaveBeenCalled();
+    expect(getStorageSync(SESSION_KEY)).toEqual(session);
+    expect(getCurrentPages().at(-1)?.path).toBe('pages/p/a');
+  });
+});
+
+it('has one function per catalogue name, posting to its path', async () => {
+  const sent = fakeServer();
+  const names = Object.keys(catalogue) as (keyof typeof catalogue)[];
+  for (const name of names) await (endpoints as any)[name]({ name });
+  expect(sent.map((c) => [JSON.parse(c.data).name, c.url])).toEqual(names.map((n) => [n, catalogue[n]]));
+});
