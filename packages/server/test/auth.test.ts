@@ -120,6 +120,16 @@ describeEachDialect('sessions', (dialect) => {
     expect(next.headers.authorization).toBeUndefined();
   });
 
+  it('renews once when several requests with the old token arrive together', async () => {
+    const m = await createMember(t());
+    t().clock.advanceSeconds(86400 + 1);
+    const answers = await Promise.all(Array.from({ length: 4 }, () => storeList(m.token)));
+    expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200, 200]);
+    expect(answers.filter((a) => a.headers.authorization !== undefined)).toHaveLength(1);
+    const live = await t().db.selectFrom('sessions').select('id').where('user_id', '=', m.uid).where('replaced_by', 'is', null).execute();
+    expect(live).toHaveLength(1);
+  });
+
   it('sign-out ends the token and the tokens it was renewed from', async () => {
     const m = await createMember(t());
     const other = await t().post('/user/login', { username: m.phone, password: m.password });
