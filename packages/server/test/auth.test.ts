@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords.ts';
 import { hashToken } from '../src/auth/tokens.ts';
+import { usersRepo } from '../src/repositories/users.ts';
 import { removeDeadRows } from '../src/auth/cleanup.ts';
 import { createMember, createTestApp, describeEachDialect, freshPhone, joinMerchant, useTestApp } from './harness.ts';
 import { createAccount } from '../src/services/merchantSetup.ts';
@@ -22,7 +24,7 @@ describeEachDialect('sign-in', (dialect) => {
   });
 
   it.each([
-    ['an unknown phone number', (phone: string) => ({ username: `${phone.slice(0, -1)}9`, password: 'secret123' })],
+    ['an unknown phone number', (phone: string) => ({ username: `150${phone.slice(3)}`, password: 'secret123' })],
     ['a wrong password', (phone: string) => ({ username: phone, password: 'secret124' })],
   ])('refuses %s with the same answer', async (_case, body) => {
     const m = await createMember(t());
@@ -43,6 +45,15 @@ describeEachDialect('sign-in', (dialect) => {
     await t().db.deleteFrom('memberships').where('user_id', '=', staff.uid).where('merchant_id', '=', owner.mid).execute();
     const after = await t().post('/user/login', { username: staff.phone, password: staff.password });
     expect(after.body.data.last_mid).toBe(staff.mid);
+  });
+
+  it('starts a user without an own merchant in the first merchant it works for', async () => {
+    const owner = await createMember(t());
+    const phone = freshPhone();
+    const uid = await usersRepo.insert(t().db, { phone, password_hash: await hashPassword('pw123456'), nickname: '店员', last_mid: null, created_at: 0 });
+    await joinMerchant(t(), { uid }, owner.mid);
+    const res = await t().post('/user/login', { username: phone, password: 'pw123456' });
+    expect(res.body.data).toMatchObject({ mid: 0, chest: 0, last_mid: owner.mid, uid });
   });
 });
 

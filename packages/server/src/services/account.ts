@@ -43,6 +43,9 @@ export async function sessionRecord(ctx: AppContext, user: User, token: string):
   let lastMid = mid;
   if (user.last_mid !== null && user.last_mid !== mid && (await merchantsRepo.membership(ctx.db, user.id, user.last_mid))) {
     lastMid = user.last_mid;
+  } else if (!own) {
+    // a user without a merchant of its own starts in the first one it works for
+    lastMid = (await merchantsRepo.choicesOf(ctx.db, user.id))[0]?.mid ?? 0;
   }
   return {
     token,
