@@ -10,6 +10,9 @@ import { staticRoutes } from './http/static.ts';
 import { validationMessage } from './http/validation.ts';
 import { accountRoutes } from './routes/account.ts';
 import { menuRoutes } from './routes/menus.ts';
+import { bannerRoutes } from './routes/banners.ts';
+import { itemRoutes } from './routes/items.ts';
+import { paramRoutes } from './routes/params.ts';
 
 export type { Config } from './config.ts';
 export { configFromEnv, defaultConfig } from './config.ts';
@@ -81,6 +84,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   accountRoutes(app);
   menuRoutes(app);
+  bannerRoutes(app);
+  paramRoutes(app);
+  itemRoutes(app);
   await staticRoutes(app, config);
 
   return app;

@@ -108,3 +108,153 @@ export const itemSchemas = {
   '/material/getlotlist': LotListRequest,
   '/material/detail': MaterialDetailRequest,
 } as const;
+
+/* ---- what these endpoints answer in `data` ---- */
+
+export interface Badge {
+  title: string;
+  color: string;
+}
+
+export interface ParamOption {
+  id: number;
+  title: string;
+  color?: string;
+  /** 0 = not chosen; the filter widgets set it */
+  state?: number;
+  /** shop options: 1 = the user's "百宝箱", 2 = a shop, 3 = a private collection */
+  type?: number;
+  /** what a weight option stands for, e.g. "10-50" grams */
+  value?: string;
+  child?: ParamOption[];
+}
+
+export interface ParamGroup {
+  id: number | string;
+  field: string;
+  title: string;
+  old_title: string;
+  label: string;
+  checkbox_type: number;
+  unify: number;
+  state: number | boolean;
+  initselected: number[];
+  selectId: string;
+  child: ParamOption[];
+  url?: string;
+  show?: boolean;
+  color?: string;
+}
+
+/** `data` of the item lists; one card. */
+export interface MaterialSummary {
+  id: number;
+  material_id: number;
+  is_single_lot: 0 | 1;
+  title: string;
+  idnumber: string;
+  thumbnail: string;
+  open_3d: 0 | 1;
+  type: Badge | null;
+  status_sales: Badge | null;
+  weight: number;
+  weight_unit: string;
+  label: string[];
+  price_advice: number;
+  num: number;
+  source: number;
+  tag: number | '';
+  tag_title: string;
+  location: string;
+  code: string;
+  is_pay: Badge | null;
+  backflow: string;
+}
+
+export interface LotRow {
+  lot_id: number;
+  material_id: number;
+  idnumber: string;
+  num: number;
+  dateline: string;
+  source: number;
+  /** 0 = pieces of the lot have moved on, its cost can no longer be edited */
+  sold: 0 | 1;
+}
+
+export interface PictureRecord {
+  id: number;
+  path: string;
+  thumb: string;
+  type: string;
+}
+
+export interface CostOwner {
+  id: number | null;
+  name: string;
+  headimg: string;
+  money: number;
+  pro: number;
+  checked: boolean;
+  unify: number;
+}
+
+export interface CostLine {
+  id: number | null;
+  lot_id: number;
+  title: string;
+  label: string;
+  name: string;
+  textname: string;
+  total: number;
+  data: CostOwner[];
+}
+
+export interface FlowLogEntry {
+  id: number;
+  status: string;
+  color: string;
+  name: string;
+  content: string;
+  num: number;
+  dateline: string;
+}
+
+export interface SettleEntry {
+  id: number;
+  type: string;
+  color: string;
+  source_name: string;
+  comment: string;
+  price: number;
+  dateline: string;
+}
+
+export interface MaterialDetail {
+  id: number;
+  idnumber: string;
+  title: string;
+  img: PictureRecord[];
+  video: string;
+  certificate: PictureRecord[];
+  location: string;
+  weight: number;
+  weight_unit: string;
+  type: Badge | null;
+  status_sales: Badge | null;
+  label: string[];
+  detail: { name: string; value: string }[];
+  people: { id: number | null; headimg: string; name: string; total: number }[];
+  property: CostLine[];
+  settle: SettleEntry[];
+  param: Record<string, { initselected: number[]; selectId: string; id: string; label: string | number }>;
+  price_advice: number;
+  size_type: number | '';
+  size_length: number | '';
+  size_width: number | '';
+  size_height: number | '';
+  size_radius: number | '';
+  size_unit: string;
+  num: number;
+  open_3d: 0 | 1;
+}

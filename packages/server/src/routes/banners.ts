@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { BannerRequest, catalogue } from '@pellora/protocol';
+import { authOf, endpoint, memberOf } from '../http/endpoint.ts';
+import { ok } from '../http/envelope.ts';
+import { bannersRepo } from '../repositories/banners.ts';
+
+export function bannerRoutes(app: FastifyInstance): void {
+  endpoint(app, catalogue.getUserAuth, BannerRequest, async (req) => {
+    const { mid, as_id } = req.body;
+    // the home list sends only the position; the banners are those of the current merchant
+    const named = mid !== undefined && mid !== '' ? mid : authOf(req).lastMid;
+    const merchantId = named === null ? null : (await memberOf(req, named)).merchantId;
+    const position = as_id === undefined || as_id === '' ? 1 : Number(as_id);
+    const rows = await bannersRepo.forPosition(app.db, position, merchantId);
+    return ok(rows.map((b) => b.path));
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  catalogue,
+  LotListRequest,
+  MaterialCardRequest,
+  MaterialDetailRequest,
+  MaterialListRequest,
+  MaterialSearchRequest,
+} from '@pellora/protocol';
+import { parseMid } from '../auth/guard.ts';
+import { pageOf } from '../domain/itemFilter.ts';
+import { authOf, endpoint, memberOf, type Member } from '../http/endpoint.ts';
+import { ok } from '../http/envelope.ts';
+import { itemCard, itemDetail, listItems, lotRows, searchItems, visibleItem } from '../services/items.ts';
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The merchant a request names, or the one the user works under when it names none. */
+export function currentMember(req: FastifyRequest, mid: unknown): Promise<Member> {
+  return memberOf(req, given(mid) ? mid : authOf(req).lastMid);
+}
+
+const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseMid(v, title) : null);
+
+export function itemRoutes(app: FastifyInstance): void {
+  const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>) => {
+    const member = await currentMember(req, req.body.mid);
+    return ok(await listItems(app.db, member.merchantId, req.body));
+  };
+  // one path under two names (home list and pick lists)
+  endpoint(app, catalogue.getIndexList, MaterialListRequest, list);
+
+  endpoint(app, catalogue.getoverallList, MaterialSearchRequest, async (req) => {
+    const member = await currentMember(req, req.body.mid);
+    return ok(await searchItems(app.db, member.merchantId, req.body.key));
+  });
+
+  endpoint(app, catalogue.lendCommodityDetail, MaterialCardRequest, async (req) => {
+    const item = await visibleItem(app.db, authOf(req).userId, Number(req.body.id), optionalId(req.body.mid, '商户'));
+    return ok(await itemCard(app.db, item.id, optionalId(req.body.log_id, '订单')));
+  });
+
+  endpoint(app, catalogue.getBatchAddList, LotListRequest, async (req) => {
+    const item = await visibleItem(app.db, authOf(req).userId, Number(req.body.material_id), optionalId(req.body.mid, '商户'));
+    return ok(await lotRows(app.db, item.id, pageOf(req.body.page)));
+  });
+
+  endpoint(app, catalogue.getIndexDetail, MaterialDetailRequest, async (req) => {
+    const item = await visibleItem(app.db, authOf(req).userId, Number(req.body.id), optionalId(req.body.mid, '商户'));
+    const { data, log } = await itemDetail(app.db, item, optionalId(req.body.lot_id, '批次'), optionalId(req.body.log_id, '记录'));
+    return ok(data, { log });
+  });
+}

@@ -1,0 +1,127 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from '../db/database.ts';
+import type { MediaKind } from '../db/itemTables.ts';
+import { receiveLot, type CostLineInput, type Placement } from '../domain/ledger.ts';
+import { weightInGrams } from '../domain/units.ts';
+import { paramsRepo } from '../repositories/params.ts';
+
+export interface MediaInput {
+  path: string;
+  thumb?: string;
+  /** display note, e.g. "正面" */
+  note?: string;
+}
+
+export interface NewItemInput {
+  merchantId: number;
+  userId: number | null;
+  now: number;
+  idnumber?: string;
+  title: string;
+  /** cents */
+  priceAdvice: number;
+  weight: number;
+  weightUnit: string;
+  size?: { type: 1 | 2; length?: number; width?: number; height?: number; radius?: number; unit: string };
+  /** chosen option codes per parameter field; `source` is required */
+  params: Record<string, number[]>;
+  /** the form's parameter map as sent, kept for editing; built from `params` when absent */
+  paramMap?: unknown;
+  labels?: string[];
+  img: MediaInput[];
+  certificate?: MediaInput[];
+  video?: string;
+  model3d?: string;
+  tagStoreId?: number | null;
+  lot: {
+    partnerId: number | null;
+    optime: string;
+    placements: Placement[];
+    costs?: CostLineInput[];
+    idnumber?: string;
+  };
+}
+
+/** Fields whose chosen option titles become the item's tags. */
+const LABEL_FIELDS = ['texture', 'theme', 'trade_dress', 'level', 'certification_mark'];
+
+function itemNumber(now: number): string {
+  const d = new Date(now + 8 * 3600_000).toISOString().slice(2, 10).replace(/-/g, '');
+  return `YP${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/** An item with its media, parameter choices and its first lot, booked into stock. Call in a transaction. */
+export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId: number; lotId: number }> {
+  const source = input.params.source?.[0];
+  if (source === undefined) throw new Error('an item needs a source');
+  let labels = input.labels;
+  if (!labels) {
+    const options = await paramsRepo.optionsOf(db, input.merchantId, LABEL_FIELDS);
+    labels = LABEL_FIELDS.flatMap((f) => options.filter((o) => o.field === f && (input.params[f] ?? []).includes(o.code)).map((o) => o.title));
+  }
+  const paramMap =
+    input.paramMap ??
+    Object.fromEntries(
+      Object.entries(input.params).map(([field, codes]) => [field, { initselected: codes, selectId: codes.join(','), id: codes.join(','), label: 1 }]),
+    );
+  const size = input.size;
+  const idnumber = input.idnumber ?? itemNumber(input.now);
+  const item = await db
+    .insertInto('items')
+    .values({
+      merchant_id: input.merchantId,
+      idnumber,
+      title: input.title,
+      price_advice: input.priceAdvice,
+      weight: input.weight,
+      weight_unit: input.weightUnit,
+      weight_g: weightInGrams(input.weight, input.weightUnit),
+      size_type: size?.type ?? null,
+      size_length: size?.length ?? null,
+      size_width: size?.width ?? null,
+      size_height: size?.height ?? null,
+      size_radius: size?.radius ?? null,
+      size_unit: size?.unit ?? '',
+      source_code: source,
+      status_code: input.params.status?.[0] ?? null,
+      type_code: input.params.type?.[0] ?? null,
+      param: JSON.stringify(paramMap),
+      labels: JSON.stringify(labels),
+      video: input.video ?? '',
+      open_3d: input.model3d ? 1 : 0,
+      model_3d: input.model3d ?? '',
+      tag_store_id: input.tagStoreId ?? null,
+      created_by: input.userId,
+      created_at: input.now,
+      updated_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const params = Object.entries(input.params).flatMap(([field, codes]) =>
+    [...new Set(codes)].map((code) => ({ item_id: item.id, merchant_id: input.merchantId, field, code })),
+  );
+  if (params.length > 0) await db.insertInto('item_params').values(params).execute();
+  const media = [
+    ...input.img.map((m, i) => ({ ...m, kind: 'img' as MediaKind, sort: i })),
+    ...(input.certificate ?? []).map((m, i) => ({ ...m, kind: 'certificate' as MediaKind, sort: i })),
+  ];
+  if (media.length > 0) {
+    await db
+      .insertInto('item_media')
+      .values(media.map((m) => ({ item_id: item.id, kind: m.kind, path: m.path, thumb: m.thumb ?? '', note: m.note ?? '', sort: m.sort })))
+      .execute();
+  }
+  const lotId = await receiveLot(db, {
+    merchantId: input.merchantId,
+    userId: input.userId,
+    now: input.now,
+    itemId: item.id,
+    source,
+    partnerId: input.lot.partnerId,
+    optime: input.lot.optime,
+    idnumber: input.lot.idnumber ?? `${idnumber}-01`,
+    placements: input.lot.placements,
+    costs: input.lot.costs,
+  });
+  return { itemId: item.id, lotId };
+}

@@ -1,0 +1,264 @@
+import { Code, type CostLine, type FlowLogEntry, type LotRow, type MaterialDetail, type MaterialSummary, type SettleEntry } from '@pellora/protocol';
+import type { DB } from '../db/database.ts';
+import { parseItemFilter, parseWeightRange, type ItemFilter, PAGE_SIZE } from '../domain/itemFilter.ts';
+import { badgeOf, FlowCode } from '../domain/movements.ts';
+import { flattenLabels, formatDateTime, fromCents } from '../domain/units.ts';
+import { AppError } from '../http/errors.ts';
+import { itemsRepo, type SummaryRow } from '../repositories/items.ts';
+import { paramsRepo } from '../repositories/params.ts';
+import { merchantsRepo } from '../repositories/merchants.ts';
+
+export const itemNotFound = () => new AppError(Code.notFound, '宝贝不存在');
+
+function badge(title: string | null, color: string | null) {
+  return title === null ? null : { title, color: color ?? '' };
+}
+
+function labelsOf(json: string): string[] {
+  try {
+    return flattenLabels(JSON.parse(json));
+  } catch {
+    return [];
+  }
+}
+
+type Place = Awaited<ReturnType<typeof itemsRepo.placesOf>>[number];
+
+/** "翠玉轩、百宝箱" — where the pieces of an item are. */
+function locationText(places: Place[]): string {
+  const titles = [...new Set(places.map((p) => p.title))];
+  return titles.length > 3 ? `${titles.slice(0, 3).join('、')}等` : titles.join('、');
+}
+
+/** A card as the item lists send it; never a raw row. */
+export function toSummary(row: SummaryRow, places: Place[], lentOnly = false): MaterialSummary {
+  return {
+    id: row.id,
+    material_id: row.id,
+    is_single_lot: Number(row.lot_count) === 1 ? 1 : 0,
+    title: row.title,
+    idnumber: row.idnumber,
+    thumbnail: row.thumbnail ?? '',
+    open_3d: row.open_3d ? 1 : 0,
+    type: badge(row.type_title, row.type_color),
+    status_sales: badge(row.status_title, row.status_color),
+    weight: row.weight,
+    weight_unit: row.weight_unit,
+    label: labelsOf(row.labels),
+    price_advice: fromCents(row.price_advice),
+    num: Number(lentOnly ? row.lent_num : row.num),
+    source: row.source_code,
+    tag: row.tag_store_id ?? '',
+    tag_title: row.tag_title ?? '',
+    location: locationText(places),
+    code: '',
+    is_pay: null,
+    backflow: row.backflow ?? '',
+  };
+}
+
+/** Weight options chosen by id stand for the ranges stored with them. */
+async function resolveWeightCodes(db: DB, merchantId: number, f: ItemFilter): Promise<void> {
+  if (f.weightCodes.length === 0) return;
+  const options = await paramsRepo.optionsOf(db, merchantId, ['weight']);
+  for (const code of f.weightCodes) {
+    const range = parseWeightRange(options.find((o) => o.code === code)?.value ?? '');
+    if (!range) throw new AppError(Code.badInput, '克重格式不正确');
+    f.weight.push(range);
+  }
+}
+
+/** One page of the merchant's items; rows in a stable order, PAGE_SIZE at most. */
+export async function listItems(db: DB, merchantId: number, body: Record<string, unknown>): Promise<MaterialSummary[]> {
+  const filter = parseItemFilter(body);
+  await resolveWeightCodes(db, merchantId, filter);
+  const rows = await itemsRepo.listPage(db, merchantId, filter);
+  const places = await itemsRepo.placesOf(db, rows.map((r) => r.id));
+  const lentOnly = filter.lent && filter.stockStates.length === 0 && filter.storeIds.length === 0;
+  return rows.map((r) => toSummary(r, places.filter((p) => p.item_id === r.id), lentOnly));
+}
+
+export async function searchItems(db: DB, merchantId: number, key: string) {
+  const k = key.trim();
+  if (k === '') return [];
+  const rows = await itemsRepo.search(db, merchantId, k, PAGE_SIZE);
+  return rows.map((r) => ({ id: r.id, title: r.title }));
+}
+
+/**
+ * The item, when the user may see it: it must exist, belong to a merchant the user is a member
+ * of and, when the request names a merchant, to that one. Anything else is "not found", so
+ * ids of other merchants reveal nothing.
+ */
+export async function visibleItem(db: DB, userId: number, itemId: number, mid: number | null) {
+  const item = await itemsRepo.find(db, itemId);
+  if (!item || (mid !== null && item.merchant_id !== mid)) throw itemNotFound();
+  if (!(await merchantsRepo.membership(db, userId, item.merchant_id))) throw itemNotFound();
+  return item;
+}
+
+export async function lotRows(db: DB, itemId: number, page: number): Promise<LotRow[]> {
+  const rows = await itemsRepo.lotsPage(db, itemId, page);
+  return rows.map((l) => ({
+    lot_id: l.id,
+    material_id: l.item_id,
+    idnumber: l.idnumber,
+    num: Number(l.in_stores),
+    dateline: formatDateTime(l.created_at),
+    source: l.source,
+    // a lot whose pieces all still lie in the stores may have its cost edited
+    sold: l.num_sold + l.num_returned + Number(l.with_partners) === 0 ? 1 : 0,
+  }));
+}
+
+/** The card of one item, with the order's money when `log_id` names one of its records. */
+export async function itemCard(db: DB, itemId: number, logId: number | null) {
+  const [row] = await itemsRepo.summariesOf(db, [itemId]);
+  if (!row) throw itemNotFound();
+  const places = await itemsRepo.placesOf(db, [itemId]);
+  const card: MaterialSummary & Record<string, unknown> = { ...toSummary(row, places) };
+  const log = logId !== null ? await itemsRepo.flowLog(db, logId) : undefined;
+  if (logId !== null && (!log || log.item_id !== itemId)) throw new AppError(Code.notFound, '记录不存在');
+  const order = log?.order_id ? await itemsRepo.order(db, log.order_id) : undefined;
+  const flows = order ? await itemsRepo.flowsOf(db, itemId, { lotId: null, logId: log!.id, orderId: order.id }) : [];
+  const settle = settleEntries(flows);
+  card.price_receive = order ? fromCents(order.price_receive) : 0;
+  card.totalprice = order ? fromCents(order.price_paid) : 0;
+  card.settle = settle;
+  card.is_settle = order?.is_settle ?? 0;
+  if (order) card.code = order.code;
+  // progress of an order: created, paid something, settled
+  card.state = [
+    { id: order ? 1 : 0, name: '下单' },
+    { id: order && order.price_paid > 0 ? 1 : 0, name: '付款' },
+    { id: order?.is_settle ? 1 : 0, name: '结清' },
+  ];
+  return card;
+}
+
+type FlowRow = Awaited<ReturnType<typeof itemsRepo.flowsOf>>[number];
+
+function partyOf(f: FlowRow): string {
+  return f.partner_name ?? f.to_title ?? f.from_title ?? f.user_name ?? '';
+}
+
+function settleEntries(flows: FlowRow[]): SettleEntry[] {
+  return flows
+    .filter((f) => f.code === FlowCode.payment && f.price !== null)
+    .map((f) => ({
+      id: f.id,
+      type: f.is_settle ? '结清' : '付款',
+      color: f.is_settle ? '#0cd66b' : '#ff2f33',
+      source_name: f.partner_name ?? f.from_title ?? '',
+      comment: f.comment,
+      price: fromCents(f.price),
+      dateline: f.optime || formatDateTime(f.created_at),
+    }));
+}
+
+function logEntries(flows: FlowRow[]): FlowLogEntry[] {
+  return flows.map((f) => {
+    const { status, color } = badgeOf(f.code);
+    const route = f.code === FlowCode.redistribution && f.from_title && f.to_title ? `${f.from_title}→${f.to_title}` : '';
+    return {
+      id: f.id,
+      status,
+      color,
+      name: partyOf(f),
+      content: [route, f.comment].filter((t) => t !== '').join(' '),
+      num: f.num,
+      dateline: formatDateTime(f.created_at),
+    };
+  });
+}
+
+function sizeText(item: { size_type: number | null; size_length: number | null; size_width: number | null; size_height: number | null; size_radius: number | null; size_unit: string }): string {
+  if (item.size_type === 2 && item.size_radius !== null) return `半径${item.size_radius}${item.size_unit}`;
+  const dims = [item.size_length, item.size_width, item.size_height].filter((d): d is number => d !== null && d > 0);
+  return dims.length > 0 ? `${dims.join('×')}${item.size_unit}` : '';
+}
+
+type Item = NonNullable<Awaited<ReturnType<typeof itemsRepo.find>>>;
+
+/** The detail page of an item; `lotId` narrows costs and history to one lot, `logId` to one movement. */
+export async function itemDetail(db: DB, item: Item, lotId: number | null, logId: number | null) {
+  const log = logId !== null ? await itemsRepo.flowLog(db, logId) : undefined;
+  if (logId !== null && (!log || log.item_id !== item.id)) throw new AppError(Code.notFound, '记录不存在');
+  const [row] = await itemsRepo.summariesOf(db, [item.id]);
+  const [media, chosen, groups, options, costs, flows, places] = await Promise.all([
+    itemsRepo.mediaOf(db, item.id),
+    itemsRepo.paramsOf(db, item.id),
+    paramsRepo.groupsOf(db, item.merchant_id),
+    paramsRepo.optionsOf(db, item.merchant_id),
+    itemsRepo.costsOf(db, item.id, lotId),
+    itemsRepo.flowsOf(db, item.id, { lotId, logId, orderId: log?.order_id ?? null }),
+    itemsRepo.placesOf(db, [item.id]),
+  ]);
+  if (lotId !== null && costs.length === 0 && !(await itemsRepo.lotOfItem(db, item.id, lotId))) throw new AppError(Code.notFound, '批次不存在');
+
+  const picture = (m: (typeof media)[number]) => ({ id: m.id, path: m.path, thumb: m.thumb || m.path, type: m.note });
+
+  const formGroups = groups.filter((g) => g.place === 'form');
+  const detail = formGroups.map((g) => {
+    const codes = chosen.filter((c) => c.field === g.field).map((c) => c.code);
+    const titles = options.filter((o) => o.field === g.field && codes.includes(o.code)).map((o) => o.title);
+    return { name: g.title, value: titles.join('、') };
+  });
+  detail.push({ name: '尺寸', value: sizeText(item) });
+  detail.push({ name: '指导单价', value: item.price_advice ? `¥${fromCents(item.price_advice)}` : '' });
+
+  const param: MaterialDetail['param'] = {};
+  for (const c of chosen) {
+    const e = (param[c.field] ??= { initselected: [], selectId: '', id: '', label: 1 });
+    e.initselected.push(c.code);
+    e.selectId = e.initselected.join(',');
+    e.id = e.selectId;
+  }
+
+  const lines = new Map<number, CostLine>();
+  const people = new Map<string, { id: number | null; headimg: string; name: string; total: number }>();
+  for (const c of costs) {
+    let line = lines.get(c.cost_id);
+    if (!line) {
+      line = { id: c.cost_type_id, lot_id: c.lot_id, title: c.title, label: c.title, name: c.title, textname: c.textname, total: fromCents(c.total), data: [] };
+      lines.set(c.cost_id, line);
+    }
+    if (c.owner_row === null) continue;
+    const name = c.partner_name ?? c.owner_name ?? '';
+    line.data.push({ id: c.partner_id, name, headimg: c.headimg ?? '', money: fromCents(c.money), pro: c.pro ?? 0, checked: true, unify: 1 });
+    const key = c.partner_id !== null ? `p${c.partner_id}` : `n${name}`;
+    const person = people.get(key) ?? { id: c.partner_id, headimg: c.headimg ?? '', name, total: 0 };
+    person.total = Math.round((person.total + fromCents(c.money)) * 100) / 100;
+    people.set(key, person);
+  }
+
+  const answer: MaterialDetail = {
+    id: item.id,
+    idnumber: item.idnumber,
+    title: item.title,
+    img: media.filter((m) => m.kind === 'img').map(picture),
+    video: item.video,
+    certificate: media.filter((m) => m.kind === 'certificate').map(picture),
+    location: locationText(places),
+    weight: item.weight,
+    weight_unit: item.weight_unit,
+    type: row ? badge(row.type_title, row.type_color) : null,
+    status_sales: row ? badge(row.status_title, row.status_color) : null,
+    label: labelsOf(item.labels),
+    detail,
+    people: [...people.values()],
+    property: [...lines.values()],
+    settle: settleEntries(flows),
+    param,
+    price_advice: fromCents(item.price_advice),
+    size_type: item.size_type ?? '',
+    size_length: item.size_length ?? '',
+    size_width: item.size_width ?? '',
+    size_height: item.size_height ?? '',
+    size_radius: item.size_radius ?? '',
+    size_unit: item.size_unit,
+    num: row ? Number(row.num) : 0,
+    open_3d: item.open_3d ? 1 : 0,
+  };
+  return { data: answer, log: logEntries(flows) };
+}
