@@ -69,8 +69,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     if (error.statusCode === 413) return reply.code(413).send(fail(Code.badInput, '请求内容过大'));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      // unreadable JSON, wrong content type and the like
-      return reply.code(200).send(fail(Code.badInput, Messages.badBody));
+      // an endpoint call with unreadable JSON, a wrong content type and the like
+      if (request.url.startsWith('/api/')) return reply.code(200).send(fail(Code.badInput, Messages.badBody));
+      return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.code(500).send(fail(Code.serverError, Messages.serverError));
