@@ -1,0 +1,229 @@
+import { beforeAll, expect, it } from 'vitest';
+import { Movement } from '@pellora/protocol';
+import { createMember, describeEachDialect, useTestApp } from './harness.ts';
+import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
+import { checkLedger, lendOut, receiveLot, returnLent, sellFromStore } from '../src/domain/ledger.ts';
+
+describeEachDialect('item detail, card and lots', (dialect) => {
+  const t = useTestApp(dialect);
+  let w: ItemWorld;
+  let owner2: number;
+  let itemId: number;
+  let secondLot: number;
+  let lendLog: number;
+  let saleLog: number;
+
+  beforeAll(async () => {
+    w = await itemWorld(t(), await createMember(t()));
+    const { member, shopA, partner } = w;
+    owner2 = (await t().db.insertInto('partners').values({ merchant_id: member.mid, name: '李老板', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    itemId = await addItem(t(), w, {
+      title: '和田玉福瓜把件',
+      idnumber: 'YP-9',
+      weight: 45,
+      video: '/uploads/demo/v.mp4',
+      size: { type: 1, length: 50, width: 30, height: 12, unit: 'mm' },
+      params: { status: [1], type: [6], texture: [1, 101] },
+      img: [
+        { path: '/uploads/a.svg', note: '正面' },
+        { path: '/uploads/b.svg', note: '背面' },
+      ],
+      certificate: [{ path: '/uploads/c.svg', note: 'CNAS' }],
+      placements: [{ storeId: member.chest, num: 3 }],
+    });
+    const now = () => t().clock.now();
+    await t().db.transaction().execute(async (trx) => {
+      t().clock.advanceSeconds(10);
+      secondLot = await receiveLot(trx, {
+        merchantId: member.mid,
+        userId: member.uid,
+        now: now(),
+        itemId,
+        source: Movement.ownStock,
+        partnerId: null,
+        optime: '2026-01-06',
+        idnumber: 'YP-9-02',
+        placements: [{ storeId: shopA, num: 2 }],
+        costs: [
+          {
+            costTypeId: null,
+            title: '采购成本',
+            textname: '成本价1',
+            owners: [
+              { partnerId: partner, name: '张师傅', money: 300_00, pro: 75 },
+              { partnerId: owner2, name: '李老板', money: 100_00, pro: 25 },
+            ],
+          },
+          { costTypeId: null, title: '加工成本', textname: '成本价2', owners: [{ partnerId: partner, name: '张师傅', money: 100_00, pro: 100 }] },
+        ],
+      });
+      t().clock.advanceSeconds(10);
+      [lendLog] = await lendOut(trx, { merchantId: member.mid, userId: member.uid, now: now(), itemId, partnerId: partner, placements: [{ storeId: member.chest, num: 2 }], optime: '2026-01-07' });
+      t().clock.advanceSeconds(10);
+      await returnLent(trx, { merchantId: member.mid, userId: member.uid, now: now(), logId: lendLog, toStoreId: shopA, num: 1, optime: '2026-01-08' });
+      t().clock.advanceSeconds(10);
+      await sellFromStore(trx, {
+        merchantId: member.mid,
+        userId: member.uid,
+        now: now(),
+        itemId,
+        storeId: shopA,
+        num: 1,
+        code: 'SO-1',
+        priceReceive: 880_00,
+        price: 500_00,
+        isSettle: false,
+        optime: '2026-01-09',
+        comment: '定金',
+      });
+    });
+    saleLog = (await t().db.selectFrom('flow_logs').select('id').where('code', '=', Movement.payment).executeTakeFirstOrThrow()).id;
+  });
+
+  const post = (path: string, body: unknown) => t().post(path, body, w.member.token);
+
+  it('keeps the ledger balanced through receipt, lending, return and sale', async () => {
+    expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
+  });
+
+  it('answers the detail page with media, parameters, shares, payments and history', async () => {
+    const res = await post('/material/detail', { id: itemId });
+    expect(res.body.code).toBe(200);
+    const d = res.body.data;
+    expect(d.img.map((p: any) => [p.path, p.type])).toEqual([
+      ['/uploads/a.svg', '正面'],
+      ['/uploads/b.svg', '背面'],
+    ]);
+    expect(d.certificate.map((p: any) => p.type)).toEqual(['CNAS']);
+    expect(d.video).toBe('/uploads/demo/v.mp4');
+    expect(d.detail).toEqual(
+      expect.arrayContaining([
+        { name: '材质', value: '和田玉、籽料' },
+        { name: '题材', value: '' },
+        { name: '尺寸', value: '50×30×12mm' },
+      ]),
+    );
+    expect(d.param.texture).toEqual({ initselected: [1, 101], selectId: '1,101', id: '1,101', label: 1 });
+    expect(d.property.map((l: any) => [l.title, l.total, l.data.map((o: any) => [o.name, o.money, o.pro])])).toEqual([
+      ['采购成本', 400, [['张师傅', 300, 75], ['李老板', 100, 25]]],
+      ['加工成本', 100, [['张师傅', 100, 100]]],
+    ]);
+    expect(d.people.map((p: any) => [p.name, p.total])).toEqual([
+      ['张师傅', 400],
+      ['李老板', 100],
+    ]);
+    expect(d.settle).toEqual([expect.objectContaining({ type: '付款', price: 500, comment: '定金', dateline: '2026-01-09' })]);
+    expect(res.body.log.map((l: any) => [l.status, l.num])).toEqual([
+      ['付款', 1],
+      ['归还', 1],
+      ['借出', 2],
+      ['入库', 2],
+      ['入库', 3],
+    ]);
+    // the sale took the returned piece of the older lot at the shop
+    expect(d.num).toBe(3);
+  });
+
+  it('narrows costs and history to one lot, and history to one movement', async () => {
+    const first = await post('/material/detail', { id: itemId, lot_id: secondLot - 1 });
+    expect(first.body.data.property).toEqual([]);
+    expect(first.body.log.map((l: any) => l.status)).toEqual(['付款', '归还', '借出', '入库']);
+    const byLog = await post('/material/detail', { id: itemId, log_id: lendLog });
+    expect(byLog.body.log.map((l: any) => l.status)).toEqual(['归还', '借出']);
+    const wrongLot = await post('/material/detail', { id: itemId, lot_id: 999999 });
+    expect(wrongLot.body.code).toBe(404);
+  });
+
+  it('answers the card, with the order when a payment record is named', async () => {
+    const plain = await post('/material/infodetail', { id: itemId, source_id: 0 });
+    expect(plain.body.data).toMatchObject({ id: itemId, is_single_lot: 0, num: 3, price_receive: 0, settle: [] });
+    const order = await post('/material/infodetail', { id: itemId, source_id: 59, log_id: saleLog });
+    expect(order.body.data).toMatchObject({ code: 'SO-1', price_receive: 880, totalprice: 500, is_settle: 0 });
+    expect(order.body.data.state).toEqual([
+      { id: 1, name: '下单' },
+      { id: 1, name: '付款' },
+      { id: 0, name: '结清' },
+    ]);
+  });
+
+  it('lists the lots, newest first, marking those whose pieces have moved on', async () => {
+    const res = await post('/material/getlotlist', { material_id: itemId, page: 1 });
+    expect(res.body.data.map((l: any) => [l.idnumber, l.num, l.source, l.sold])).toEqual([
+      ['YP-9-02', 2, 37, 1],
+      ['YP-9-01', 1, 37, 0],
+    ]);
+    const fresh = await addItem(t(), w, { title: '新料', idnumber: 'N-1' });
+    const lots = await post('/material/getlotlist', { material_id: fresh, page: '' });
+    expect(lots.body.data).toEqual([
+      { lot_id: expect.any(Number), material_id: fresh, idnumber: 'N-1-01', num: 1, dateline: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), source: 37, sold: 1 },
+    ]);
+  });
+
+  it('refuses to change a flow record', async () => {
+    await expect(t().db.updateTable('flow_logs').set({ num: 99 }).where('id', '=', lendLog).execute()).rejects.toThrow(/append-only/);
+    await expect(t().db.deleteFrom('flow_logs').where('id', '=', lendLog).execute()).rejects.toThrow(/append-only/);
+  });
+
+  it('refuses to lend more than a store holds, changing nothing', async () => {
+    const before = await post('/material/infodetail', { id: itemId });
+    await expect(
+      t().db.transaction().execute((trx) =>
+        lendOut(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), itemId, partnerId: w.partner, placements: [{ storeId: w.shopA, num: 5 }], optime: '' }),
+      ),
+    ).rejects.toMatchObject({ code: 409 });
+    const after = await post('/material/infodetail', { id: itemId });
+    expect(after.body.data.num).toBe(before.body.data.num);
+  });
+});
+
+describeEachDialect('parameter groups and banners', (dialect) => {
+  const t = useTestApp(dialect);
+  let w: ItemWorld;
+
+  beforeAll(async () => {
+    w = await itemWorld(t(), await createMember(t()));
+    await t().db.insertInto('banners').values([
+      { merchant_id: null, as_id: 1, path: '/uploads/banner-all.svg', sort: 1, created_at: 0 },
+      { merchant_id: w.member.mid, as_id: 1, path: '/uploads/banner-own.svg', sort: 0, created_at: 0 },
+      { merchant_id: w.member.mid, as_id: 2, path: '/uploads/banner-elsewhere.svg', sort: 0, created_at: 0 },
+    ]).execute();
+  });
+
+  it('sends the filter source at the top level for the item lists', async () => {
+    const res = await t().post('/material/getparam', { type: 52, source: '0', status: '2', mid: w.member.mid }, w.member.token);
+    expect(res.body.code).toBe(200);
+    const { store, index, screen } = res.body;
+    expect(store).toHaveLength(1);
+    expect(store[0]).toMatchObject({ field: 'materialstore_id', checkbox_type: 1 });
+    expect(store[0].child.map((o: any) => [o.title, o.type])).toEqual([
+      ['百宝箱', 1],
+      ['东门店', 2],
+      ['西门店', 2],
+    ]);
+    expect(index.map((g: any) => g.field)).toEqual(['status', 'type']);
+    expect(index[0]).toMatchObject({ title: '状态', old_title: '状态', initselected: [], selectId: '' });
+    expect(screen.map((g: any) => g.field)).toContain('weight');
+    expect(screen.find((g: any) => g.field === 'texture').child[0]).toMatchObject({ id: 1, title: '和田玉', child: expect.arrayContaining([{ id: 101, title: '籽料', color: '', state: 0 }]) });
+  });
+
+  it('presets the source in the form groups and offers cost types', async () => {
+    const res = await t().post('/material/getparam', { type: 0, source: 45, mid: w.member.mid }, w.member.token);
+    const source = res.body.data.find((g: any) => g.field === 'source');
+    expect(source).toMatchObject({ initselected: [45], selectId: '45', title: '调货借入', old_title: '来源', color: '#ff2f33' });
+    expect(source.child.map((o: any) => o.id)).toEqual([37, 45, 53]);
+    expect(res.body.property.map((p: any) => p.title)).toContain('采购成本');
+    const batch = await t().post('/material/getparam', { type: false, mid: w.member.mid }, w.member.token);
+    expect(batch.body.data.find((g: any) => g.field === 'source').initselected).toEqual([]);
+  });
+
+  it('lists the banners of the current merchant and the shared ones', async () => {
+    const res = await t().post('/ad/getlist', { as_id: 1 }, w.member.token);
+    expect(res.body).toMatchObject({ code: 200, data: ['/uploads/banner-own.svg', '/uploads/banner-all.svg'] });
+  });
+
+  it('refuses the groups of a merchant the user does not belong to', async () => {
+    const stranger = await createMember(t());
+    const res = await t().post('/material/getparam', { type: 52, mid: w.member.mid }, stranger.token);
+    expect(res.body.code).toBe(403);
+  });
+});
