@@ -113,7 +113,7 @@ describeEachDialect('item detail, card and lots', (dialect) => {
       ['李老板', 100],
     ]);
     expect(d.settle).toEqual([expect.objectContaining({ type: '付款', price: 500, comment: '定金', dateline: '2026-01-09' })]);
-    expect(res.body.log.map((l: any) => [l.status, l.num])).toEqual([
+    expect((res.body.log as any[]).map((l: any) => [l.status, l.num])).toEqual([
       ['付款', 1],
       ['归还', 1],
       ['借出', 2],
@@ -127,9 +127,9 @@ describeEachDialect('item detail, card and lots', (dialect) => {
   it('narrows costs and history to one lot, and history to one movement', async () => {
     const first = await post('/material/detail', { id: itemId, lot_id: secondLot - 1 });
     expect(first.body.data.property).toEqual([]);
-    expect(first.body.log.map((l: any) => l.status)).toEqual(['付款', '归还', '借出', '入库']);
+    expect((first.body.log as any[]).map((l: any) => l.status)).toEqual(['付款', '归还', '借出', '入库']);
     const byLog = await post('/material/detail', { id: itemId, log_id: lendLog });
-    expect(byLog.body.log.map((l: any) => l.status)).toEqual(['归还', '借出']);
+    expect((byLog.body.log as any[]).map((l: any) => l.status)).toEqual(['归还', '借出']);
     const wrongLot = await post('/material/detail', { id: itemId, lot_id: 999999 });
     expect(wrongLot.body.code).toBe(404);
   });
@@ -192,7 +192,7 @@ describeEachDialect('parameter groups and banners', (dialect) => {
   it('sends the filter source at the top level for the item lists', async () => {
     const res = await t().post('/material/getparam', { type: 52, source: '0', status: '2', mid: w.member.mid }, w.member.token);
     expect(res.body.code).toBe(200);
-    const { store, index, screen } = res.body;
+    const { store, index, screen } = res.body as any;
     expect(store).toHaveLength(1);
     expect(store[0]).toMatchObject({ field: 'materialstore_id', checkbox_type: 1 });
     expect(store[0].child.map((o: any) => [o.title, o.type])).toEqual([
@@ -211,7 +211,7 @@ describeEachDialect('parameter groups and banners', (dialect) => {
     const source = res.body.data.find((g: any) => g.field === 'source');
     expect(source).toMatchObject({ initselected: [45], selectId: '45', title: '调货借入', old_title: '来源', color: '#ff2f33' });
     expect(source.child.map((o: any) => o.id)).toEqual([37, 45, 53]);
-    expect(res.body.property.map((p: any) => p.title)).toContain('采购成本');
+    expect((res.body.property as any[]).map((p: any) => p.title)).toContain('采购成本');
     const batch = await t().post('/material/getparam', { type: false, mid: w.member.mid }, w.member.token);
     expect(batch.body.data.find((g: any) => g.field === 'source').initselected).toEqual([]);
   });
