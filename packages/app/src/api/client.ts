@@ -111,6 +111,7 @@ export function getClient(): AxiosInstance {
   return instance;
 }
 
-export function post(path: string, req: Record<string, any> = {}): Promise<AxiosResponse<ApiEnvelope<any>>> {
+/** One endpoint call; a call made before the client is configured fails like a transfer would. */
+export async function post(path: string, req: Record<string, any> = {}): Promise<AxiosResponse<ApiEnvelope<any>>> {
   return getClient().post<ApiEnvelope<any>>(path, req);
 }

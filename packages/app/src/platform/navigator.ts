@@ -430,17 +430,21 @@ function register(name: HookName, fn: Hook): PageContext | undefined {
   return ctx;
 }
 
+/*
+ * Outside a page host (a component mounted on its own, as in a test) a page counts as opened
+ * and shown when it mounts, with the query given to `testPageContext` or an empty one.
+ */
+
 /** Runs once when the page is opened, with its decoded query. */
 export function onLoad(fn: (query: Query) => void): void {
   const ctx = useContext();
-  if (!ctx) return;
-  onBeforeMount(() => fn({ ...ctx.entry.query }));
+  onBeforeMount(() => fn({ ...(ctx?.entry.query ?? {}) }));
 }
 
 /** Runs each time the page becomes the visible page, the first time right after onLoad. */
 export function onShow(fn: () => void): void {
   const ctx = register('show', fn);
-  if (ctx) onMounted(() => ctx.visible && fn());
+  onMounted(() => (!ctx || ctx.visible) && fn());
 }
 
 export function onHide(fn: () => void): void {
@@ -448,7 +452,20 @@ export function onHide(fn: () => void): void {
 }
 
 export function onUnload(fn: () => void): void {
-  register('unload', fn);
+  if (!register('unload', fn)) onUnmounted(fn);
+}
+
+/**
+ * A page context for mounting a page on its own:
+ * `mount(Page, { global: { provide: { [PAGE_CONTEXT as symbol]: testPageContext('pages/x/y', { id: '3' }) } } })`.
+ */
+export function testPageContext(path: string, query: Query = {}): PageContext {
+  return {
+    entry: { path, query, key: `${path}#test` },
+    component: {},
+    visible: true,
+    hooks: { show: new Set(), hide: new Set(), unload: new Set() },
+  };
 }
 
 export function usePageQuery(): Query {
