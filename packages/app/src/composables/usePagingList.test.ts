@@ -108,6 +108,22 @@ describe('standard query handler', () => {
     expect(hideLoading).toHaveBeenCalled();
   });
 
+  it('keeps the overlay while a restarted request is still out', async () => {
+    const answers: Array<(v: any) => void> = [];
+    const list = usePagingList(() => new Promise<any>((resolve) => answers.push(resolve)));
+    vi.mocked(hideLoading).mockClear();
+    list.reload();
+    list.reload(); // the filter changed before page 1 came back
+    answers[0]({ data: { code: 200, message: '', data: rows(1, 10) } });
+    await flushPromises();
+    expect(hideLoading).not.toHaveBeenCalled();
+    expect(list.rows.value).toEqual([]);
+    answers[1]({ data: { code: 200, message: '', data: rows(50, 2) } });
+    await flushPromises();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(list.rows.value.map((r) => r.id)).toEqual([50, 51]);
+  });
+
   it.each([
     ['another code', () => refused()],
     ['a network failure', () => Promise.reject(new Error('offline'))],

@@ -160,8 +160,15 @@ export interface StandardPagingOptions<T> extends PagingOptions {
  */
 export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: StandardPagingOptions<T> = {}): PagingList<T> {
   const title = options.loadingTitle ?? '加载中...';
+  // an answer to an abandoned request must not take the overlay away from a newer one
+  let inFlight = 0;
+  const settle = (): void => {
+    inFlight -= 1;
+    if (inFlight === 0) hideLoading();
+  };
   return usePagingQuery<T>((pageNo, pageSize, answer) => {
     showLoading({ title, mask: true });
+    inFlight += 1;
     let sent: Promise<EnvelopeResponse<T[]>>;
     try {
       sent = Promise.resolve(fetchPage(pageNo, pageSize));
@@ -170,20 +177,25 @@ export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: Standar
     }
     sent.then(
       (res) => {
-        const envelope = res?.data;
-        if (envelope && envelope.code === 200) {
-          let pageRows = Array.isArray(envelope.data) ? envelope.data : [];
-          const mapped = options.onPage?.(pageRows, pageNo, envelope);
-          if (Array.isArray(mapped)) pageRows = mapped;
-          answer.complete(pageRows);
-        } else {
+        try {
+          const envelope = res?.data;
+          if (envelope && envelope.code === 200) {
+            let pageRows = Array.isArray(envelope.data) ? envelope.data : [];
+            const mapped = options.onPage?.(pageRows, pageNo, envelope);
+            if (Array.isArray(mapped)) pageRows = mapped;
+            answer.complete(pageRows);
+          } else {
+            answer.fail();
+          }
+        } catch {
           answer.fail();
+        } finally {
+          settle();
         }
-        hideLoading();
       },
       () => {
         answer.fail();
-        hideLoading();
+        settle();
       },
     );
   }, options);
