@@ -1,14 +1,13 @@
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const server = 'http://localhost:8080';
-const proxied = ['/api', '/uploads', '/privacy'];
+const proxied = ['/api', '/uploads', '/privacy', '/icons'];
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  // the plugins' types may come from the workspace's hoisted vite, a different major
   plugins: [
     vue(),
     VitePWA({
@@ -36,12 +35,12 @@ export default defineConfig({
         // the app shell; server answers and uploaded files are never cached
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api/, /^\/uploads/, /^\/privacy/],
+        navigateFallbackDenylist: [/^\/api/, /^\/uploads/, /^\/privacy/, /^\/icons/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
     }),
-  ] as unknown as PluginOption[],
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

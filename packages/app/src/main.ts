@@ -1,6 +1,8 @@
 import { createApp, type Component } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/lib/index.css';
+// desktop browsers: Vant's swipe rows, carousel and pull-down listen to touch only
+import '@vant/touch-emulator';
 import './shell/global.css';
 import App from './App.vue';
 import { browserHistory, configureNavigator } from './platform/navigator';
