@@ -12,7 +12,8 @@ describeEachDialect('demo seed', (dialect) => {
     const counts = await Promise.all(
       (['users', 'merchants', 'memberships', 'stores'] as const).map(async (table) => (await t().db.selectFrom(table).select('id').execute()).length),
     );
-    expect(counts).toEqual([1, 1, 1, 1]);
+    // the demo catalogue adds three shops and a private collection
+    expect(counts).toEqual([1, 1, 1, 5]);
 
     const res = await t().post('/user/login', { username: '13800000000', password: 'pellora123', source_from: '', clientid: '' });
     expect(res.body.data).toMatchObject({ nickname: '演示用户' });

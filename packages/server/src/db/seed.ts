@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { usersRepo } from '../repositories/users.ts';
 import { createAccount } from '../services/merchantSetup.ts';
+import { seedDemoItems } from './seedItems.ts';
 
 export const DEMO_NICKNAME = '演示用户';
 export const DEMO_MERCHANT = '玉石雅集';
@@ -23,5 +24,6 @@ export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
     if (await usersRepo.findByPhone(ctx.db, demoPhone)) return { seeded: false };
     throw err;
   }
+  await seedDemoItems(ctx);
   return { seeded: true };
 }

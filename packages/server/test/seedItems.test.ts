@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { seedDemo } from '../src/db/seed.ts';
+import { checkLedger } from '../src/domain/ledger.ts';
+import { describeEachDialect, useTestApp } from './harness.ts';
+
+describeEachDialect('demo catalogue', (dialect) => {
+  const t = useTestApp(dialect, { demoPhone: '13800000000', demoPassword: 'pellora123' });
+
+  it('fills the demo merchant with pieces in balance, pictures served and several list pages', async () => {
+    await seedDemo({ db: t().db, config: t().config });
+    const login = await t().post('/user/login', { username: '13800000000', password: 'pellora123', source_from: '', clientid: '' });
+    const { token, mid } = login.body.data;
+    expect(await checkLedger(t().db, Number(mid))).toEqual([]);
+
+    const pages = [];
+    for (let page = 1; page <= 5; page++) {
+      const res = await t().post('/material/getlist', { mid, state: '37,45,53', page }, token);
+      pages.push(res.body.data.length);
+    }
+    expect(pages.slice(0, 3)).toEqual([20, 20, 20]);
+    expect(pages.reduce((a, b) => a + b, 0)).toBeGreaterThan(70);
+
+    const first = (await t().post('/material/getlist', { mid, page: 1 }, token)).body.data[0];
+    expect(first).toMatchObject({ title: expect.any(String), price_advice: expect.any(Number), type: { title: expect.any(String) } });
+    expect(fs.existsSync(path.join(t().config.uploadDir, first.thumbnail.replace('/uploads/', '')))).toBe(true);
+    const picture = await t().app.inject({ method: 'GET', url: first.thumbnail });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.body).toContain('<svg');
+
+    const banners = await t().post('/ad/getlist', { as_id: 1 }, token);
+    expect(banners.body.data).toHaveLength(3);
+    for (const state of ['45', '52', '53']) {
+      const res = await t().post('/material/getlist', { mid, state, page: 1 }, token);
+      expect([state, res.body.data.length > 0]).toEqual([state, true]);
+    }
+  });
+});
