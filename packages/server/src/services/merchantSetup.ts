@@ -7,6 +7,7 @@ import { merchantsRepo } from '../repositories/merchants.ts';
 import { storesRepo } from '../repositories/stores.ts';
 import { usersRepo } from '../repositories/users.ts';
 import { personalMenu, workbenchMenu } from './menuTemplate.ts';
+import { setUpItemParams } from './paramTemplate.ts';
 
 export const CHEST_TITLE = '百宝箱';
 
@@ -41,6 +42,7 @@ export async function setUpMerchant(db: DB, input: { ownerId: number; title: str
   });
   await menusRepo.insertMenu(db, merchantId, 0, workbenchMenu);
   await menusRepo.insertMenu(db, merchantId, 1, personalMenu);
+  await setUpItemParams(db, merchantId);
   return { merchantId, chestId };
 }
 

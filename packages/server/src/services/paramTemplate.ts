@@ -141,8 +141,10 @@ export const templateGroups: GroupSpec[] = [
 
 export const templateCostTypes = ['采购成本', '加工成本', '证书费', '运费'];
 
-/** Gives a merchant the starting parameter groups, options and cost types. */
+/** Gives a merchant the starting parameter groups, options and cost types, unless it has groups already. */
 export async function setUpItemParams(db: DB, merchantId: number): Promise<void> {
+  const existing = await db.selectFrom('param_groups').select('id').where('merchant_id', '=', merchantId).limit(1).executeTakeFirst();
+  if (existing) return;
   await db
     .insertInto('param_groups')
     .values(
