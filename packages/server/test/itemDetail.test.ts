@@ -159,6 +159,17 @@ describeEachDialect('item detail, card and lots', (dialect) => {
     ]);
   });
 
+  it('lets only one of two simultaneous lend-outs take the last piece', async () => {
+    const single = await addItem(t(), w, { title: '孤品', placements: [{ storeId: w.shopB, num: 1 }] });
+    const lend = () =>
+      t().db.transaction().execute((trx) =>
+        lendOut(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), itemId: single, partnerId: w.partner, placements: [{ storeId: w.shopB, num: 1 }], optime: '' }),
+      );
+    const results = await Promise.allSettled([lend(), lend()]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
+  });
+
   it('refuses to change a flow record', async () => {
     await expect(t().db.updateTable('flow_logs').set({ num: 99 }).where('id', '=', lendLog).execute()).rejects.toThrow(/append-only/);
     await expect(t().db.deleteFrom('flow_logs').where('id', '=', lendLog).execute()).rejects.toThrow(/append-only/);

@@ -80,6 +80,8 @@ const partnerSeeds = [
 ];
 
 const ITEM_COUNT = 80;
+/** the four pieces of one design differ by their make */
+const makes = ['', '精工', '老料', '大师', '臻品'];
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -209,7 +211,7 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
       userId,
       now: created,
       idnumber,
-      title: d.title,
+      title: `${makes[Math.floor(n / designs.length)]}${d.title}`,
       priceAdvice: price * 100,
       weight,
       weightUnit: inKg ? 'kg' : 'g',
