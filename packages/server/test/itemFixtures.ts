@@ -23,16 +23,16 @@ export async function itemWorld(t: TestApp, member: TestMember): Promise<ItemWor
   return { member, shopA: await shop('东门店'), shopB: await shop('西门店'), partner: partner.id };
 }
 
-export type ItemSpec = Partial<Omit<NewItemInput, 'merchantId' | 'userId' | 'now' | 'lot'>> & {
+export type ItemOptions = Partial<Omit<NewItemInput, 'merchantId' | 'userId' | 'now' | 'lot'>> & {
   source?: number;
   placements?: { storeId: number; num: number }[];
   partnerId?: number | null;
 };
 
 /** One item booked into stock; the clock moves on a second so the creation order is known. */
-export async function addItem(t: TestApp, w: ItemWorld, spec: ItemSpec = {}): Promise<number> {
+export async function addItem(t: TestApp, w: ItemWorld, options: ItemOptions = {}): Promise<number> {
   t.clock.advanceSeconds(1);
-  const { source = Movement.ownStock, placements, partnerId, params, ...rest } = spec;
+  const { source = Movement.ownStock, placements, partnerId, params, ...rest } = options;
   const { itemId } = await t.db.transaction().execute((trx) =>
     createItem(trx, {
       merchantId: w.member.mid,

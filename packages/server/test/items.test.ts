@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
-import { lendOut } from '../src/domain/ledger.ts';
+import { lendOut, receiveLot } from '../src/domain/ledger.ts';
 
 describeEachDialect('item lists', (dialect) => {
   const t = useTestApp(dialect);
@@ -195,14 +195,20 @@ describeEachDialect('item list paging', (dialect) => {
     expect(new Set(seen).size).toBe(total);
   });
 
-  it('costs the same number of queries on every page', async () => {
-    const counts: number[] = [];
-    for (const n of [1, 2, 3]) {
-      t().database.queries.reset();
-      const res = await page(n);
-      expect(res.body.data.length).toBeGreaterThan(0);
-      counts.push(t().database.queries.count);
+  it('costs the same number of queries on every page of items and of lots', async () => {
+    const itemId = await addItem(t(), w, { title: '多批次' });
+    for (let k = 0; k < 24; k++) {
+      await receiveLot(t().db, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now() + k, itemId, source: 37, partnerId: null, optime: '', idnumber: `L${k}`, placements: [{ storeId: w.shopA, num: 1 }] });
     }
-    expect(new Set(counts).size).toBe(1);
+    const count = async (send: () => Promise<{ body: { data: unknown[] } }>) => {
+      t().database.queries.reset();
+      const res = await send();
+      expect(res.body.data.length).toBeGreaterThan(0);
+      return t().database.queries.count;
+    };
+    const items = [await count(() => page(1)), await count(() => page(2)), await count(() => page(3))];
+    expect(new Set(items).size).toBe(1);
+    const lotPage = (n: number) => () => t().post('/material/getlotlist', { material_id: itemId, page: n }, w.member.token);
+    expect(await count(lotPage(1))).toBe(await count(lotPage(2)));
   });
 });
