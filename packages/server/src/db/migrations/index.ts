@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_accounts.ts';
 import * as m0020 from './0020_items.ts';
+import * as m0021 from './0021_item_search.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -9,6 +10,7 @@ import * as m0020 from './0020_items.ts';
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0020_items': m0020,
+  '0021_item_search': m0021,
 };
 
 export const migrationProvider: MigrationProvider = {
