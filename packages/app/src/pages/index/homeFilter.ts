@@ -1,0 +1,73 @@
+import type { MerchantId } from '@/shell/store';
+
+/** The query record the home list sends to the item list endpoint; "" = no restriction. */
+export interface MaterialFilter {
+  materialstore_id: string;
+  state: string;
+  status: string;
+  type: string;
+  key: string;
+  weight_sort: string;
+  weight: string;
+  news: string;
+  theme: string;
+  texture: string;
+  trade_dress: string;
+  certification_mark: string;
+  source: string;
+  level: string;
+  is_pay: string;
+  page: number | '';
+  /** always empty: the server decides the page size */
+  limit: '';
+  mid: MerchantId;
+}
+
+/** Own stock, borrowed in and consignment backflow: the pieces that are in stock. */
+export const STOCK_STATES = '37,45,53';
+
+export function defaultFilter(mid: MerchantId): MaterialFilter {
+  return {
+    materialstore_id: '',
+    state: STOCK_STATES,
+    status: '',
+    type: '',
+    key: '',
+    weight_sort: '',
+    weight: '',
+    news: '',
+    theme: '',
+    texture: '',
+    trade_dress: '',
+    certification_mark: '',
+    source: '',
+    level: '',
+    is_pay: '',
+    page: '',
+    limit: '',
+    mid,
+  };
+}
+
+/** The filter groups of the home list: protocol values of the parameter endpoint. */
+export function homeParamRequest(mid: MerchantId) {
+  return { type: 52, source: '0', status: '2', mid };
+}
+
+/** Home banners sit at position 1. */
+export function bannerRequest(mid: MerchantId) {
+  return { as_id: 1, mid };
+}
+
+/**
+ * What the list reloads on: every field but the page number. Setting `page` inside the
+ * query handler leaves this unchanged, so it never restarts the list by itself.
+ */
+export function reloadKey(filter: MaterialFilter): string {
+  return JSON.stringify({ ...filter, page: 1 });
+}
+
+/** Banner answers hold picture addresses; anything else is dropped. */
+export function bannerList(data: unknown): string[] {
+  return Array.isArray(data) ? data.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+}
