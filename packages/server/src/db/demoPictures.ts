@@ -96,13 +96,21 @@ export function certificateSvg(stone: Stone, shape: Shape, variant: number, seri
 }
 
 /** A wide banner for the home list carousel. */
-export function bannerSvg(stone: Stone, shape: Shape, variant: number): string {
+export function bannerSvg(stone: Stone, shape: Shape, variant: number, caption: { title: string; line: string; action: string }): string {
   const id = `w${shape}${variant}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">${defs(id, stone, ['#1d256e', '#0e1440'])}
 <rect width="750" height="320" fill="url(#g${id})"/>
 <circle cx="620" cy="60" r="160" fill="${stone.light}" opacity=".08"/><circle cx="120" cy="300" r="120" fill="${stone.light}" opacity=".06"/>
-<rect x="50" y="110" width="300" height="18" rx="9" fill="#fff" opacity=".9"/><rect x="50" y="150" width="220" height="12" rx="6" fill="#fff" opacity=".55"/>
-<rect x="50" y="200" width="120" height="40" rx="20" fill="#1ca9ff"/>
+<g font-family="'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif">
+<text x="50" y="128" font-size="44" font-weight="bold" fill="#fff">${escapeXml(caption.title)}</text>
+<text x="50" y="174" font-size="24" fill="#fff" opacity=".7">${escapeXml(caption.line)}</text>
+<rect x="50" y="205" width="150" height="44" rx="22" fill="#1ca9ff"/>
+<text x="125" y="235" font-size="22" fill="#fff" text-anchor="middle">${escapeXml(caption.action)}</text>
+</g>
 <g transform="translate(560,170) scale(.62)">${body(shape, id, variant % 4)}</g>
 </svg>`;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

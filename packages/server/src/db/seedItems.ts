@@ -137,13 +137,13 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
   }
   const costTypes = await db.selectFrom('cost_types').select(['id', 'title']).where('merchant_id', '=', merchantId).orderBy('sort').execute();
 
-  const bannerShapes: [keyof typeof stones, Shape][] = [
-    ['翡翠', 'bangle'],
-    ['和田玉', 'pendant'],
-    ['南红', 'beads'],
+  const banners: [keyof typeof stones, Shape, { title: string; line: string; action: string }][] = [
+    ['翡翠', 'bangle', { title: '冰种翡翠手镯', line: '缅甸A货 · 每件附国检证书', action: '新品上架' }],
+    ['和田玉', 'pendant', { title: '和田玉籽料挂件', line: '名家手工雕刻 · 一物一证', action: '店铺精选' }],
+    ['南红', 'beads', { title: '保山南红手串', line: '满色满肉 · 柿子红', action: '限时特惠' }],
   ];
-  for (const [i, [stone, shape]] of bannerShapes.entries()) {
-    const p = writeOnce(dir, `banner-${i + 1}.svg`, bannerSvg(stones[stone], shape, i));
+  for (const [i, [stone, shape, caption]] of banners.entries()) {
+    const p = writeOnce(dir, `banner-${i + 1}.svg`, bannerSvg(stones[stone], shape, i, caption));
     await db.insertInto('banners').values({ merchant_id: merchantId, as_id: 1, path: p, sort: i, created_at: now }).execute();
   }
 
