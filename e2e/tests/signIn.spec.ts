@@ -90,10 +90,8 @@ test.describe('sign-in', () => {
     const revoked = await request.post('/api/user/logout', { headers: { Authorization: `bearer ${token}` }, data: {} });
     expect((await revoked.json()).code).toBe(200);
 
-    // the next request the app makes is refused with the expiry code
-    await page.locator('.tab-bar').getByText('我的').click();
-    await page.getByRole('button', { name: '退出登录' }).click();
-    await page.getByRole('button', { name: '确定' }).click();
+    // the app still holds the token and opens the home tab; its first request is refused
+    await page.reload();
     await expect(notice(page, '登录信息过期，请重新登录！')).toBeVisible();
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('personalInfo'))).toBeNull();
