@@ -19,7 +19,14 @@ export function $off(name: PageEventName, fn: Handler): void {
 
 export function $emit(name: PageEventName, payload?: unknown): void {
   // copy first: a handler may subscribe or unsubscribe while we call
-  for (const fn of [...(handlers.get(name) ?? [])]) fn(payload);
+  for (const fn of [...(handlers.get(name) ?? [])]) {
+    // one page's failing reload must not keep the pages beneath from theirs
+    try {
+      fn(payload);
+    } catch (err) {
+      console.error(err);
+    }
+  }
 }
 
 export function listenerCount(name: PageEventName): number {

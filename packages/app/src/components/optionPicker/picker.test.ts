@@ -93,6 +93,17 @@ describe('optionPicker widget', () => {
     expect(w.find('.van-search').exists()).toBe(false);
   });
 
+  it('a delegated search that finds nothing keeps its box for the next text', async () => {
+    const searchInput = vi.fn();
+    const w = mount(optionPicker, { props: { value: true, data, showSearch: true, searchInput } });
+    await w.find('.van-search input').setValue('zz');
+    expect(searchInput).toHaveBeenCalledWith('zz');
+    await w.setProps({ data: [] });
+    expect(w.text()).toContain('暂无选项');
+    await w.find('.van-search input').setValue('');
+    expect(searchInput).toHaveBeenLastCalledWith('');
+  });
+
   it('shows "+" only with a url, which opens it for a new option', async () => {
     expect(mount(optionPicker, { props: { value: true, data } }).find('.op-add').exists()).toBe(false);
     const w = mount(optionPicker, { props: { value: true, data, url: '/pages/store/addStore' } });
