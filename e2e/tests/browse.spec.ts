@@ -67,7 +67,7 @@ test.describe('browsing the stock', () => {
     const sorted = await nextListRequest(page, () => home.getByText('克重').click());
     expect(sorted).toMatchObject({ weight_sort: 'asc', status: '2' });
     await expect(home.locator('.st-entry--on')).toBeVisible();
-    const weights = await cards.locator('.single-product__weight').allTextContents();
+    const weights = await cards.locator('.item-name__weight').allTextContents();
     const grams = weights.map((t) => {
       const m = /\(([\d.]+)(g|kg)\)/.exec(t);
       return m ? Number(m[1]) * (m[2] === 'kg' ? 1000 : 1) : NaN;

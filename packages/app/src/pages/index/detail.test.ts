@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+
+vi.mock('@/api/endpoints', () => ({ getIndexDetail: vi.fn() }));
+vi.mock('@/api/ui', () => ({ tip: vi.fn() }));
+
+import { getIndexDetail } from '@/api/endpoints';
+import { PAGE_CONTEXT, testPageContext } from '@/platform/navigator';
+import detail from './detail.vue';
+
+type Answer = { data: { code: number; message: string; data: unknown; log?: unknown[] } };
+const answer = (data: Record<string, unknown>): Answer => ({ data: { code: 200, message: '', data, log: [] } });
+
+let w: VueWrapper;
+afterEach(() => w?.unmount());
+
+function open() {
+  const ctx = testPageContext('pages/index/detail', { id: '4', stock: '9' });
+  w = mount(detail, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
+  return ctx;
+}
+
+describe('item detail page', () => {
+  it('asks for the item with its lot, and an answer overtaken by a later show is dropped', async () => {
+    const pending: ((a: Answer) => void)[] = [];
+    vi.mocked(getIndexDetail).mockImplementation(() => new Promise((resolve) => pending.push(resolve as any)) as any);
+    const ctx = open();
+    expect(getIndexDetail).toHaveBeenCalledWith({ id: '4', lot_id: '9' });
+    // shown again (a page above closed) before the first answer came
+    for (const fn of ctx.hooks.show) fn();
+    pending[1](answer({ title: '新名' }));
+    await flushPromises();
+    pending[0](answer({ title: '旧名' }));
+    await flushPromises();
+    expect(w.find('.detail__name').text()).toBe('新名');
+  });
+
+  it('ownership groups without persons show no share card', async () => {
+    const property = [{ title: '产权', total: 100, data: [{ name: '甲', money: 100, pro: 100 }] }];
+    vi.mocked(getIndexDetail).mockResolvedValue(answer({ title: '玉', people: [], property }) as any);
+    open();
+    await flushPromises();
+    expect(w.find('.shares').exists()).toBe(false);
+  });
+});
