@@ -55,6 +55,23 @@ describeEachDialect('request checks', (dialect) => {
     const res = await t().post('/menu/workmenu', body, m.token);
     expect(res.body).toEqual({ code: 400, message, data: null });
   });
+
+  // ids beyond a 32-bit key made PostgreSQL fail the statement
+  it.each([
+    ['/material/detail', { id: '999999999999' }, '宝贝'],
+    ['/material/detail', { id: 2147483648 }, '宝贝'],
+    ['/material/getlotlist', { material_id: '2147483648' }, '宝贝'],
+    ['/material/infodetail', { id: 1, log_id: '9999999999' }, '订单'],
+    ['/material/getlist', { status: '2147483648' }, '状态'],
+    ['/material/getlist', { mid: '9999999999' }, '商户'],
+    ['/ad/getlist', { as_id: '9999999999' }, '位置'],
+    ['/menu/workmenu', { ismy: 0, mid: 2147483648 }, '商户'],
+    ['/user/logout', { mid: '99999999999' }, '商户'],
+  ])('refuses %s with the out-of-range id in %j', async (path, body, field) => {
+    const m = await createMember(t());
+    const res = await t().post(path, body, m.token);
+    expect([res.status, res.body.code, res.body.message]).toEqual([200, 400, `${field}格式不正确`]);
+  });
 });
 
 describeEachDialect('unexpected errors', (dialect) => {

@@ -1,8 +1,13 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
+/** The largest id a row can have: keys are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2_147_483_647;
+
 /** A merchant id as the app sends it: a number or numeric text. */
 export const MidField = (options: { title?: string } = {}) =>
-  Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,10}$' })], { title: options.title ?? '商户' });
+  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[0-9]{1,10}$' })], {
+    title: options.title ?? '商户',
+  });
 
 /** A request that names the merchant it works under. */
 export const WithMid = <T extends Record<string, TSchema>>(fields: T) => Type.Object({ mid: MidField(), ...fields });
@@ -16,7 +21,7 @@ export const LoginRequest = Type.Object({
 export type LoginRequest = Static<typeof LoginRequest>;
 
 export const LogoutRequest = Type.Object({
-  mid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { title: '商户' })),
+  mid: Type.Optional(Type.Union([Type.Integer({ maximum: MAX_ID }), Type.String({ maxLength: 20 })], { title: '商户' })),
 });
 export type LogoutRequest = Static<typeof LogoutRequest>;
 

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { MAX_ID } from './account.ts';
 
 /*
  * Item list and item read requests. The app sends most fields as texts and some as numbers,
@@ -6,15 +7,15 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
  */
 
 const id = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,12}$', maxLength: 12 })], { title });
+  Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^\\d{0,10}$' })], { title });
 
 /** an id that must be given */
 const requiredId = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,12}$' })], { title });
+  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\d{1,10}$' })], { title });
 
 /** ids joined by "," (no blanks), or "" */
 const idList = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^(\\d{1,12}(,\\d{1,12})*)?$', maxLength: 2000 })], {
+  Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^(\\d{1,10}(,\\d{1,10})*)?$', maxLength: 2000 })], {
     title,
   });
 

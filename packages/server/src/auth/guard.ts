@@ -1,15 +1,21 @@
+import { MAX_ID } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
 import type { Membership } from '../db/schema.ts';
 import { badInput, forbiddenMerchant } from '../http/errors.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
 import { usersRepo } from '../repositories/users.ts';
 
-/** A merchant id from the wire (integer or numeric text) as a positive integer. */
-export function parseMid(value: unknown, title = '商户'): number {
+/**
+ * An id from the wire (integer or numeric text) as a positive integer. Ids beyond the range
+ * of the key columns are refused here: PostgreSQL would fail the whole statement on them.
+ */
+export function parseId(value: unknown, title: string): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw badInput(`${title}格式不正确`);
+  if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) throw badInput(`${title}格式不正确`);
   return n;
 }
+
+export const parseMid = (value: unknown): number => parseId(value, '商户');
 
 /**
  * Refuses a merchant the user does not belong to. Every route that names a merchant calls

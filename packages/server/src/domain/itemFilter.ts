@@ -1,4 +1,4 @@
-import { Movement } from '@pellora/protocol';
+import { MAX_ID, Movement } from '@pellora/protocol';
 import { badInput } from '../http/errors.ts';
 
 /** Rows per page of every item list; the app never chooses it. */
@@ -57,8 +57,8 @@ function ids(raw: Raw, field: string, title: string): number[] {
   const parts = t.split(',');
   const out: number[] = [];
   for (const p of parts) {
-    if (!/^\d{1,12}$/.test(p.trim())) throw badInput(`${title}格式不正确`);
-    const n = Number(p);
+    const n = /^\d{1,10}$/.test(p.trim()) ? Number(p) : NaN;
+    if (!(n <= MAX_ID)) throw badInput(`${title}格式不正确`);
     if (!out.includes(n)) out.push(n);
   }
   return out;

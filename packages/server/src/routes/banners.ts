@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BannerRequest, catalogue } from '@pellora/protocol';
+import { parseId } from '../auth/guard.ts';
 import { authOf, endpoint, memberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { bannersRepo } from '../repositories/banners.ts';
@@ -10,7 +11,7 @@ export function bannerRoutes(app: FastifyInstance): void {
     // the home list sends only the position; the banners are those of the current merchant
     const named = mid !== undefined && mid !== '' ? mid : authOf(req).lastMid;
     const merchantId = named === null ? null : (await memberOf(req, named)).merchantId;
-    const position = as_id === undefined || as_id === '' ? 1 : Number(as_id);
+    const position = as_id === undefined || as_id === '' ? 1 : parseId(as_id, '位置');
     const rows = await bannersRepo.forPosition(app.db, position, merchantId);
     return ok(rows.map((b) => b.path));
   });

@@ -7,7 +7,7 @@ import {
   MaterialListRequest,
   MaterialSearchRequest,
 } from '@pellora/protocol';
-import { parseMid } from '../auth/guard.ts';
+import { parseId } from '../auth/guard.ts';
 import { pageOf } from '../domain/itemFilter.ts';
 import { authOf, endpoint, memberOf, type Member } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
@@ -20,7 +20,7 @@ export function currentMember(req: FastifyRequest, mid: unknown): Promise<Member
   return memberOf(req, given(mid) ? mid : authOf(req).lastMid);
 }
 
-const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseMid(v, title) : null);
+const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseId(v, title) : null);
 
 export function itemRoutes(app: FastifyInstance): void {
   const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>) => {
@@ -36,18 +36,20 @@ export function itemRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, catalogue.lendCommodityDetail, MaterialCardRequest, async (req) => {
-    const item = await visibleItem(app.db, authOf(req).userId, Number(req.body.id), optionalId(req.body.mid, '商户'));
-    return ok(await itemCard(app.db, item.id, optionalId(req.body.log_id, '订单')));
+    const logId = optionalId(req.body.log_id, '订单');
+    const item = await visibleItem(app.db, authOf(req).userId, parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户'));
+    return ok(await itemCard(app.db, item.id, logId));
   });
 
   endpoint(app, catalogue.getBatchAddList, LotListRequest, async (req) => {
-    const item = await visibleItem(app.db, authOf(req).userId, Number(req.body.material_id), optionalId(req.body.mid, '商户'));
+    const item = await visibleItem(app.db, authOf(req).userId, parseId(req.body.material_id, '宝贝'), optionalId(req.body.mid, '商户'));
     return ok(await lotRows(app.db, item.id, pageOf(req.body.page)));
   });
 
   endpoint(app, catalogue.getIndexDetail, MaterialDetailRequest, async (req) => {
-    const item = await visibleItem(app.db, authOf(req).userId, Number(req.body.id), optionalId(req.body.mid, '商户'));
-    const { data, log } = await itemDetail(app.db, item, optionalId(req.body.lot_id, '批次'), optionalId(req.body.log_id, '记录'));
+    const [lotId, logId] = [optionalId(req.body.lot_id, '批次'), optionalId(req.body.log_id, '记录')];
+    const item = await visibleItem(app.db, authOf(req).userId, parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户'));
+    const { data, log } = await itemDetail(app.db, item, lotId, logId);
     return ok(data, { log });
   });
 }
