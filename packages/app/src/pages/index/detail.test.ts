@@ -42,4 +42,17 @@ describe('item detail page', () => {
     await flushPromises();
     expect(w.find('.shares').exists()).toBe(false);
   });
+
+  it('a media tab that lost its content on a later show falls back to the pictures', async () => {
+    vi.mocked(getIndexDetail).mockResolvedValue(answer({ title: '玉', img: [], video: '/v.mp4' }) as any);
+    const ctx = open();
+    await flushPromises();
+    await w.findAll('[role="tab"]')[1].trigger('click');
+    expect(w.find('video').exists()).toBe(true);
+    vi.mocked(getIndexDetail).mockResolvedValue(answer({ title: '玉', img: [], video: '' }) as any);
+    for (const fn of ctx.hooks.show) fn();
+    await flushPromises();
+    expect(w.find('video').exists()).toBe(false);
+    expect(w.find('.product-draw').exists()).toBe(true);
+  });
 });
