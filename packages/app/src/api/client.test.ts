@@ -115,6 +115,16 @@ describe('failures', () => {
     expect(getStorageSync(SESSION_KEY)).toBe('');
   });
 
+  it('an expiry answer that arrives on the sign-in page leaves that page as it is', async () => {
+    await reLaunch('/pages/login/login');
+    const before = getCurrentPages();
+    fakeServer({ status: 401, body: { code: 437, message: 'expired', data: null } });
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(AxiosError);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(showNotice).not.toHaveBeenCalled();
+    expect(getCurrentPages()).toEqual(before);
+  });
+
   it('code 437 inside HTTP 200 is an ordinary refusal', async () => {
     setStorageSync(SESSION_KEY, session);
     fakeServer({ body: { code: 437, message: '请重新登录', data: null } });

@@ -2,7 +2,7 @@ import axios, { type AxiosInstance, type AxiosResponse, AxiosHeaders } from 'axi
 import { Code, SESSION_KEY, type ApiEnvelope, type SessionRecord } from '@pellora/protocol';
 import { getStorageSync, removeStorage, setStorageSync } from '@/platform/storage';
 import { hideLoading } from '@/platform/ui';
-import { redirectTo } from '@/platform/navigator';
+import { redirectTo, topEntry } from '@/platform/navigator';
 import { tip } from './ui';
 
 declare module 'axios' {
@@ -15,6 +15,7 @@ declare module 'axios' {
 export const EXPIRED_NOTICE = '登录信息过期，请重新登录！';
 export const EXPIRY_DELAY = 1000;
 export const REQUEST_TIMEOUT = 10000;
+const LOGIN_PAGE = 'pages/login/login';
 
 let instance: AxiosInstance | null = null;
 let expiring = false;
@@ -48,12 +49,18 @@ function renewToken(response: AxiosResponse) {
 }
 
 function endSession() {
+  // a late answer arriving after sign-out: the sign-in page is there already, and replacing
+  // it would wipe what the user has begun to type
+  if (topEntry()?.path === LOGIN_PAGE) {
+    void removeStorage(SESSION_KEY);
+    return;
+  }
   if (expiring) return;
   expiring = true;
   tip({ title: EXPIRED_NOTICE });
   setTimeout(() => {
     removeStorage(SESSION_KEY)
-      .then(() => redirectTo('/pages/login/login'))
+      .then(() => redirectTo('/' + LOGIN_PAGE))
       .finally(() => {
         expiring = false;
       });
