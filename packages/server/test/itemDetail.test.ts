@@ -2,7 +2,8 @@ import { beforeAll, expect, it } from 'vitest';
 import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, useTestApp } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
-import { checkLedger, lendOut, receiveLot, returnLent, sellFromStore } from '../src/domain/ledger.ts';
+import type { DB } from '../src/db/database.ts';
+import { checkLedger, lendOut, receiveLot, returnLent, sellFromStore, transferStock } from '../src/domain/ledger.ts';
 
 describeEachDialect('item detail, card and lots', (dialect) => {
   const t = useTestApp(dialect);
@@ -184,6 +185,28 @@ describeEachDialect('item detail, card and lots', (dialect) => {
     ).rejects.toMatchObject({ code: 409 });
     const after = await post('/material/infodetail', { id: itemId });
     expect(after.body.data.num).toBe(before.body.data.num);
+  });
+
+  const actor = () => ({ merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), optime: '' });
+  it.each([
+    ['a return of minus one piece', (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: w.shopA, num: -1 })],
+    ['a return of half a piece', (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: w.shopA, num: 0.5 })],
+    ['a lend-out of no pieces', (trx: DB) => lendOut(trx, { ...actor(), itemId, partnerId: w.partner, placements: [{ storeId: w.shopA, num: 0 }] })],
+    ['a move of minus one piece', (trx: DB) => transferStock(trx, { ...actor(), itemId, fromStoreId: w.shopA, toStoreId: w.member.chest, num: -1 })],
+    [
+      'a sale at a negative price',
+      (trx: DB) => sellFromStore(trx, { ...actor(), itemId, storeId: w.shopA, num: 1, code: 'SO-X', priceReceive: 100, price: -1, isSettle: false }),
+    ],
+  ])('refuses %s, changing nothing', async (_case, move) => {
+    const flows = async () => (await t().db.selectFrom('flow_logs').select('id').where('item_id', '=', itemId).execute()).length;
+    const [before, stock] = [await flows(), (await post('/material/infodetail', { id: itemId })).body.data.num];
+    await expect(t().db.transaction().execute(async (trx) => void (await move(trx)))).rejects.toMatchObject({ code: 400 });
+    expect([await flows(), (await post('/material/infodetail', { id: itemId })).body.data.num]).toEqual([before, stock]);
+    expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
+  });
+
+  it('moves no pieces outside a transaction', async () => {
+    await expect(lendOut(t().db, { ...actor(), itemId, partnerId: w.partner, placements: [{ storeId: w.shopA, num: 1 }] })).rejects.toThrow(/transaction/);
   });
 });
 

@@ -198,7 +198,7 @@ describeEachDialect('item list paging', (dialect) => {
   it('costs the same number of queries on every page of items and of lots', async () => {
     const itemId = await addItem(t(), w, { title: '多批次' });
     for (let k = 0; k < 24; k++) {
-      await receiveLot(t().db, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now() + k, itemId, source: 37, partnerId: null, optime: '', idnumber: `L${k}`, placements: [{ storeId: w.shopA, num: 1 }] });
+      await t().db.transaction().execute((trx) => receiveLot(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now() + k, itemId, source: 37, partnerId: null, optime: '', idnumber: `L${k}`, placements: [{ storeId: w.shopA, num: 1 }] }));
     }
     const count = async (send: () => Promise<{ body: { data: unknown[] } }>) => {
       t().database.queries.reset();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { Code } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
+import type { NewFlowLog } from '../db/itemTables.ts';
 import { AppError } from '../http/errors.ts';
 import { FlowCode } from './movements.ts';
 
@@ -36,6 +37,32 @@ interface Actor {
   merchantId: number;
   userId: number | null;
   now: number;
+}
+
+/** A refusal half-way must undo the pieces already moved, so every movement runs in one transaction. */
+function requireTransaction(db: DB): void {
+  if (!db.isTransaction) throw new Error('stock ledger movements run inside a transaction');
+}
+
+/** Pieces that move: a whole number above zero; anything else would run the movement backwards. */
+function pieces(num: number): number {
+  if (!Number.isSafeInteger(num) || num <= 0) throw new AppError(Code.badInput, '数量格式不正确');
+  return num;
+}
+
+function cents(value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new AppError(Code.badInput, '金额格式不正确');
+  return value;
+}
+
+/** Appends the flow record of a movement, stamped with who and when. */
+async function appendFlow(db: DB, actor: Actor, record: Omit<NewFlowLog, 'merchant_id' | 'user_id' | 'created_at'>): Promise<number> {
+  const row = await db
+    .insertInto('flow_logs')
+    .values({ ...record, merchant_id: actor.merchantId, user_id: actor.userId, created_at: actor.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface ReceiveLotInput extends Actor {
@@ -102,9 +129,11 @@ function sumPlacements(placements: Placement[]): number {
 
 /** Books a lot into stock: the lot, its cost lines, stock per store and one record per store. */
 export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number> {
+  requireTransaction(db);
   const total = sumPlacements(input.placements);
   if (total <= 0) throw new AppError(Code.badInput, '没有库存可分配');
   const costs = input.costs ?? [];
+  for (const line of costs) for (const o of line.owners) cents(o.money);
   const priceCost = costs.reduce((s, c) => s + c.owners.reduce((t, o) => t + o.money, 0), 0);
   const lot = await db
     .insertInto('lots')
@@ -145,22 +174,16 @@ export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number
   for (const p of input.placements) {
     if (p.num === 0) continue;
     await addToStore(db, input.merchantId, input.itemId, lot.id, input.source, p.storeId, p.num);
-    await db
-      .insertInto('flow_logs')
-      .values({
-        merchant_id: input.merchantId,
-        item_id: input.itemId,
-        lot_id: lot.id,
-        code: input.source,
-        num: p.num,
-        to_store_id: p.storeId,
-        partner_id: input.partnerId,
-        comment: input.comment ?? '',
-        optime: input.optime,
-        user_id: input.userId,
-        created_at: input.now,
-      })
-      .execute();
+    await appendFlow(db, input, {
+      item_id: input.itemId,
+      lot_id: lot.id,
+      code: input.source,
+      num: p.num,
+      to_store_id: p.storeId,
+      partner_id: input.partnerId,
+      comment: input.comment ?? '',
+      optime: input.optime,
+    });
   }
   return lot.id;
 }
@@ -174,24 +197,20 @@ export interface TransferInput extends Actor {
 
 /** Moves pieces of an item between two of the merchant's stores (redistribution). */
 export async function transferStock(db: DB, input: TransferInput): Promise<void> {
-  if (input.fromStoreId === input.toStoreId || input.num <= 0) return;
+  requireTransaction(db);
+  pieces(input.num);
+  if (input.fromStoreId === input.toStoreId) return;
   for (const part of await allocateAtStore(db, input.itemId, input.fromStoreId, input.num)) {
     await takeFromStore(db, part.lotId, input.fromStoreId, part.num);
     await addToStore(db, input.merchantId, input.itemId, part.lotId, part.source, input.toStoreId, part.num);
-    await db
-      .insertInto('flow_logs')
-      .values({
-        merchant_id: input.merchantId,
-        item_id: input.itemId,
-        lot_id: part.lotId,
-        code: FlowCode.redistribution,
-        num: part.num,
-        from_store_id: input.fromStoreId,
-        to_store_id: input.toStoreId,
-        user_id: input.userId,
-        created_at: input.now,
-      })
-      .execute();
+    await appendFlow(db, input, {
+      item_id: input.itemId,
+      lot_id: part.lotId,
+      code: FlowCode.redistribution,
+      num: part.num,
+      from_store_id: input.fromStoreId,
+      to_store_id: input.toStoreId,
+    });
   }
 }
 
@@ -205,7 +224,8 @@ export interface LendInput extends Actor {
 
 /** Lends pieces out of stores to a partner (52); returns the new flow record ids. */
 export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
-  sumPlacements(input.placements);
+  requireTransaction(db);
+  if (sumPlacements(input.placements) <= 0) throw new AppError(Code.badInput, '数量格式不正确');
   const logs: number[] = [];
   for (const p of input.placements) {
     if (p.num === 0) continue;
@@ -218,10 +238,8 @@ export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
           oc.columns(['lot_id', 'partner_id']).doUpdateSet((eb) => ({ num: eb('partner_stock.num', '+', eb.ref('excluded.num')) })),
         )
         .execute();
-      const log = await db
-        .insertInto('flow_logs')
-        .values({
-          merchant_id: input.merchantId,
+      logs.push(
+        await appendFlow(db, input, {
           item_id: input.itemId,
           lot_id: part.lotId,
           code: FlowCode.lentOut,
@@ -230,12 +248,8 @@ export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
           partner_id: input.partnerId,
           comment: input.comment ?? '',
           optime: input.optime,
-          user_id: input.userId,
-          created_at: input.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      logs.push(log.id);
+        }),
+      );
     }
   }
   return logs;
@@ -252,6 +266,8 @@ export interface ReturnLentInput extends Actor {
 
 /** Takes pieces lent out with one flow record back into a store (58 after 52). */
 export async function returnLent(db: DB, input: ReturnLentInput): Promise<void> {
+  requireTransaction(db);
+  pieces(input.num);
   const lend = await db
     .selectFrom('flow_logs')
     .select(['item_id', 'lot_id', 'partner_id'])
@@ -270,24 +286,18 @@ export async function returnLent(db: DB, input: ReturnLentInput): Promise<void> 
   if (Number(r.numUpdatedRows) !== 1) throw notEnoughStock();
   const lot = await db.selectFrom('lots').select('source').where('id', '=', lend.lot_id).executeTakeFirstOrThrow();
   await addToStore(db, input.merchantId, lend.item_id, lend.lot_id, lot.source, input.toStoreId, input.num);
-  await db
-    .insertInto('flow_logs')
-    .values({
-      merchant_id: input.merchantId,
-      item_id: lend.item_id,
-      lot_id: lend.lot_id,
-      code: FlowCode.returned,
-      num: input.num,
-      to_store_id: input.toStoreId,
-      partner_id: lend.partner_id,
-      ref_log_id: input.logId,
-      old_pay: FlowCode.lentOut,
-      comment: input.comment ?? '',
-      optime: input.optime,
-      user_id: input.userId,
-      created_at: input.now,
-    })
-    .execute();
+  await appendFlow(db, input, {
+    item_id: lend.item_id,
+    lot_id: lend.lot_id,
+    code: FlowCode.returned,
+    num: input.num,
+    to_store_id: input.toStoreId,
+    partner_id: lend.partner_id,
+    ref_log_id: input.logId,
+    old_pay: FlowCode.lentOut,
+    comment: input.comment ?? '',
+    optime: input.optime,
+  });
 }
 
 export interface SellInput extends Actor {
@@ -304,6 +314,10 @@ export interface SellInput extends Actor {
 
 /** Sells pieces out of a store: the order, the first payment (59) and the pieces sold. */
 export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
+  requireTransaction(db);
+  pieces(input.num);
+  cents(input.priceReceive);
+  cents(input.price);
   const order = await db
     .insertInto('orders')
     .values({
@@ -329,25 +343,19 @@ export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
       .set((eb) => ({ num_sold: eb('num_sold', '+', part.num) }))
       .where('id', '=', part.lotId)
       .execute();
-    await db
-      .insertInto('flow_logs')
-      .values({
-        merchant_id: input.merchantId,
-        item_id: input.itemId,
-        lot_id: part.lotId,
-        code: FlowCode.payment,
-        num: part.num,
-        from_store_id: input.storeId,
-        order_id: order.id,
-        // the money of the payment is on its first record; further lot parts carry none
-        price: first ? input.price : null,
-        is_settle: input.isSettle ? 1 : 0,
-        comment: input.comment ?? '',
-        optime: input.optime,
-        user_id: input.userId,
-        created_at: input.now,
-      })
-      .execute();
+    await appendFlow(db, input, {
+      item_id: input.itemId,
+      lot_id: part.lotId,
+      code: FlowCode.payment,
+      num: part.num,
+      from_store_id: input.storeId,
+      order_id: order.id,
+      // the money of the payment is on its first record; further lot parts carry none
+      price: first ? input.price : null,
+      is_settle: input.isSettle ? 1 : 0,
+      comment: input.comment ?? '',
+      optime: input.optime,
+    });
     first = false;
   }
   return order.id;
