@@ -155,6 +155,16 @@ describeEachDialect('sessions', (dialect) => {
   });
 });
 
+describeEachDialect('sign-out with a merchant that is none', (dialect) => {
+  const t = useTestApp(dialect);
+
+  it.each([[0], ['abc'], ['99999999999'], [2147483648]])('ends the session when mid is %j', async (mid) => {
+    const m = await createMember(t());
+    expect((await t().post('/user/logout', { mid }, m.token)).body.code).toBe(200);
+    expect((await t().post('/bind/getbind', {}, m.token)).status).toBe(401);
+  });
+});
+
 describeEachDialect('sliding expiry', (dialect) => {
   const t = useTestApp(dialect, { sessionTtlDays: 30, tokenRenewAfterSeconds: 365 * 86400 });
 

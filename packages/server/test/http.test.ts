@@ -66,7 +66,6 @@ describeEachDialect('request checks', (dialect) => {
     ['/material/getlist', { mid: '9999999999' }, '商户'],
     ['/ad/getlist', { as_id: '9999999999' }, '位置'],
     ['/menu/workmenu', { ismy: 0, mid: 2147483648 }, '商户'],
-    ['/user/logout', { mid: '99999999999' }, '商户'],
   ])('refuses %s with the out-of-range id in %j', async (path, body, field) => {
     const m = await createMember(t());
     const res = await t().post(path, body, m.token);

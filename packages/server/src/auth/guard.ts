@@ -6,12 +6,18 @@ import { merchantsRepo } from '../repositories/merchants.ts';
 import { usersRepo } from '../repositories/users.ts';
 
 /**
- * An id from the wire (integer or numeric text) as a positive integer. Ids beyond the range
- * of the key columns are refused here: PostgreSQL would fail the whole statement on them.
+ * An id from the wire (integer or numeric text) as a positive integer; null when it is not one.
+ * Ids beyond the range of the key columns count as none: PostgreSQL would fail the statement.
  */
-export function parseId(value: unknown, title: string): number {
+export function toId(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) throw badInput(`${title}格式不正确`);
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : null;
+}
+
+/** An id the request must carry; refused with a message naming the field otherwise. */
+export function parseId(value: unknown, title: string): number {
+  const n = toId(value);
+  if (n === null) throw badInput(`${title}格式不正确`);
   return n;
 }
 

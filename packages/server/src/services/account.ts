@@ -3,7 +3,7 @@ import { Code } from '@pellora/protocol';
 import { loginLimiter } from '../auth/loginLimiter.ts';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import { issueSession, revokeSessionChain, type Authenticated } from '../auth/sessions.ts';
-import { parseMid, rememberMerchant } from '../auth/guard.ts';
+import { rememberMerchant, toId } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { AppError, Messages } from '../http/errors.ts';
 import { merchantsRepo, type MerchantChoiceRow } from '../repositories/merchants.ts';
@@ -58,9 +58,13 @@ export async function sessionRecord(ctx: AppContext, user: User, token: string):
   };
 }
 
-/** Sign-out: the presented token and its renewal chain stop working; `mid` is remembered. */
+/**
+ * Sign-out: the presented token and its renewal chain stop working; `mid` is remembered when
+ * it is a merchant of the user. A `mid` that is none (0 for a user without a merchant) never
+ * keeps a session alive.
+ */
 export async function logout(ctx: AppContext, auth: Authenticated, mid: unknown): Promise<void> {
-  const merchantId = mid === undefined || mid === null || mid === '' ? null : parseMid(mid);
+  const merchantId = toId(mid);
   await ctx.db.transaction().execute(async (trx) => {
     const tx = { ...ctx, db: trx };
     if (merchantId !== null && (await merchantsRepo.membership(trx, auth.userId, merchantId))) {
