@@ -83,3 +83,9 @@ export async function memberOf(request: FastifyRequest, mid: unknown): Promise<M
   auth.lastMid = membership.merchant_id;
   return { userId: auth.userId, merchantId: membership.merchant_id, role: membership.role };
 }
+
+/** The merchant a request names, or the one the user works under when it names none. */
+export function currentMember(request: FastifyRequest, mid: unknown): Promise<Member> {
+  const named = mid !== undefined && mid !== null && mid !== '';
+  return memberOf(request, named ? mid : authOf(request).lastMid);
+}

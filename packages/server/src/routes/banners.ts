@@ -3,7 +3,7 @@ import { BannerRequest, catalogue } from '@pellora/protocol';
 import { parseId } from '../auth/guard.ts';
 import { authOf, endpoint, memberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { bannersRepo } from '../repositories/banners.ts';
+import { bannerPaths } from '../services/banners.ts';
 
 export function bannerRoutes(app: FastifyInstance): void {
   endpoint(app, catalogue.getUserAuth, BannerRequest, async (req) => {
@@ -12,7 +12,6 @@ export function bannerRoutes(app: FastifyInstance): void {
     const named = mid !== undefined && mid !== '' ? mid : authOf(req).lastMid;
     const merchantId = named === null ? null : (await memberOf(req, named)).merchantId;
     const position = as_id === undefined || as_id === '' ? 1 : parseId(as_id, '位置');
-    const rows = await bannersRepo.forPosition(app.db, position, merchantId);
-    return ok(rows.map((b) => b.path));
+    return ok(await bannerPaths(app.db, position, merchantId));
   });
 }

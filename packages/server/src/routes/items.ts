@@ -9,16 +9,11 @@ import {
 } from '@pellora/protocol';
 import { parseId } from '../auth/guard.ts';
 import { pageOf } from '../domain/itemFilter.ts';
-import { authOf, endpoint, memberOf, type Member } from '../http/endpoint.ts';
+import { authOf, currentMember, endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { itemCard, itemDetail, listItems, lotRows, searchItems, visibleItem } from '../services/items.ts';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/** The merchant a request names, or the one the user works under when it names none. */
-export function currentMember(req: FastifyRequest, mid: unknown): Promise<Member> {
-  return memberOf(req, given(mid) ? mid : authOf(req).lastMid);
-}
 
 const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseId(v, title) : null);
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, ParamRequest } from '@pellora/protocol';
-import { endpoint } from '../http/endpoint.ts';
+import { currentMember, endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { presetSources, paramsFor } from '../services/params.ts';
-import { currentMember } from './items.ts';
 
 export function paramRoutes(app: FastifyInstance): void {
   endpoint(app, catalogue.getparam, ParamRequest, async (req) => {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { MemberRole } from '../db/schema.ts';
 import { menusRepo } from '../repositories/menus.ts';
+import { merchantsRepo } from '../repositories/merchants.ts';
 
 export interface MenuEntryRecord {
   id: number;
@@ -24,4 +25,9 @@ export async function menuOf(ctx: AppContext, merchantId: number, ismy: 0 | 1, r
   }
   // a group that has nothing for this role is left out
   return [...groups.values()].filter((g) => g.child.length > 0);
+}
+
+/** The public number of a merchant, shown beside its menus; '' when it is gone. */
+export async function merchantNumber(ctx: AppContext, merchantId: number): Promise<string> {
+  return (await merchantsRepo.findById(ctx.db, merchantId))?.number ?? '';
 }
