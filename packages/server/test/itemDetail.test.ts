@@ -221,6 +221,8 @@ describeEachDialect('parameter groups and banners', (dialect) => {
       { merchant_id: w.member.mid, as_id: 1, path: '/uploads/banner-own.svg', sort: 0, created_at: 0 },
       { merchant_id: w.member.mid, as_id: 2, path: '/uploads/banner-elsewhere.svg', sort: 0, created_at: 0 },
     ]).execute();
+    // a shop placed first by its sort still comes after the chest
+    await t().db.insertInto('stores').values({ merchant_id: w.member.mid, title: '北门店', type: 2, sort: -1, created_at: 0 }).execute();
   });
 
   it('sends the filter source at the top level for the item lists', async () => {
@@ -231,6 +233,7 @@ describeEachDialect('parameter groups and banners', (dialect) => {
     expect(store[0]).toMatchObject({ field: 'materialstore_id', checkbox_type: 1 });
     expect(store[0].child.map((o: any) => [o.title, o.type])).toEqual([
       ['百宝箱', 1],
+      ['北门店', 2],
       ['东门店', 2],
       ['西门店', 2],
     ]);

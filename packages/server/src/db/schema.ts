@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * Table types. Times are epoch milliseconds in bigint columns (read back as numbers on both
@@ -117,6 +117,3 @@ export type NewSession = Insertable<SessionsTable>;
 export type MenuGroup = Selectable<MenuGroupsTable>;
 export type MenuEntry = Selectable<MenuEntriesTable>;
 export type NewMenuEntry = Insertable<MenuEntriesTable>;
-
-// keeps ColumnType importable for later tables with differing select/insert types
-export type { ColumnType };

@@ -20,6 +20,10 @@ export const paramsRepo = {
   storesOf(db: DB, merchantId: number, type?: number) {
     let q = db.selectFrom('stores').select(['id', 'title', 'type', 'kind', 'short_name']).where('merchant_id', '=', merchantId);
     if (type !== undefined) q = q.where('type', '=', type);
-    return q.orderBy('sort').orderBy('id').execute();
+    return q
+      .orderBy((eb) => eb.case().when('kind', '=', 'chest').then(0).else(1).end())
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
   },
 };
