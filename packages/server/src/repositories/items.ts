@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import type { NewItem, NewItemMedia, NewItemParam } from '../db/itemTables.ts';
 import { likePattern, PAGE_SIZE, type ItemFilter, type WeightRange } from '../domain/itemFilter.ts';
 import { FlowCode } from '../domain/movements.ts';
 
@@ -165,6 +166,16 @@ function pageIds(db: DB, merchantId: number, f: ItemFilter) {
 }
 
 export const itemsRepo = {
+  async insert(db: DB, item: NewItem): Promise<number> {
+    const row = await db.insertInto('items').values(item).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  },
+  async insertParams(db: DB, rows: NewItemParam[]): Promise<void> {
+    if (rows.length > 0) await db.insertInto('item_params').values(rows).execute();
+  },
+  async insertMedia(db: DB, rows: NewItemMedia[]): Promise<void> {
+    if (rows.length > 0) await db.insertInto('item_media').values(rows).execute();
+  },
   /**
    * One page of an item list in one statement: the inner query walks the index of the sort
    * order and yields only ids, so the card columns are worked out for the page's rows alone.

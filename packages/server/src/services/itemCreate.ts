@@ -3,6 +3,7 @@ import type { DB } from '../db/database.ts';
 import type { MediaKind } from '../db/itemTables.ts';
 import { receiveLot, type CostLineInput, type Placement } from '../domain/ledger.ts';
 import { weightInGrams } from '../domain/units.ts';
+import { itemsRepo } from '../repositories/items.ts';
 import { paramsRepo } from '../repositories/params.ts';
 
 export interface MediaInput {
@@ -66,56 +67,52 @@ export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId:
     );
   const size = input.size;
   const idnumber = input.idnumber ?? itemNumber(input.now);
-  const item = await db
-    .insertInto('items')
-    .values({
-      merchant_id: input.merchantId,
-      idnumber,
-      title: input.title,
-      price_advice: input.priceAdvice,
-      weight: input.weight,
-      weight_unit: input.weightUnit,
-      weight_g: weightInGrams(input.weight, input.weightUnit),
-      size_type: size?.type ?? null,
-      size_length: size?.length ?? null,
-      size_width: size?.width ?? null,
-      size_height: size?.height ?? null,
-      size_radius: size?.radius ?? null,
-      size_unit: size?.unit ?? '',
-      source_code: source,
-      status_code: input.params.status?.[0] ?? null,
-      type_code: input.params.type?.[0] ?? null,
-      param: JSON.stringify(paramMap),
-      labels: JSON.stringify(labels),
-      video: input.video ?? '',
-      open_3d: input.model3d ? 1 : 0,
-      model_3d: input.model3d ?? '',
-      tag_store_id: input.tagStoreId ?? null,
-      created_by: input.userId,
-      created_at: input.now,
-      updated_at: input.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const params = Object.entries(input.params).flatMap(([field, codes]) =>
-    [...new Set(codes)].map((code) => ({ item_id: item.id, merchant_id: input.merchantId, field, code })),
+  const itemId = await itemsRepo.insert(db, {
+    merchant_id: input.merchantId,
+    idnumber,
+    title: input.title,
+    price_advice: input.priceAdvice,
+    weight: input.weight,
+    weight_unit: input.weightUnit,
+    weight_g: weightInGrams(input.weight, input.weightUnit),
+    size_type: size?.type ?? null,
+    size_length: size?.length ?? null,
+    size_width: size?.width ?? null,
+    size_height: size?.height ?? null,
+    size_radius: size?.radius ?? null,
+    size_unit: size?.unit ?? '',
+    source_code: source,
+    status_code: input.params.status?.[0] ?? null,
+    type_code: input.params.type?.[0] ?? null,
+    param: JSON.stringify(paramMap),
+    labels: JSON.stringify(labels),
+    video: input.video ?? '',
+    open_3d: input.model3d ? 1 : 0,
+    model_3d: input.model3d ?? '',
+    tag_store_id: input.tagStoreId ?? null,
+    created_by: input.userId,
+    created_at: input.now,
+    updated_at: input.now,
+  });
+  await itemsRepo.insertParams(
+    db,
+    Object.entries(input.params).flatMap(([field, codes]) =>
+      [...new Set(codes)].map((code) => ({ item_id: itemId, merchant_id: input.merchantId, field, code })),
+    ),
   );
-  if (params.length > 0) await db.insertInto('item_params').values(params).execute();
   const media = [
     ...input.img.map((m, i) => ({ ...m, kind: 'img' as MediaKind, sort: i })),
     ...(input.certificate ?? []).map((m, i) => ({ ...m, kind: 'certificate' as MediaKind, sort: i })),
   ];
-  if (media.length > 0) {
-    await db
-      .insertInto('item_media')
-      .values(media.map((m) => ({ item_id: item.id, kind: m.kind, path: m.path, thumb: m.thumb ?? '', note: m.note ?? '', sort: m.sort })))
-      .execute();
-  }
+  await itemsRepo.insertMedia(
+    db,
+    media.map((m) => ({ item_id: itemId, kind: m.kind, path: m.path, thumb: m.thumb ?? '', note: m.note ?? '', sort: m.sort })),
+  );
   const lotId = await receiveLot(db, {
     merchantId: input.merchantId,
     userId: input.userId,
     now: input.now,
-    itemId: item.id,
+    itemId,
     source,
     partnerId: input.lot.partnerId,
     optime: input.lot.optime,
@@ -123,5 +120,5 @@ export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId:
     placements: input.lot.placements,
     costs: input.lot.costs,
   });
-  return { itemId: item.id, lotId };
+  return { itemId, lotId };
 }
