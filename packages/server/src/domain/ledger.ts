@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import { Code } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import type { NewFlowLog } from '../db/itemTables.ts';
 import { AppError } from '../http/errors.ts';
+import { stockRepo } from '../repositories/stock.ts';
 import { FlowCode } from './movements.ts';
 
 /*
@@ -56,13 +56,8 @@ function cents(value: number): number {
 }
 
 /** Appends the flow record of a movement, stamped with who and when. */
-async function appendFlow(db: DB, actor: Actor, record: Omit<NewFlowLog, 'merchant_id' | 'user_id' | 'created_at'>): Promise<number> {
-  const row = await db
-    .insertInto('flow_logs')
-    .values({ ...record, merchant_id: actor.merchantId, user_id: actor.userId, created_at: actor.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function appendFlow(db: DB, actor: Actor, record: Omit<NewFlowLog, 'merchant_id' | 'user_id' | 'created_at'>): Promise<number> {
+  return stockRepo.appendFlow(db, { ...record, merchant_id: actor.merchantId, user_id: actor.userId, created_at: actor.now });
 }
 
 export interface ReceiveLotInput extends Actor {
@@ -77,35 +72,17 @@ export interface ReceiveLotInput extends Actor {
   comment?: string;
 }
 
-async function addToStore(db: DB, merchantId: number, itemId: number, lotId: number, source: number, storeId: number, num: number) {
-  await db
-    .insertInto('stock')
-    .values({ merchant_id: merchantId, item_id: itemId, lot_id: lotId, store_id: storeId, source, num })
-    .onConflict((oc) => oc.columns(['lot_id', 'store_id']).doUpdateSet((eb) => ({ num: eb('stock.num', '+', eb.ref('excluded.num')) })))
-    .execute();
+function addToStore(db: DB, merchantId: number, itemId: number, lotId: number, source: number, storeId: number, num: number) {
+  return stockRepo.addToStore(db, { merchant_id: merchantId, item_id: itemId, lot_id: lotId, store_id: storeId, source, num });
 }
 
 async function takeFromStore(db: DB, lotId: number, storeId: number, num: number) {
-  const r = await db
-    .updateTable('stock')
-    .set((eb) => ({ num: eb('num', '-', num) }))
-    .where('lot_id', '=', lotId)
-    .where('store_id', '=', storeId)
-    .where('num', '>=', num)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw notEnoughStock();
+  if (!(await stockRepo.takeFromStore(db, lotId, storeId, num))) throw notEnoughStock();
 }
 
 /** Splits `num` pieces of an item at a store over its lots, oldest lot first. */
 async function allocateAtStore(db: DB, itemId: number, storeId: number, num: number) {
-  const rows = await db
-    .selectFrom('stock')
-    .select(['lot_id', 'num', 'source'])
-    .where('item_id', '=', itemId)
-    .where('store_id', '=', storeId)
-    .where('num', '>', 0)
-    .orderBy('lot_id')
-    .execute();
+  const rows = await stockRepo.atStore(db, itemId, storeId);
   const parts: { lotId: number; num: number; source: number }[] = [];
   let left = num;
   for (const r of rows) {
@@ -135,48 +112,38 @@ export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number
   const costs = input.costs ?? [];
   for (const line of costs) for (const o of line.owners) cents(o.money);
   const priceCost = costs.reduce((s, c) => s + c.owners.reduce((t, o) => t + o.money, 0), 0);
-  const lot = await db
-    .insertInto('lots')
-    .values({
-      merchant_id: input.merchantId,
-      item_id: input.itemId,
-      idnumber: input.idnumber,
-      source: input.source,
-      partner_id: input.partnerId,
-      optime: input.optime,
-      num: total,
-      price_cost: priceCost,
-      created_by: input.userId,
-      created_at: input.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const lotId = await stockRepo.insertLot(db, {
+    merchant_id: input.merchantId,
+    item_id: input.itemId,
+    idnumber: input.idnumber,
+    source: input.source,
+    partner_id: input.partnerId,
+    optime: input.optime,
+    num: total,
+    price_cost: priceCost,
+    created_by: input.userId,
+    created_at: input.now,
+  });
   for (const [position, line] of costs.entries()) {
-    const cost = await db
-      .insertInto('lot_costs')
-      .values({
-        lot_id: lot.id,
-        position,
-        cost_type_id: line.costTypeId,
-        title: line.title,
-        textname: line.textname,
-        total: line.owners.reduce((t, o) => t + o.money, 0),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (line.owners.length > 0) {
-      await db
-        .insertInto('lot_cost_owners')
-        .values(line.owners.map((o, i) => ({ cost_id: cost.id, partner_id: o.partnerId, name: o.name, money: o.money, pro: o.pro, position: i })))
-        .execute();
-    }
+    const costId = await stockRepo.insertCostLine(db, {
+      lot_id: lotId,
+      position,
+      cost_type_id: line.costTypeId,
+      title: line.title,
+      textname: line.textname,
+      total: line.owners.reduce((t, o) => t + o.money, 0),
+    });
+    await stockRepo.insertCostOwners(
+      db,
+      line.owners.map((o, i) => ({ cost_id: costId, partner_id: o.partnerId, name: o.name, money: o.money, pro: o.pro, position: i })),
+    );
   }
   for (const p of input.placements) {
     if (p.num === 0) continue;
-    await addToStore(db, input.merchantId, input.itemId, lot.id, input.source, p.storeId, p.num);
+    await addToStore(db, input.merchantId, input.itemId, lotId, input.source, p.storeId, p.num);
     await appendFlow(db, input, {
       item_id: input.itemId,
-      lot_id: lot.id,
+      lot_id: lotId,
       code: input.source,
       num: p.num,
       to_store_id: p.storeId,
@@ -185,7 +152,7 @@ export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number
       optime: input.optime,
     });
   }
-  return lot.id;
+  return lotId;
 }
 
 export interface TransferInput extends Actor {
@@ -231,13 +198,7 @@ export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
     if (p.num === 0) continue;
     for (const part of await allocateAtStore(db, input.itemId, p.storeId, p.num)) {
       await takeFromStore(db, part.lotId, p.storeId, part.num);
-      await db
-        .insertInto('partner_stock')
-        .values({ merchant_id: input.merchantId, item_id: input.itemId, lot_id: part.lotId, partner_id: input.partnerId, num: part.num })
-        .onConflict((oc) =>
-          oc.columns(['lot_id', 'partner_id']).doUpdateSet((eb) => ({ num: eb('partner_stock.num', '+', eb.ref('excluded.num')) })),
-        )
-        .execute();
+      await stockRepo.addToPartner(db, { merchant_id: input.merchantId, item_id: input.itemId, lot_id: part.lotId, partner_id: input.partnerId, num: part.num });
       logs.push(
         await appendFlow(db, input, {
           item_id: input.itemId,
@@ -268,23 +229,10 @@ export interface ReturnLentInput extends Actor {
 export async function returnLent(db: DB, input: ReturnLentInput): Promise<void> {
   requireTransaction(db);
   pieces(input.num);
-  const lend = await db
-    .selectFrom('flow_logs')
-    .select(['item_id', 'lot_id', 'partner_id'])
-    .where('id', '=', input.logId)
-    .where('merchant_id', '=', input.merchantId)
-    .where('code', '=', FlowCode.lentOut)
-    .executeTakeFirst();
+  const lend = await stockRepo.findFlow(db, input.merchantId, input.logId, FlowCode.lentOut);
   if (!lend || lend.lot_id === null || lend.partner_id === null) throw new AppError(Code.notFound, '借出记录不存在');
-  const r = await db
-    .updateTable('partner_stock')
-    .set((eb) => ({ num: eb('num', '-', input.num) }))
-    .where('lot_id', '=', lend.lot_id)
-    .where('partner_id', '=', lend.partner_id)
-    .where('num', '>=', input.num)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw notEnoughStock();
-  const lot = await db.selectFrom('lots').select('source').where('id', '=', lend.lot_id).executeTakeFirstOrThrow();
+  if (!(await stockRepo.takeFromPartner(db, lend.lot_id, lend.partner_id, input.num))) throw notEnoughStock();
+  const lot = await stockRepo.lotSource(db, lend.lot_id);
   await addToStore(db, input.merchantId, lend.item_id, lend.lot_id, lot.source, input.toStoreId, input.num);
   await appendFlow(db, input, {
     item_id: lend.item_id,
@@ -318,38 +266,30 @@ export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
   pieces(input.num);
   cents(input.priceReceive);
   cents(input.price);
-  const order = await db
-    .insertInto('orders')
-    .values({
-      merchant_id: input.merchantId,
-      item_id: input.itemId,
-      code: input.code,
-      store_id: input.storeId,
-      num: input.num,
-      price_receive: input.priceReceive,
-      price_paid: input.price,
-      is_settle: input.isSettle ? 1 : 0,
-      created_by: input.userId,
-      created_at: input.now,
-      settled_at: input.isSettle ? input.now : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const orderId = await stockRepo.insertOrder(db, {
+    merchant_id: input.merchantId,
+    item_id: input.itemId,
+    code: input.code,
+    store_id: input.storeId,
+    num: input.num,
+    price_receive: input.priceReceive,
+    price_paid: input.price,
+    is_settle: input.isSettle ? 1 : 0,
+    created_by: input.userId,
+    created_at: input.now,
+    settled_at: input.isSettle ? input.now : null,
+  });
   let first = true;
   for (const part of await allocateAtStore(db, input.itemId, input.storeId, input.num)) {
     await takeFromStore(db, part.lotId, input.storeId, part.num);
-    await db
-      .updateTable('lots')
-      .set((eb) => ({ num_sold: eb('num_sold', '+', part.num) }))
-      .where('id', '=', part.lotId)
-      .execute();
+    await stockRepo.addSold(db, part.lotId, part.num);
     await appendFlow(db, input, {
       item_id: input.itemId,
       lot_id: part.lotId,
       code: FlowCode.payment,
       num: part.num,
       from_store_id: input.storeId,
-      order_id: order.id,
+      order_id: orderId,
       // the money of the payment is on its first record; further lot parts carry none
       price: first ? input.price : null,
       is_settle: input.isSettle ? 1 : 0,
@@ -358,7 +298,7 @@ export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
     });
     first = false;
   }
-  return order.id;
+  return orderId;
 }
 
 export interface LedgerMismatch {
@@ -369,17 +309,7 @@ export interface LedgerMismatch {
 
 /** Lots whose pieces do not add up; empty when the ledger holds. */
 export async function checkLedger(db: DB, merchantId: number): Promise<LedgerMismatch[]> {
-  const rows = await db
-    .selectFrom('lots as l')
-    .select([
-      'l.id',
-      'l.num',
-      sql<number>`l.num_sold + l.num_returned
-        + coalesce((select sum(s.num) from stock s where s.lot_id = l.id), 0)
-        + coalesce((select sum(p.num) from partner_stock p where p.lot_id = l.id), 0)`.as('accounted'),
-    ])
-    .where('l.merchant_id', '=', merchantId)
-    .execute();
+  const rows = await stockRepo.balances(db, merchantId);
   return rows
     .filter((r) => Number(r.accounted) !== r.num)
     .map((r) => ({ lotId: r.id, received: r.num, accounted: Number(r.accounted) }));
