@@ -212,3 +212,21 @@ describeEachDialect('item list paging', (dialect) => {
     expect(await count(lotPage(1))).toBe(await count(lotPage(2)));
   });
 });
+
+describeEachDialect('search text beyond ASCII', (dialect) => {
+  const t = useTestApp(dialect);
+  let w: ItemWorld;
+  let item: number;
+
+  beforeAll(async () => {
+    w = await itemWorld(t(), await createMember(t()));
+    item = await addItem(t(), w, { title: 'Émeraude ＡＢ翡翠手串' });
+  });
+
+  // both databases must agree on what matches, whatever the case of the letters
+  it.each(['émeraude', 'ÉMERAUDE', 'ａｂ', 'ＡＢ翡翠'])('finds the item by %s in the list and the overall search', async (key) => {
+    const listed = await t().post('/material/getlist', { mid: w.member.mid, key }, w.member.token);
+    const searched = await t().post('/material/search', { mid: w.member.mid, key }, w.member.token);
+    expect([listed.body.data.map((r: { id: number }) => r.id), searched.body.data.map((r: { id: number }) => r.id)]).toEqual([[item], [item]]);
+  });
+});
