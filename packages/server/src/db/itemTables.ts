@@ -245,6 +245,9 @@ export interface ItemTables {
 export type Partner = Selectable<PartnersTable>;
 export type ParamGroupRow = Selectable<ParamGroupsTable>;
 export type ParamOptionRow = Selectable<ParamOptionsTable>;
+export type NewParamGroup = Insertable<ParamGroupsTable>;
+export type NewParamOption = Insertable<ParamOptionsTable>;
+export type NewCostType = Insertable<CostTypesTable>;
 export type Item = Selectable<ItemsTable>;
 export type NewItem = Insertable<ItemsTable>;
 export type ItemMediaRow = Selectable<ItemMediaTable>;

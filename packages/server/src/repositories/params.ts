@@ -1,7 +1,20 @@
 import type { DB } from '../db/database.ts';
-import type { ParamGroupRow, ParamOptionRow } from '../db/itemTables.ts';
+import type { NewCostType, NewParamGroup, NewParamOption, ParamGroupRow, ParamOptionRow } from '../db/itemTables.ts';
 
 export const paramsRepo = {
+  async hasGroups(db: DB, merchantId: number): Promise<boolean> {
+    const row = await db.selectFrom('param_groups').select('id').where('merchant_id', '=', merchantId).limit(1).executeTakeFirst();
+    return row !== undefined;
+  },
+  async insertGroups(db: DB, groups: NewParamGroup[]): Promise<void> {
+    if (groups.length > 0) await db.insertInto('param_groups').values(groups).execute();
+  },
+  async insertOptions(db: DB, options: NewParamOption[]): Promise<void> {
+    if (options.length > 0) await db.insertInto('param_options').values(options).execute();
+  },
+  async insertCostTypes(db: DB, costTypes: NewCostType[]): Promise<void> {
+    if (costTypes.length > 0) await db.insertInto('cost_types').values(costTypes).execute();
+  },
   groupsOf(db: DB, merchantId: number): Promise<ParamGroupRow[]> {
     return db.selectFrom('param_groups').selectAll().where('merchant_id', '=', merchantId).orderBy('sort').orderBy('id').execute();
   },

@@ -1,6 +1,7 @@
 import { Movement } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
-import type { ParamPlace } from '../db/itemTables.ts';
+import type { NewParamOption, ParamPlace } from '../db/itemTables.ts';
+import { paramsRepo } from '../repositories/params.ts';
 
 /*
  * The parameter groups and options every merchant starts with. Option codes are the ids the
@@ -143,27 +144,24 @@ export const templateCostTypes = ['采购成本', '加工成本', '证书费', '
 
 /** Gives a merchant the starting parameter groups, options and cost types, unless it has groups already. */
 export async function setUpItemParams(db: DB, merchantId: number): Promise<void> {
-  const existing = await db.selectFrom('param_groups').select('id').where('merchant_id', '=', merchantId).limit(1).executeTakeFirst();
-  if (existing) return;
-  await db
-    .insertInto('param_groups')
-    .values(
-      templateGroups.map((g, sort) => ({
-        merchant_id: merchantId,
-        place: g.place,
-        field: g.field,
-        title: g.title,
-        checkbox_type: g.checkbox_type ?? 0,
-        unify: g.unify ?? 0,
-        show: g.show ?? 0,
-        color: g.color ?? null,
-        url: g.url ?? null,
-        options_from: g.options_from ?? null,
-        sort,
-      })),
-    )
-    .execute();
-  const options: { merchant_id: number; field: string; code: number; parent_code: number | null; title: string; color: string; value: string; sort: number }[] = [];
+  if (await paramsRepo.hasGroups(db, merchantId)) return;
+  await paramsRepo.insertGroups(
+    db,
+    templateGroups.map((g, sort) => ({
+      merchant_id: merchantId,
+      place: g.place,
+      field: g.field,
+      title: g.title,
+      checkbox_type: g.checkbox_type ?? 0,
+      unify: g.unify ?? 0,
+      show: g.show ?? 0,
+      color: g.color ?? null,
+      url: g.url ?? null,
+      options_from: g.options_from ?? null,
+      sort,
+    })),
+  );
+  const options: NewParamOption[] = [];
   for (const [field, specs] of Object.entries(templateOptions)) {
     const add = (o: OptionSpec, parent: number | null) => {
       options.push({ merchant_id: merchantId, field, code: o.code, parent_code: parent, title: o.title, color: o.color ?? '', value: o.value ?? '', sort: options.length });
@@ -171,9 +169,9 @@ export async function setUpItemParams(db: DB, merchantId: number): Promise<void>
     };
     specs.forEach((o) => add(o, null));
   }
-  await db.insertInto('param_options').values(options).execute();
-  await db
-    .insertInto('cost_types')
-    .values(templateCostTypes.map((title, sort) => ({ merchant_id: merchantId, title, sort })))
-    .execute();
+  await paramsRepo.insertOptions(db, options);
+  await paramsRepo.insertCostTypes(
+    db,
+    templateCostTypes.map((title, sort) => ({ merchant_id: merchantId, title, sort })),
+  );
 }
