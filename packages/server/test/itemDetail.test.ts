@@ -188,19 +188,31 @@ describeEachDialect('item detail, card and lots', (dialect) => {
   });
 
   const actor = () => ({ merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), optime: '' });
+  let foreign: ItemWorld;
+  let foreignItem: number;
+  beforeAll(async () => {
+    foreign = await itemWorld(t(), await createMember(t(), { merchantTitle: '别家' }));
+    foreignItem = await addItem(t(), foreign, { placements: [{ storeId: foreign.shopA, num: 1 }] });
+  });
   it.each([
-    ['a return of minus one piece', (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: w.shopA, num: -1 })],
-    ['a return of half a piece', (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: w.shopA, num: 0.5 })],
-    ['a lend-out of no pieces', (trx: DB) => lendOut(trx, { ...actor(), itemId, partnerId: w.partner, placements: [{ storeId: w.shopA, num: 0 }] })],
-    ['a move of minus one piece', (trx: DB) => transferStock(trx, { ...actor(), itemId, fromStoreId: w.shopA, toStoreId: w.member.chest, num: -1 })],
+    ['a return of minus one piece', 400, (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: w.shopA, num: -1 })],
+    ['a return of half a piece', 400, (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: w.shopA, num: 0.5 })],
+    ['a lend-out of no pieces', 400, (trx: DB) => lendOut(trx, { ...actor(), itemId, partnerId: w.partner, placements: [{ storeId: w.shopA, num: 0 }] })],
+    ['a move of minus one piece', 400, (trx: DB) => transferStock(trx, { ...actor(), itemId, fromStoreId: w.shopA, toStoreId: w.member.chest, num: -1 })],
     [
       'a sale at a negative price',
+      400,
       (trx: DB) => sellFromStore(trx, { ...actor(), itemId, storeId: w.shopA, num: 1, code: 'SO-X', priceReceive: 100, price: -1, isSettle: false }),
     ],
-  ])('refuses %s, changing nothing', async (_case, move) => {
-    const flows = async () => (await t().db.selectFrom('flow_logs').select('id').where('item_id', '=', itemId).execute()).length;
+    ['a move into another merchant\'s shop', 404, (trx: DB) => transferStock(trx, { ...actor(), itemId, fromStoreId: w.shopA, toStoreId: foreign.shopA, num: 1 })],
+    ['a return into another merchant\'s shop', 404, (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: foreign.shopB, num: 1 })],
+    ['a lend-out to another merchant\'s partner', 404, (trx: DB) => lendOut(trx, { ...actor(), itemId, partnerId: foreign.partner, placements: [{ storeId: w.shopA, num: 1 }] })],
+    ['a lot booked into another merchant\'s shop', 404, (trx: DB) => receiveLot(trx, { ...actor(), itemId, source: 37, partnerId: null, idnumber: 'X', placements: [{ storeId: foreign.shopA, num: 1 }] })],
+    ['a lot of another merchant\'s item', 404, (trx: DB) => receiveLot(trx, { ...actor(), itemId: foreignItem, source: 37, partnerId: null, idnumber: 'X', placements: [{ storeId: w.shopA, num: 1 }] })],
+  ])('refuses %s (%i), changing nothing', async (_case, code, move) => {
+    const flows = async () => (await t().db.selectFrom('flow_logs').select('id').where('item_id', 'in', [itemId, foreignItem]).execute()).length;
     const [before, stock] = [await flows(), (await post('/material/infodetail', { id: itemId })).body.data.num];
-    await expect(t().db.transaction().execute(async (trx) => void (await move(trx)))).rejects.toMatchObject({ code: 400 });
+    await expect(t().db.transaction().execute(async (trx) => void (await move(trx)))).rejects.toMatchObject({ code });
     expect([await flows(), (await post('/material/infodetail', { id: itemId })).body.data.num]).toEqual([before, stock]);
     expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
   });

@@ -55,6 +55,15 @@ function cents(value: number): number {
   return value;
 }
 
+const notFound = { items: '宝贝不存在', stores: '店铺不存在', partners: '合作伙伴不存在' } as const;
+
+/** Pieces only move between the merchant's own item, stores and partners, whatever ids a caller passes. */
+async function requireOwned(db: DB, merchantId: number, table: keyof typeof notFound, ids: (number | null)[]): Promise<void> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return;
+  if ((await stockRepo.countOwned(db, table, merchantId, wanted)) !== wanted.length) throw new AppError(Code.notFound, notFound[table]);
+}
+
 /** Appends the flow record of a movement, stamped with who and when. */
 function appendFlow(db: DB, actor: Actor, record: Omit<NewFlowLog, 'merchant_id' | 'user_id' | 'created_at'>): Promise<number> {
   return stockRepo.appendFlow(db, { ...record, merchant_id: actor.merchantId, user_id: actor.userId, created_at: actor.now });
@@ -109,6 +118,9 @@ export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number
   requireTransaction(db);
   const total = sumPlacements(input.placements);
   if (total <= 0) throw new AppError(Code.badInput, '没有库存可分配');
+  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  await requireOwned(db, input.merchantId, 'stores', input.placements.map((p) => p.storeId));
+  await requireOwned(db, input.merchantId, 'partners', [input.partnerId, ...(input.costs ?? []).flatMap((c) => c.owners.map((o) => o.partnerId))]);
   const costs = input.costs ?? [];
   for (const line of costs) for (const o of line.owners) cents(o.money);
   const priceCost = costs.reduce((s, c) => s + c.owners.reduce((t, o) => t + o.money, 0), 0);
@@ -167,6 +179,8 @@ export async function transferStock(db: DB, input: TransferInput): Promise<void>
   requireTransaction(db);
   pieces(input.num);
   if (input.fromStoreId === input.toStoreId) return;
+  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  await requireOwned(db, input.merchantId, 'stores', [input.fromStoreId, input.toStoreId]);
   for (const part of await allocateAtStore(db, input.itemId, input.fromStoreId, input.num)) {
     await takeFromStore(db, part.lotId, input.fromStoreId, part.num);
     await addToStore(db, input.merchantId, input.itemId, part.lotId, part.source, input.toStoreId, part.num);
@@ -193,6 +207,9 @@ export interface LendInput extends Actor {
 export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
   requireTransaction(db);
   if (sumPlacements(input.placements) <= 0) throw new AppError(Code.badInput, '数量格式不正确');
+  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  await requireOwned(db, input.merchantId, 'stores', input.placements.map((p) => p.storeId));
+  await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
   const logs: number[] = [];
   for (const p of input.placements) {
     if (p.num === 0) continue;
@@ -231,6 +248,7 @@ export async function returnLent(db: DB, input: ReturnLentInput): Promise<void> 
   pieces(input.num);
   const lend = await stockRepo.findFlow(db, input.merchantId, input.logId, FlowCode.lentOut);
   if (!lend || lend.lot_id === null || lend.partner_id === null) throw new AppError(Code.notFound, '借出记录不存在');
+  await requireOwned(db, input.merchantId, 'stores', [input.toStoreId]);
   if (!(await stockRepo.takeFromPartner(db, lend.lot_id, lend.partner_id, input.num))) throw notEnoughStock();
   const lot = await stockRepo.lotSource(db, lend.lot_id);
   await addToStore(db, input.merchantId, lend.item_id, lend.lot_id, lot.source, input.toStoreId, input.num);
@@ -266,6 +284,8 @@ export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
   pieces(input.num);
   cents(input.priceReceive);
   cents(input.price);
+  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  await requireOwned(db, input.merchantId, 'stores', [input.storeId]);
   const orderId = await stockRepo.insertOrder(db, {
     merchant_id: input.merchantId,
     item_id: input.itemId,

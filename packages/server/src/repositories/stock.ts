@@ -8,6 +8,16 @@ import type { NewFlowLog, NewLot, NewLotCost, NewLotCostOwner, NewOrder, NewPart
  * `src/domain/ledger.ts` calls these, inside its transaction.
  */
 export const stockRepo = {
+  /** how many of these ids are rows of the merchant in the table */
+  async countOwned(db: DB, table: 'items' | 'stores' | 'partners', merchantId: number, ids: number[]): Promise<number> {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('merchant_id', '=', merchantId)
+      .where('id', 'in', ids)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
   async insertLot(db: DB, lot: NewLot): Promise<number> {
     const row = await db.insertInto('lots').values(lot).returning('id').executeTakeFirstOrThrow();
     return row.id;
