@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed.ts';
-import { describeEachDialect, useTestApp } from './harness.ts';
+import { createAccount } from '../src/services/merchantSetup.ts';
+import { createTestApp, describeEachDialect, useTestApp } from './harness.ts';
 
 describeEachDialect('demo seed', (dialect) => {
   const t = useTestApp(dialect, { demoPhone: '13800000000', demoPassword: 'pellora123' });
@@ -22,5 +23,21 @@ describeEachDialect('demo seed', (dialect) => {
     expect(list.body.data).toEqual([{ mid: s.mid, owner: '演示用户', title: '玉石雅集' }]);
     const menu = await t().post('/menu/workmenu', { ismy: 0, mid: s.last_mid }, s.token);
     expect(menu.body.data.length).toBeGreaterThan(1);
+  });
+
+  it('gives a demo account that has no catalogue yet its catalogue on the next start', async () => {
+    const t2 = await createTestApp(dialect, { demoPhone: '13800000009', demoPassword: 'pellora123' });
+    try {
+      const ctx = { db: t2.db, config: t2.config };
+      const { merchantId } = await createAccount(t2.db, { phone: '13800000009', password: 'pellora123', nickname: '演示用户', merchantTitle: '玉石雅集' }, 0);
+      expect(await seedDemo(ctx)).toEqual({ seeded: false });
+      const items = async () => (await t2.db.selectFrom('items').select('id').where('merchant_id', '=', merchantId).execute()).length;
+      const first = await items();
+      expect(first).toBeGreaterThan(0);
+      await seedDemo(ctx);
+      expect(await items()).toBe(first);
+    } finally {
+      await t2.close();
+    }
   });
 });

@@ -7,11 +7,15 @@ export const DEMO_NICKNAME = '演示用户';
 export const DEMO_MERCHANT = '玉石雅集';
 
 /**
- * The demo account on an empty database: user, own merchant with its "百宝箱" and menus.
- * Does nothing once any user exists, so it is safe on every start.
+ * The demo account on an empty database: user, own merchant with its "百宝箱" and menus, then
+ * its catalogue. Creates no account once any user exists, so it is safe on every start; a
+ * start that stopped between the account and the catalogue gets the catalogue next time.
  */
 export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
-  if ((await usersRepo.count(ctx.db)) > 0) return { seeded: false };
+  if ((await usersRepo.count(ctx.db)) > 0) {
+    await seedDemoItems(ctx);
+    return { seeded: false };
+  }
   const { demoPhone, demoPassword } = ctx.config;
   try {
     await createAccount(
