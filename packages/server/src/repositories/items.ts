@@ -154,14 +154,25 @@ function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
   return Array.isArray(ids) ? q.where('i.id', 'in', ids.length > 0 ? ids : [-1]) : q.innerJoin(ids.as('p'), 'p.id', 'i.id');
 }
 
+/** The order of an item list, the id last so that pages never repeat or skip a row. */
+function listOrder(sort: ItemFilter['weightSort']): [string, 'asc' | 'desc'][] {
+  return sort === null
+    ? [
+        ['i.created_at', 'desc'],
+        ['i.id', 'desc'],
+      ]
+    : [
+        ['i.weight_g', sort],
+        ['i.id', sort],
+      ];
+}
+
 function pageIds(db: DB, merchantId: number, f: ItemFilter) {
   let q = db
     .selectFrom('items as i')
     .select('i.id')
     .where((eb) => filterConditions(eb as unknown as ItemsEb, merchantId, f));
-  if (f.weightSort === 'asc') q = q.orderBy('i.weight_g', 'asc').orderBy('i.id', 'asc');
-  else if (f.weightSort === 'desc') q = q.orderBy('i.weight_g', 'desc').orderBy('i.id', 'desc');
-  else q = q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc');
+  for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
   return q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE);
 }
 
@@ -182,9 +193,8 @@ export const itemsRepo = {
    */
   async listPage(db: DB, merchantId: number, f: ItemFilter): Promise<SummaryRow[]> {
     let q = summaries(db, pageIds(db, merchantId, f));
-    if (f.weightSort === 'asc') q = q.orderBy('i.weight_g', 'asc').orderBy('i.id', 'asc');
-    else if (f.weightSort === 'desc') q = q.orderBy('i.weight_g', 'desc').orderBy('i.id', 'desc');
-    else q = q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc');
+    // the outer query keeps the order of the ids the inner one chose
+    for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
     return (await q.execute()) as unknown as SummaryRow[];
   },
   async summariesOf(db: DB, ids: number[]): Promise<SummaryRow[]> {
