@@ -21,14 +21,12 @@ export function parseId(value: unknown, title: string): number {
   return n;
 }
 
-export const parseMid = (value: unknown): number => parseId(value, '商户');
-
 /**
  * Refuses a merchant the user does not belong to. Every route that names a merchant calls
  * this before touching its data; records it loads must then be checked to belong to `mid`.
  */
 export async function requireMember(ctx: AppContext, userId: number, mid: unknown): Promise<Membership> {
-  const merchantId = parseMid(mid);
+  const merchantId = parseId(mid, '商户');
   const membership = await merchantsRepo.membership(ctx.db, userId, merchantId);
   if (!membership) throw forbiddenMerchant();
   return membership;
