@@ -56,6 +56,17 @@ describeEachDialect('request checks', (dialect) => {
     expect(res.body).toEqual({ code: 400, message, data: null });
   });
 
+  // PostgreSQL fails any statement that binds a text with a NUL character
+  it.each([
+    ['/user/login', { username: '1380000\u00000001', password: 'x' }, '账号格式不正确'],
+    ['/material/getlist', { key: 'a\u0000b' }, '搜索内容格式不正确'],
+    ['/material/search', { key: '\u0000' }, '搜索内容格式不正确'],
+  ])('refuses %s with a NUL character in the text', async (path, body, message) => {
+    const m = await createMember(t());
+    const res = await t().post(path, body, m.token);
+    expect([res.status, res.body.code, res.body.message]).toEqual([200, 400, message]);
+  });
+
   // ids beyond a 32-bit key made PostgreSQL fail the statement
   it.each([
     ['/material/detail', { id: '999999999999' }, '宝贝'],

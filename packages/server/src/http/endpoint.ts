@@ -5,7 +5,8 @@ import { authenticate, type Authenticated } from '../auth/sessions.ts';
 import { bearerToken } from '../auth/tokens.ts';
 import { rememberMerchant, requireMember } from '../auth/guard.ts';
 import type { MemberRole } from '../db/schema.ts';
-import { expiredError } from './errors.ts';
+import { badInput, expiredError, Messages } from './errors.ts';
+import { fieldMessage, nulPointer } from './validation.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,9 +51,11 @@ export function endpoint<S extends TSchema>(
     {
       schema: { body: schema },
       onRequest: options.auth === false ? undefined : requireSession,
-      // a call without any body counts as an empty record
       preValidation: async (request) => {
+        // a call without any body counts as an empty record
         if (request.body === undefined) request.body = {};
+        const nul = nulPointer(request.body);
+        if (nul !== null) throw badInput(nul === '' ? Messages.badBody : fieldMessage(schema, nul));
       },
     },
     handler as any,

@@ -30,7 +30,25 @@ export function validationMessage(errors: FastifySchemaValidationError[], bodySc
     return `请填写${schemaAt(root, pointer)?.title ?? missing}`;
   }
   if (e.instancePath === '') return Messages.badBody;
-  const field = schemaAt(root, e.instancePath);
-  const name = field?.title ?? e.instancePath.split('/').pop();
+  return fieldMessage(root, e.instancePath);
+}
+
+/** "店铺格式不正确" for the field at a JSON pointer, by its schema title. */
+export function fieldMessage(bodySchema: unknown, pointer: string): string {
+  const name = schemaAt(bodySchema as Schema | undefined, pointer)?.title ?? pointer.split('/').pop();
   return `${name}格式不正确`;
+}
+
+/**
+ * The JSON pointer of the first text holding a NUL character, or null. PostgreSQL cannot store
+ * or even compare such text and fails the statement, so requests carrying one are refused.
+ */
+export function nulPointer(value: unknown, pointer = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? pointer : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, v] of Object.entries(value)) {
+    const found = nulPointer(v, `${pointer}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`);
+    if (found !== null) return found;
+  }
+  return null;
 }
