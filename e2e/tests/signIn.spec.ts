@@ -51,6 +51,19 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/(pages\/login\/login)?$/);
   });
 
+  test('too many wrong attempts are refused with a clear message', async ({ page }) => {
+    await page.goto('/');
+    await fillSignIn(page, '13911112222', 'wrong-password');
+    const submit = page.getByRole('button', { name: '登录' });
+    for (let i = 0; i < 6; i++) {
+      await submit.click();
+      await expect(page.locator('.van-toast').first()).toBeVisible();
+      await expect(page.locator('.van-toast').first()).toBeHidden();
+    }
+    await submit.click();
+    await expect(notice(page, '登录尝试过于频繁，请稍后再试')).toBeVisible();
+  });
+
   test('the privacy link opens the privacy terms served by our server', async ({ page }) => {
     await page.goto('/');
     await page.getByText('《隐私政策》').click();

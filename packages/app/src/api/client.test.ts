@@ -146,6 +146,14 @@ describe('failures', () => {
     expect(getStorageSync(SESSION_KEY)).toEqual(session);
     expect(getCurrentPages().at(-1)?.path).toBe('pages/p/a');
   });
+
+  it('a refusal for too many attempts shows its message and keeps the session', async () => {
+    setStorageSync(SESSION_KEY, session);
+    fakeServer({ status: 429, body: { code: 429, message: '登录尝试过于频繁，请稍后再试', data: null } });
+    await expect(endpoints.login({})).rejects.toBeInstanceOf(AxiosError);
+    expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '登录尝试过于频繁，请稍后再试' }));
+    expect(getStorageSync(SESSION_KEY)).toEqual(session);
+  });
 });
 
 it('has one function per catalogue name, posting to its path', async () => {

@@ -103,6 +103,9 @@ export function configureClient(baseURL: string, options: { adapter?: any } = {}
       const body = error?.response?.data as Partial<ApiEnvelope> | undefined;
       if (body && typeof body === 'object' && (body.code === Code.expired || body.code === Code.expiredAlt)) {
         endSession();
+      } else if (error?.response?.status === 429 && body && typeof body === 'object' && body.message) {
+        // a refusal for too many attempts must say so, or the button seems dead
+        tip({ title: String(body.message) });
       }
       return Promise.reject(error);
     },
