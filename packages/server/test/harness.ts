@@ -79,8 +79,21 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
       await handle.destroy();
       const c = new pg.Client({ connectionString: dialect.url });
       await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      // the pool's sockets may still be closing; forcing them off would raise an error on a
+      // client nobody listens to any more, so wait for them and force only as a last resort
+      try {
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${name}${attempt >= 20 ? ' WITH (FORCE)' : ''}`);
+            break;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '55006' || attempt >= 20) throw err;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
