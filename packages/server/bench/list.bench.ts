@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
 import { migrate, openDatabase, type DatabaseHandle } from '../src/db/database.ts';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/seed/seed.ts';
 import { seedLargeMerchant } from './seedLarge.ts';
 
 const COUNT = Number(process.env.BENCH_ITEMS ?? 100_000);

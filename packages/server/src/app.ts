@@ -4,7 +4,7 @@ import { Code } from '@pellora/protocol';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle, type DB } from './db/database.ts';
-import { AppError, Messages } from './http/errors.ts';
+import { AppError, Messages } from './domain/errors.ts';
 import { fail } from './http/envelope.ts';
 import { staticRoutes } from './http/static.ts';
 import { validationMessage } from './http/validation.ts';

@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { removeDeadRows } from './auth/cleanup.ts';
 import { configFromEnv, defaultConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
-import { seedDemo } from './db/seed.ts';
+import { seedDemo } from './seed/seed.ts';
 
 const config = configFromEnv();
 const database = openDatabase(config);

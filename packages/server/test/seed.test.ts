@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/seed/seed.ts';
 import { createAccount } from '../src/services/merchantSetup.ts';
 import { createTestApp, describeEachDialect, useTestApp } from './harness.ts';
 

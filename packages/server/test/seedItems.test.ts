@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { seedDemo } from '../src/db/seed.ts';
+import { seedDemo } from '../src/seed/seed.ts';
 import { checkLedger } from '../src/domain/ledger.ts';
 import { describeEachDialect, useTestApp } from './harness.ts';
 

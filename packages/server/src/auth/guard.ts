@@ -1,7 +1,7 @@
 import { MAX_ID } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
 import type { Membership } from '../db/schema.ts';
-import { badInput, forbiddenMerchant } from '../http/errors.ts';
+import { badInput, forbiddenMerchant } from '../domain/errors.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
 import { usersRepo } from '../repositories/users.ts';
 

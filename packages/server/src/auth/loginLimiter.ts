@@ -1,6 +1,6 @@
 import { Code } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
-import { AppError, Messages } from '../http/errors.ts';
+import { AppError, Messages } from '../domain/errors.ts';
 import { loginFailuresRepo } from '../repositories/loginFailures.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { MAX_ID, Movement } from '@pellora/protocol';
-import { badInput } from '../http/errors.ts';
+import { badInput } from './errors.ts';
 
 /** Rows per page of every item list; the app never chooses it. */
 export const PAGE_SIZE = 20;

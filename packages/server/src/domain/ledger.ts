@@ -1,7 +1,7 @@
 import { Code } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import type { NewFlowLog } from '../db/itemTables.ts';
-import { AppError } from '../http/errors.ts';
+import { AppError } from './errors.ts';
 import { stockRepo } from '../repositories/stock.ts';
 import { FlowCode } from './movements.ts';
 

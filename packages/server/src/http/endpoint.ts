@@ -5,7 +5,7 @@ import { authenticate, type Authenticated } from '../auth/sessions.ts';
 import { bearerToken } from '../auth/tokens.ts';
 import { rememberMerchant, requireMember } from '../auth/guard.ts';
 import type { MemberRole } from '../db/schema.ts';
-import { badInput, expiredError, Messages } from './errors.ts';
+import { badInput, expiredError, Messages } from '../domain/errors.ts';
 import { fieldMessage, nulPointer } from './validation.ts';
 
 declare module 'fastify' {

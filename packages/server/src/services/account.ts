@@ -5,7 +5,7 @@ import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import { issueSession, revokeSessionChain, type Authenticated } from '../auth/sessions.ts';
 import { rememberMerchant, toId } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
-import { AppError, Messages } from '../http/errors.ts';
+import { AppError, Messages } from '../domain/errors.ts';
 import { merchantsRepo, type MerchantChoiceRow } from '../repositories/merchants.ts';
 import { storesRepo } from '../repositories/stores.ts';
 import { usersRepo } from '../repositories/users.ts';

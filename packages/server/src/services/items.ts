@@ -3,7 +3,7 @@ import type { DB } from '../db/database.ts';
 import { parseItemFilter, parseWeightRange, type ItemFilter, PAGE_SIZE } from '../domain/itemFilter.ts';
 import { badgeOf, FlowCode } from '../domain/movements.ts';
 import { flattenLabels, formatDateTime, fromCents } from '../domain/units.ts';
-import { AppError } from '../http/errors.ts';
+import { AppError } from '../domain/errors.ts';
 import { itemsRepo, type SummaryRow } from '../repositories/items.ts';
 import { paramsRepo } from '../repositories/params.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';

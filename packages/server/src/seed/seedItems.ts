@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Movement, StoreType } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
-import type { DB } from './database.ts';
+import type { DB } from '../db/database.ts';
 import { lendOut, returnLent, sellFromStore, transferStock, type CostLineInput } from '../domain/ledger.ts';
 import { createItem } from '../services/itemCreate.ts';
 import { setUpItemParams } from '../services/paramTemplate.ts';
