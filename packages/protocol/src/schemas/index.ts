@@ -2,6 +2,7 @@ import type { TSchema } from '@sinclair/typebox';
 import type { EndpointPath } from '../catalogue.ts';
 import { accountSchemas } from './account.ts';
 import { itemSchemas } from './items.ts';
+import { itemWriteSchemas } from './itemWrites.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -10,7 +11,9 @@ import { itemSchemas } from './items.ts';
 export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...accountSchemas,
   ...itemSchemas,
+  ...itemWriteSchemas,
 };
 
 export * from './account.ts';
 export * from './items.ts';
+export * from './itemWrites.ts';
