@@ -10,6 +10,28 @@ export interface LoginRateConfig {
   windowSeconds: number;
 }
 
+export interface CodeConfig {
+  /** how long a sent code stays valid */
+  ttlSeconds: number;
+  /** wrong tries after which a code is burnt */
+  maxTries: number;
+  /** minimum time between two codes to one phone number */
+  gapSeconds: number;
+  /** codes to one phone number per day */
+  perPhoneDaily: number;
+  /** code requests per client address per window */
+  perAddress: number;
+  addressWindowSeconds: number;
+}
+
+export interface SmsConfig {
+  /** POST target of a real SMS gateway; the codes go to the log when unset */
+  webhookUrl: string | null;
+  /** sent as "Authorization: Bearer …" to the webhook when set */
+  webhookToken: string | null;
+  timeoutMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -32,8 +54,12 @@ export interface Config {
   /** how long a replaced token keeps working */
   tokenGraceSeconds: number;
   loginRate: LoginRateConfig;
+  codes: CodeConfig;
+  sms: SmsConfig;
   /** trust X-Forwarded-For from a reverse proxy */
   trustProxy: boolean;
+  /** delivers verification codes instead of the sender the settings choose (tests) */
+  smsSender?: { send(phone: string, text: string): Promise<void> };
   /** the clock every time rule reads, in epoch ms; tests move it */
   now: () => number;
 }
@@ -76,6 +102,8 @@ export function defaultConfig(): Config {
     tokenRenewAfterSeconds: 86400,
     tokenGraceSeconds: 60,
     loginRate: { perPhone: 5, perAddress: 30, windowSeconds: 600 },
+    codes: { ttlSeconds: 300, maxTries: 5, gapSeconds: 60, perPhoneDaily: 10, perAddress: 20, addressWindowSeconds: 3600 },
+    sms: { webhookUrl: null, webhookToken: null, timeoutMs: 5000 },
     trustProxy: false,
     now: () => Date.now(),
   };
@@ -116,6 +144,32 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (perAddress !== undefined) c.loginRate.perAddress = parseNumber(perAddress, 'LOGIN_RATE_ADDRESS');
   const window = get('LOGIN_RATE_WINDOW');
   if (window !== undefined) c.loginRate.windowSeconds = parseDuration(window, 'LOGIN_RATE_WINDOW');
+  const durations: [string, keyof CodeConfig][] = [
+    ['SMS_CODE_TTL', 'ttlSeconds'],
+    ['SMS_CODE_GAP', 'gapSeconds'],
+    ['SMS_CODE_ADDRESS_WINDOW', 'addressWindowSeconds'],
+  ];
+  for (const [name, key] of durations) {
+    const v = get(name);
+    if (v !== undefined) c.codes[key] = parseDuration(v, name);
+  }
+  const counts: [string, keyof CodeConfig][] = [
+    ['SMS_CODE_TRIES', 'maxTries'],
+    ['SMS_CODE_DAILY', 'perPhoneDaily'],
+    ['SMS_CODE_ADDRESS', 'perAddress'],
+  ];
+  for (const [name, key] of counts) {
+    const v = get(name);
+    if (v !== undefined) c.codes[key] = parseNumber(v, name);
+  }
+  const webhook = get('SMS_WEBHOOK_URL');
+  if (webhook !== undefined) {
+    if (!/^https?:\/\//i.test(webhook)) throw new Error(`SMS_WEBHOOK_URL: expected an http(s) address, got "${webhook}"`);
+    c.sms.webhookUrl = webhook;
+  }
+  c.sms.webhookToken = get('SMS_WEBHOOK_TOKEN') ?? null;
+  const smsTimeout = get('SMS_WEBHOOK_TIMEOUT');
+  if (smsTimeout !== undefined) c.sms.timeoutMs = parseDuration(smsTimeout, 'SMS_WEBHOOK_TIMEOUT') * 1000;
   const proxy = env.TRUST_PROXY;
   if (proxy !== undefined) c.trustProxy = parseFlag(proxy);
   return c;

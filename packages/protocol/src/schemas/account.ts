@@ -30,13 +30,106 @@ export type StoreListRequest = Static<typeof StoreListRequest>;
 
 export const MenuRequest = Type.Object({
   ismy: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], { title: '菜单类型' }),
-  mid: MidField(),
+  /** 0 or "" for a user who belongs to no merchant yet */
+  mid: Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^[0-9]{0,10}$' })], { title: '商户' }),
 });
 export type MenuRequest = Static<typeof MenuRequest>;
+
+/*
+ * Account rules, shared by the app's forms and the server. Texts are measured in characters
+ * (code points), as a user counts them.
+ */
+
+/** 11 digits: "1", then one of 3 4 5 7 8 9, then nine digits. */
+export function isPhoneNumber(text: string): boolean {
+  return /^1[345789]\d{9}$/.test(text);
+}
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 18;
+
+/** At least one ASCII letter and at least one digit; other characters are allowed. */
+export function passwordHasLetterAndDigit(text: string): boolean {
+  return /[A-Za-z]/.test(text) && /\d/.test(text);
+}
+
+export function passwordLengthOk(text: string): boolean {
+  const n = [...text].length;
+  return n >= PASSWORD_MIN && n <= PASSWORD_MAX;
+}
+
+/** The characters a nickname must not contain (46, the blank included). */
+export const NICKNAME_REFUSED = ' `@~!#$^&*()=|{}\':;,[].<>/?《》！￥…（）—【】‘；：”“。，、？';
+
+export function nicknameCharsOk(text: string): boolean {
+  for (const ch of text) if (NICKNAME_REFUSED.includes(ch)) return false;
+  return true;
+}
+
+export const NICKNAME_MAX = 32;
+export const VERIFY_CODE_LENGTH = 6;
+
+/** What a verification code proves: a new account, or a forgotten password. */
+export const CodePurpose = { register: 'register', resetpwd: 'resetpwd' } as const;
+export type CodePurpose = (typeof CodePurpose)[keyof typeof CodePurpose];
+
+const text = (title: string, maxLength: number) => Type.String({ title, maxLength });
+const purpose = Type.String({ title: '验证码类型', maxLength: 16 });
+
+export const GetCodeRequest = Type.Object({ mobile: text('手机号', 32), type: purpose });
+export type GetCodeRequest = Static<typeof GetCodeRequest>;
+
+export const VerifyCodeRequest = Type.Object({
+  mobile: text('手机号', 32),
+  verify_code: Type.Optional(text('验证码', 32)),
+  type: purpose,
+});
+export type VerifyCodeRequest = Static<typeof VerifyCodeRequest>;
+
+export const RegisterRequest = Type.Object({
+  mobile: text('手机号', 32),
+  verify_code: text('验证码', 32),
+  password: text('密码', 128),
+  confirmpassword: text('确认密码', 128),
+  nickname: text('昵称', 256),
+});
+export type RegisterRequest = Static<typeof RegisterRequest>;
+
+export const ForgotPasswordRequest = Type.Object({
+  mobile: text('手机号', 32),
+  code: text('验证码', 32),
+  password: text('新密码', 128),
+  confirmpassword: text('确认新密码', 128),
+});
+export type ForgotPasswordRequest = Static<typeof ForgotPasswordRequest>;
+
+/** `confimpassword` is the confirmation's wire name, spelt so by the app. */
+export const ChangePasswordRequest = Type.Object({
+  action: Type.Optional(text('操作', 16)),
+  oldpassword: text('原密码', 128),
+  newpassword: text('新密码', 128),
+  confimpassword: text('确认新密码', 128),
+});
+export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
+
+/** A picture record as the upload widget keeps it; only `path` is read. */
+const PictureRecord = Type.Object({ path: Type.String({ title: '头像', maxLength: 1024 }) }, { title: '头像' });
+
+export const EditInfoRequest = Type.Object({
+  nickname: text('昵称', 256),
+  headimg: Type.Array(PictureRecord, { maxItems: 9, title: '头像' }),
+});
+export type EditInfoRequest = Static<typeof EditInfoRequest>;
 
 export const accountSchemas = {
   '/user/login': LoginRequest,
   '/user/logout': LogoutRequest,
   '/bind/getbind': StoreListRequest,
   '/menu/workmenu': MenuRequest,
+  '/user/verifycode': GetCodeRequest,
+  '/user/verify': VerifyCodeRequest,
+  '/user/reg': RegisterRequest,
+  '/user/forgot': ForgotPasswordRequest,
+  '/user/editpwd': ChangePasswordRequest,
+  '/user/editinfo': EditInfoRequest,
 } as const;

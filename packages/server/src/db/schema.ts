@@ -93,6 +93,30 @@ export interface MenuEntriesTable {
   sort: number;
 }
 
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** 'register' or 'resetpwd' */
+  purpose: string;
+  /** scrypt hash of the six digits */
+  code_hash: string;
+  /** wrong tries, and checks still running (each counts before it is made); burnt at the limit */
+  tries: Generated<number>;
+  created_at: Millis;
+  expires_at: Millis;
+  /** set once by the request that completed the purpose */
+  used_at: Millis | null;
+}
+
+export interface RateCountersTable {
+  /** "<limit>:<subject>", e.g. "code-gap:13800000000" */
+  key: string;
+  window_start: Millis;
+  hits: number;
+  /** when the window ends; the row may be deleted after it */
+  expires_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   merchants: MerchantsTable;
@@ -102,6 +126,8 @@ export interface Database {
   login_failures: LoginFailuresTable;
   menu_groups: MenuGroupsTable;
   menu_entries: MenuEntriesTable;
+  verification_codes: VerificationCodesTable;
+  rate_counters: RateCountersTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -117,3 +143,4 @@ export type NewSession = Insertable<SessionsTable>;
 export type MenuGroup = Selectable<MenuGroupsTable>;
 export type MenuEntry = Selectable<MenuEntriesTable>;
 export type NewMenuEntry = Insertable<MenuEntriesTable>;
+export type VerificationCode = Selectable<VerificationCodesTable>;

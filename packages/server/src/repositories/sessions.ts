@@ -43,6 +43,12 @@ export const sessionsRepo = {
       .where('revoked_at', 'is', null)
       .execute();
   },
+  /** ends every session of a user, except those of the renewal chain `keepChain` */
+  async revokeUser(db: DB, userId: number, now: number, keepChain: number | null = null): Promise<void> {
+    let q = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+    if (keepChain !== null) q = q.where((eb) => eb.or([eb('chain_id', '<>', keepChain), eb('chain_id', 'is', null)]));
+    await q.execute();
+  },
   /** drops sessions that can no longer be used */
   async deleteDead(db: DB, before: number): Promise<void> {
     await db

@@ -1,10 +1,38 @@
-import type { FastifyInstance } from 'fastify';
-import { catalogue, LoginRequest, LogoutRequest, StoreListRequest } from '@pellora/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  catalogue,
+  ChangePasswordRequest,
+  EditInfoRequest,
+  ForgotPasswordRequest,
+  GetCodeRequest,
+  LoginRequest,
+  LogoutRequest,
+  RegisterRequest,
+  StoreListRequest,
+  VerifyCodeRequest,
+} from '@pellora/protocol';
+import { TooManyTries } from '../auth/codeLimits.ts';
+import { checkCode, CodeText, sendCode } from '../auth/codes.ts';
+import { smsSenderFor } from '../auth/sms.ts';
 import { authOf, endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { login, logout, merchantChoices } from '../services/account.ts';
+import { AccountText, changePassword, editInfo, forgotPassword, login, logout, merchantChoices, register } from '../services/account.ts';
+
+/** Runs a call whose refusal for too many tries must tell the client when to try again. */
+async function limited<T>(reply: FastifyReply, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    if (err instanceof TooManyTries) reply.header('Retry-After', String(err.retryAfterSeconds));
+    throw err;
+  }
+}
 
 export function accountRoutes(app: FastifyInstance): void {
+  const sender = smsSenderFor(app.ctx.config, app.log);
+  const delivery = { sender, log: app.log };
+  if (sender.name === 'log') app.log.info('verification codes are written to this log; set SMS_WEBHOOK_URL to send them');
+
   endpoint(
     app,
     catalogue.login,
@@ -19,4 +47,59 @@ export function accountRoutes(app: FastifyInstance): void {
   });
 
   endpoint(app, catalogue.storeList, StoreListRequest, async (req) => ok(await merchantChoices(app.ctx, authOf(req).userId)));
+
+  endpoint(
+    app,
+    catalogue.getCode,
+    GetCodeRequest,
+    async (req, reply) => {
+      await limited(reply, () => sendCode(app.ctx, delivery, { phone: req.body.mobile, purpose: req.body.type, address: req.ip }));
+      return ok(null, {}, CodeText.sent);
+    },
+    { auth: false },
+  );
+
+  endpoint(
+    app,
+    catalogue.verifyCode,
+    VerifyCodeRequest,
+    async (req, reply) => {
+      const { mobile, verify_code, type } = req.body;
+      await limited(reply, () => checkCode(app.ctx, { phone: mobile, purpose: type, code: verify_code }));
+      return ok(null, {}, '验证成功');
+    },
+    { auth: false },
+  );
+
+  endpoint(
+    app,
+    catalogue.register,
+    RegisterRequest,
+    async (req, reply) => {
+      await limited(reply, () => register(app.ctx, req.body));
+      return ok(null, {}, AccountText.registered);
+    },
+    { auth: false },
+  );
+
+  endpoint(
+    app,
+    catalogue.forgotPassword,
+    ForgotPasswordRequest,
+    async (req, reply) => {
+      await limited(reply, () => forgotPassword(app.ctx, req.body));
+      return ok(null, {}, AccountText.passwordReset);
+    },
+    { auth: false },
+  );
+
+  endpoint(app, catalogue.changePassword, ChangePasswordRequest, async (req) => {
+    await changePassword(app.ctx, authOf(req), req.body);
+    return ok(null, {}, AccountText.passwordChanged);
+  });
+
+  endpoint(app, catalogue.editInfo, EditInfoRequest, async (req) => {
+    await editInfo(app.ctx, authOf(req).userId, req.body);
+    return ok(null, {}, AccountText.profileSaved);
+  });
 }

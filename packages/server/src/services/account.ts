@@ -1,11 +1,14 @@
 import type { SessionRecord } from '@pellora/protocol';
-import { Code } from '@pellora/protocol';
+import { Code, CodePurpose, NICKNAME_MAX, nicknameCharsOk, passwordHasLetterAndDigit, passwordLengthOk } from '@pellora/protocol';
+import { checkCode, checkPhone, CodeText, useCode } from '../auth/codes.ts';
+import { isOwnUpload } from '../auth/uploadAddress.ts';
+import { sessionsRepo } from '../repositories/sessions.ts';
 import { loginLimiter } from '../auth/loginLimiter.ts';
-import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueSession, revokeSessionChain, type Authenticated } from '../auth/sessions.ts';
 import { rememberMerchant, toId } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
-import { AppError, Messages } from '../domain/errors.ts';
+import { AppError, badInput, Messages } from '../domain/errors.ts';
 import { merchantsRepo, type MerchantChoiceRow } from '../repositories/merchants.ts';
 import { storesRepo } from '../repositories/stores.ts';
 import { usersRepo } from '../repositories/users.ts';
@@ -83,4 +86,130 @@ export interface MerchantChoice {
 export async function merchantChoices(ctx: AppContext, userId: number): Promise<MerchantChoice[]> {
   const rows: MerchantChoiceRow[] = await merchantsRepo.choicesOf(ctx.db, userId);
   return rows.map((r) => ({ mid: r.mid, owner: r.owner, title: r.title }));
+}
+
+export const AccountText = {
+  registered: '注册成功',
+  passwordReset: '密码已重置，请重新登录',
+  passwordChanged: '密码修改成功',
+  profileSaved: '提交成功',
+  wrongOldPassword: '原密码错误',
+  noNickname: '请输入昵称',
+  badNickname: '昵称中包含空格或特殊字符，请重新填写',
+  longNickname: `昵称不能超过${NICKNAME_MAX}个字符`,
+  noHeadimg: '请上传头像',
+  badHeadimg: '头像无效，请重新上传',
+} as const;
+
+/** A new password as the forms check it: length, letters and digits, the confirmation. */
+export function checkNewPassword(password: string, confirm: string, prefix: '' | '新' = ''): void {
+  if (!passwordLengthOk(password)) throw badInput(`${prefix}密码长度为6-18之间`);
+  if (!passwordHasLetterAndDigit(password)) throw badInput(`${prefix}密码必须为6-18位字母加数字格式`);
+  if (password !== confirm) throw badInput(`2次${prefix}密码输入不一致`);
+}
+
+export function checkNickname(nickname: string): string {
+  if (nickname === '') throw badInput(AccountText.noNickname);
+  if (!nicknameCharsOk(nickname)) throw badInput(AccountText.badNickname);
+  if ([...nickname].length > NICKNAME_MAX) throw badInput(AccountText.longNickname);
+  return nickname;
+}
+
+export interface RegisterInput {
+  mobile: string;
+  verify_code: string;
+  password: string;
+  confirmpassword: string;
+  nickname: string;
+}
+
+/**
+ * A new account. It starts without a merchant: its session record carries `mid`, `last_mid`
+ * and `chest` 0 until the user applies for a merchant or joins a shop.
+ */
+export async function register(ctx: AppContext, input: RegisterInput): Promise<void> {
+  const phone = checkPhone(input.mobile);
+  checkNewPassword(input.password, input.confirmpassword);
+  const nickname = checkNickname(input.nickname);
+  if (await usersRepo.findByPhone(ctx.db, phone)) throw badInput(CodeText.phoneTaken);
+  const code = await checkCode(ctx, { phone, purpose: CodePurpose.register, code: input.verify_code });
+  const passwordHash = await hashPassword(input.password);
+  await ctx.db.transaction().execute(async (trx) => {
+    const tx = { ...ctx, db: trx };
+    await useCode(tx, code);
+    const id = await usersRepo.insertIfPhoneFree(trx, {
+      phone,
+      password_hash: passwordHash,
+      nickname,
+      headimg: '',
+      last_mid: null,
+      created_at: ctx.config.now(),
+    });
+    if (id === null) throw badInput(CodeText.phoneTaken);
+  });
+}
+
+export interface ForgotInput {
+  mobile: string;
+  code: string;
+  password: string;
+  confirmpassword: string;
+}
+
+/**
+ * A new password with a recovery code; every session of the user ends. A number without an
+ * account fails at the code check like a wrong code, since no code was ever sent to it.
+ */
+export async function forgotPassword(ctx: AppContext, input: ForgotInput): Promise<void> {
+  const phone = checkPhone(input.mobile);
+  checkNewPassword(input.password, input.confirmpassword);
+  const code = await checkCode(ctx, { phone, purpose: CodePurpose.resetpwd, code: input.code });
+  const user = await usersRepo.findByPhone(ctx.db, phone);
+  if (!user) throw badInput(CodeText.wrong);
+  const passwordHash = await hashPassword(input.password);
+  await ctx.db.transaction().execute(async (trx) => {
+    await useCode({ ...ctx, db: trx }, code);
+    await usersRepo.setPassword(trx, user.id, passwordHash);
+    await sessionsRepo.revokeUser(trx, user.id, ctx.config.now());
+  });
+}
+
+export interface ChangePasswordInput {
+  oldpassword: string;
+  newpassword: string;
+  confimpassword: string;
+}
+
+/** Checks the old password; the user's other sessions end, the one making the change stays. */
+export async function changePassword(ctx: AppContext, auth: Authenticated, input: ChangePasswordInput): Promise<void> {
+  if (input.oldpassword === '') throw badInput('请输入原密码');
+  if (input.newpassword === '') throw badInput('请输入新密码');
+  if (!passwordLengthOk(input.newpassword)) throw badInput('新密码长度为6-18之间');
+  if (!passwordHasLetterAndDigit(input.newpassword)) throw badInput('新密码必须为6-18位字母加数字格式');
+  if (input.confimpassword === '') throw badInput('请再次输入新密码');
+  if (input.newpassword !== input.confimpassword) throw badInput('2次新密码输入不一致');
+  const user = await usersRepo.findById(ctx.db, auth.userId);
+  if (!user || !(await verifyPassword(input.oldpassword, user.password_hash))) throw badInput(AccountText.wrongOldPassword);
+  const passwordHash = await hashPassword(input.newpassword);
+  await ctx.db.transaction().execute(async (trx) => {
+    await usersRepo.setPassword(trx, user.id, passwordHash);
+    await sessionsRepo.revokeUser(trx, user.id, ctx.config.now(), auth.chainId);
+  });
+}
+
+export interface EditInfoInput {
+  nickname: string;
+  headimg: { path: string }[];
+}
+
+/** The profile: nickname and head picture, which must be a file this server stored. */
+export async function editInfo(ctx: AppContext, userId: number, input: EditInfoInput): Promise<void> {
+  const nickname = checkNickname(input.nickname);
+  const address = input.headimg[0]?.path ?? '';
+  if (address === '') throw badInput(AccountText.noHeadimg);
+  const user = await usersRepo.findById(ctx.db, userId);
+  if (!user) throw badInput(AccountText.badHeadimg);
+  // the picture the user already has may stay, whatever put it there
+  if (address !== user.headimg && !(await isOwnUpload(ctx.config, address))) throw badInput(AccountText.badHeadimg);
+  await usersRepo.setProfile(ctx.db, userId, { nickname, headimg: address });
 }

@@ -59,3 +59,18 @@ export const personalMenu: MenuTemplateGroup[] = [
     ],
   },
 ];
+
+/**
+ * What a user who belongs to no merchant yet (just registered) can do: join a shop with an
+ * invitation code, or apply for a merchant of their own. Not stored: there is no merchant
+ * to hold it.
+ */
+export const starterMenu: MenuTemplateGroup[] = [
+  {
+    title: '开始使用',
+    entries: [
+      { title: '受邀进铺', img: icon('join'), path: '/pages/store/joinStore' },
+      { title: '申请商户', img: icon('merchant'), path: '/pages/business/addBusiness' },
+    ],
+  },
+];

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import type { MemberRole } from '../db/schema.ts';
 import { menusRepo } from '../repositories/menus.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
+import { starterMenu } from './menuTemplate.ts';
 
 export interface MenuEntryRecord {
   id: number;
@@ -30,4 +31,14 @@ export async function menuOf(ctx: AppContext, merchantId: number, ismy: 0 | 1, r
 /** The public number of a merchant, shown beside its menus; '' when it is gone. */
 export async function merchantNumber(ctx: AppContext, merchantId: number): Promise<string> {
   return (await merchantsRepo.findById(ctx.db, merchantId))?.number ?? '';
+}
+
+/** The menu of a user without a merchant, the same on the workbench and the personal page. */
+export function starterMenuRecords(): MenuGroupRecord[] {
+  let id = 0;
+  return starterMenu.map((g) => ({ title: g.title, child: g.entries.map((e) => ({ id: ++id, title: e.title, img: e.img, path: e.path })) }));
+}
+
+export async function belongsToAnyMerchant(ctx: AppContext, userId: number): Promise<boolean> {
+  return (await merchantsRepo.choicesOf(ctx.db, userId)).length > 0;
 }

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_accounts.ts';
 import * as m0020 from './0020_items.ts';
 import * as m0021 from './0021_item_search.ts';
+import * as m0050 from './0050_verification_codes.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0020_items': m0020,
   '0021_item_search': m0021,
+  '0050_verification_codes': m0050,
 };
 
 export const migrationProvider: MigrationProvider = {
