@@ -13,6 +13,10 @@ import { menuRoutes } from './routes/menus.ts';
 import { bannerRoutes } from './routes/banners.ts';
 import { itemRoutes } from './routes/items.ts';
 import { paramRoutes } from './routes/params.ts';
+import { uploadRoutes } from './routes/uploads.ts';
+import { itemWriteRoutes } from './routes/itemWrites.ts';
+import { storeRoutes } from './routes/stores.ts';
+import { partnerRoutes } from './routes/partners.ts';
 
 export type { Config } from './config.ts';
 export { configFromEnv, defaultConfig } from './config.ts';
@@ -88,6 +92,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   bannerRoutes(app);
   paramRoutes(app);
   itemRoutes(app);
+  itemWriteRoutes(app);
+  storeRoutes(app);
+  partnerRoutes(app);
+  await uploadRoutes(app);
   await staticRoutes(app, config);
 
   return app;

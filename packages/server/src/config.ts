@@ -40,6 +40,8 @@ export interface Config {
   /** PostgreSQL connection string; when set it is used instead of SQLite */
   databaseUrl: string | null;
   uploadDir: string;
+  /** largest accepted upload per kind, in bytes */
+  uploadLimits: { imageBytes: number; videoBytes: number };
   publicUrl: string;
   demoSeed: boolean;
   demoPhone: string;
@@ -91,6 +93,7 @@ export function defaultConfig(): Config {
     databaseFile: path.resolve('data/pellora.sqlite'),
     databaseUrl: null,
     uploadDir: path.resolve('data/uploads'),
+    uploadLimits: { imageBytes: 20 * 1024 * 1024, videoBytes: 200 * 1024 * 1024 },
     publicUrl: 'http://localhost:8080',
     // off unless asked for (`npm start` asks): a deployment must not get a known password
     demoSeed: false,
@@ -124,6 +127,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   c.databaseUrl = get('DATABASE_URL') ?? null;
   const uploads = get('UPLOAD_DIR');
   if (uploads !== undefined) c.uploadDir = path.resolve(uploads);
+  const maxImage = get('UPLOAD_MAX_IMAGE_MB');
+  if (maxImage !== undefined) c.uploadLimits.imageBytes = Math.round(parseNumber(maxImage, 'UPLOAD_MAX_IMAGE_MB') * 1024 * 1024);
+  const maxVideo = get('UPLOAD_MAX_VIDEO_MB');
+  if (maxVideo !== undefined) c.uploadLimits.videoBytes = Math.round(parseNumber(maxVideo, 'UPLOAD_MAX_VIDEO_MB') * 1024 * 1024);
   c.publicUrl = (get('PUBLIC_URL') ?? `http://localhost:${c.port}`).replace(/\/+$/, '');
   const seed = env.DEMO_SEED;
   if (seed !== undefined) c.demoSeed = parseFlag(seed);

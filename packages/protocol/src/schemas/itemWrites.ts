@@ -81,6 +81,7 @@ export const CostLineEntry = Type.Object(
   },
   { title: '成本' },
 );
+export type CostLineEntry = Static<typeof CostLineEntry>;
 
 const costLines = Type.Union([Type.Array(CostLineEntry, { maxItems: 50 }), Type.Literal('')], { title: '成本核算' });
 

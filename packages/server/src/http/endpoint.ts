@@ -1,12 +1,15 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requestSchemas, type ApiEnvelope, type EndpointPath } from '@pellora/protocol';
+import { Code, requestSchemas, type ApiEnvelope, type EndpointPath } from '@pellora/protocol';
 import { authenticate, type Authenticated } from '../auth/sessions.ts';
 import { bearerToken } from '../auth/tokens.ts';
-import { rememberMerchant, requireMember } from '../auth/guard.ts';
+import { parseId, rememberMerchant, requireMember } from '../auth/guard.ts';
+import { itemWritesRepo } from '../repositories/itemWrites.ts';
+import { merchantsRepo } from '../repositories/merchants.ts';
 import type { MemberRole } from '../db/schema.ts';
-import { badInput, expiredError, Messages } from '../domain/errors.ts';
+import { AppError, badInput, expiredError, Messages } from '../domain/errors.ts';
 import { fieldMessage, nulPointer } from './validation.ts';
+import { withIdempotency } from './idempotency.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,6 +20,8 @@ declare module 'fastify' {
 export interface EndpointOptions {
   /** false for the few calls made before sign-in */
   auth?: boolean;
+  /** a write: a repeated `Idempotency-Key` gets the first answer (src/http/idempotency.ts) */
+  write?: boolean;
 }
 
 export type EndpointHandler<S extends TSchema> = (
@@ -58,7 +63,7 @@ export function endpoint<S extends TSchema>(
         if (nul !== null) throw badInput(nul === '' ? Messages.badBody : fieldMessage(schema, nul));
       },
     },
-    handler as any,
+    (options.write ? withIdempotency(path, (req) => authOf(req).userId, handler) : handler) as any,
   );
 }
 
@@ -85,6 +90,22 @@ export async function memberOf(request: FastifyRequest, mid: unknown): Promise<M
   await rememberMerchant(ctx, auth.userId, auth.lastMid, membership.merchant_id);
   auth.lastMid = membership.merchant_id;
   return { userId: auth.userId, merchantId: membership.merchant_id, role: membership.role };
+}
+
+/**
+ * The current user as a member of the merchant that holds an item the request names. Another
+ * merchant's item (or one outside `mid` when the request names a merchant) is not found, so
+ * its id reveals nothing.
+ */
+export async function memberOfItem(request: FastifyRequest, itemId: number, mid: unknown): Promise<Member> {
+  const ctx = request.server.ctx;
+  const named = mid !== undefined && mid !== null && mid !== '' ? parseId(mid, '商户') : null;
+  const merchantId = (await itemWritesRepo.item(ctx.db, itemId))?.merchant_id ?? null;
+  const auth = authOf(request);
+  if (merchantId === null || (named !== null && merchantId !== named) || !(await merchantsRepo.membership(ctx.db, auth.userId, merchantId))) {
+    throw new AppError(Code.notFound, '宝贝不存在');
+  }
+  return memberOf(request, merchantId);
 }
 
 /** The merchant a request names, or the one the user works under when it names none. */

@@ -3,6 +3,7 @@ import * as m0001 from './0001_accounts.ts';
 import * as m0020 from './0020_items.ts';
 import * as m0021 from './0021_item_search.ts';
 import * as m0050 from './0050_verification_codes.ts';
+import * as m0060 from './0060_entry.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0020_items': m0020,
   '0021_item_search': m0021,
   '0050_verification_codes': m0050,
+  '0060_entry': m0060,
 };
 
 export const migrationProvider: MigrationProvider = {

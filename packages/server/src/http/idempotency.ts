@@ -1,0 +1,132 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Code, type ApiEnvelope } from '@pellora/protocol';
+import type { DB } from '../db/database.ts';
+import { AppError, badInput } from '../domain/errors.ts';
+import { idempotencyRepo } from '../repositories/idempotency.ts';
+
+/*
+ * Write endpoints answer a repeated submit with the first answer. The client sends a key with
+ * each submit and keeps it for a re-send of the same submit (after its own time-out the user
+ * taps again while the server may still have finished the first). Per (user, path, key) the
+ * first request claims the key, its writes mark the claim applied inside their own
+ * transaction, and its answer is kept for a day. A refusal is not kept, so the user may
+ * correct the form and send again with the same key.
+ */
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+/** how long a first answer is kept */
+export const KEEP_MS = 24 * 3600_000;
+/** a claim this old without an answer belongs to a request that died (the client gave up long before) */
+const STALE_MS = 120_000;
+
+export const Messages = {
+  badKey: '请求标识格式不正确',
+  running: '请求正在处理，请稍候',
+  otherBody: '请求标识已用于其他内容',
+} as const;
+
+interface Claim {
+  id: number;
+  claim: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the idempotency claim of a write request that carries a key */
+    idempotency?: Claim | null;
+  }
+}
+
+function bodyHash(body: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(body ?? {}))
+    .digest('hex');
+}
+
+function keyOf(request: FastifyRequest): string | null {
+  const raw = request.headers[IDEMPOTENCY_HEADER];
+  if (raw === undefined) return null;
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  if (!KEY_PATTERN.test(key)) throw badInput(Messages.badKey);
+  return key;
+}
+
+/**
+ * Claims the request's key. Returns the answer to send instead of running the handler (the
+ * first answer of a repeated key), or null when the handler is to run.
+ */
+async function claimKey(request: FastifyRequest, path: string, userId: number): Promise<ApiEnvelope | null> {
+  const key = keyOf(request);
+  if (key === null) return null;
+  const db = request.server.db;
+  const now = request.server.ctx.config.now();
+  const hash = bodyHash(request.body);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const claim = randomBytes(16).toString('hex');
+    const id = await idempotencyRepo.insertClaim(db, { user_id: userId, path, key, body_hash: hash, state: 'running', claim, claimed_at: now, created_at: now });
+    if (id !== null) {
+      request.idempotency = { id, claim };
+      return null;
+    }
+    const row = await idempotencyRepo.find(db, userId, path, key);
+    if (!row) continue; // released meanwhile: claim again
+    if (row.created_at <= now - KEEP_MS) {
+      await idempotencyRepo.deleteExpired(db, row.id, now - KEEP_MS);
+      continue;
+    }
+    if (row.body_hash !== hash) throw new AppError(Code.conflict, Messages.otherBody);
+    if (row.state === 'done' && row.answer !== null) return JSON.parse(row.answer) as ApiEnvelope;
+    if (row.claimed_at > now - STALE_MS) throw new AppError(Code.conflict, Messages.running);
+    // the first request died: after its writes committed there is nothing left to do, before them it is taken over
+    if (row.state === 'applied') return { code: Code.ok, message: '提交成功', data: null };
+    if (await idempotencyRepo.takeOver(db, row.id, row.claim, claim, now)) {
+      request.idempotency = { id: row.id, claim };
+      return null;
+    }
+  }
+  throw new AppError(Code.conflict, Messages.running);
+}
+
+/**
+ * Wraps a write endpoint's handler: a repeated key gets the first answer and changes nothing;
+ * a success is kept, a refusal releases the key.
+ */
+export function withIdempotency<R extends FastifyRequest>(
+  path: string,
+  userOf: (request: R) => number,
+  handler: (request: R, reply: FastifyReply) => Promise<ApiEnvelope>,
+): (request: R, reply: FastifyReply) => Promise<ApiEnvelope> {
+  return async (request, reply) => {
+    const first = await claimKey(request, path, userOf(request));
+    if (first) return first;
+    const claim = request.idempotency;
+    if (!claim) return handler(request, reply);
+    const db = request.server.db;
+    let answer: ApiEnvelope;
+    try {
+      answer = await handler(request, reply);
+    } catch (err) {
+      await idempotencyRepo.release(db, claim.id, claim.claim);
+      throw err;
+    }
+    if (answer.code === Code.ok) await idempotencyRepo.complete(db, claim.id, claim.claim, JSON.stringify(answer));
+    else await idempotencyRepo.release(db, claim.id, claim.claim);
+    return answer;
+  };
+}
+
+/**
+ * The transaction of a write request. When the request claimed an idempotency key, the claim
+ * is marked applied in the same transaction, so a request that dies after its commit is
+ * never run a second time. Refuses to commit when the claim was taken over meanwhile.
+ */
+export function writeTransaction<T>(request: FastifyRequest, work: (trx: DB) => Promise<T>): Promise<T> {
+  return request.server.db.transaction().execute(async (trx) => {
+    const result = await work(trx);
+    const claim = request.idempotency;
+    if (claim && !(await idempotencyRepo.markApplied(trx, claim.id, claim.claim))) throw new AppError(Code.conflict, Messages.running);
+    return result;
+  });
+}

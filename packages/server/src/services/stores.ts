@@ -1,0 +1,87 @@
+import { Code, type AdjustStoreRequest, type ShopListRequest, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
+import { toId } from '../auth/guard.ts';
+import type { DB } from '../db/database.ts';
+import { piecesOf } from '../domain/entryInput.ts';
+import { AppError, badInput } from '../domain/errors.ts';
+import { PAGE_SIZE, pageOf } from '../domain/itemFilter.ts';
+import { transferStock } from '../domain/ledger.ts';
+import { shopsRepo } from '../repositories/shops.ts';
+import type { Writer } from './itemWrites.ts';
+
+/** the longest whole list a choice drawer gets */
+const CHOICE_LIMIT = 1000;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+
+/** `page` 0 or "" asks for the whole list (choice drawers); 1, 2, … for pages of the list pages. */
+function pageOrAll(value: unknown): number | null {
+  const t = text(value);
+  return t === '' || t === '0' ? null : pageOf(t);
+}
+
+export async function storeList(db: DB, merchantId: number, userId: number, body: ShopListRequest): Promise<StoreRecord[]> {
+  const type = text(body.type);
+  const page = pageOrAll(body.page);
+  const rows = await shopsRepo.list(
+    db,
+    merchantId,
+    userId,
+    { type: type === '1' || type === '2' ? Number(type) : null, key: text(body.key), province: text(body.province), city: text(body.city), county: text(body.county) },
+    page,
+    page === null ? CHOICE_LIMIT : PAGE_SIZE,
+  );
+  return rows.map((s) => ({
+    id: s.id,
+    ms_id: s.id,
+    type: s.type,
+    is_chest: s.kind === 'chest' ? 1 : 0,
+    title: s.title,
+    full_name: s.full_name || s.title,
+    short_name: s.short_name,
+    province: s.province,
+    city: s.city,
+    county: s.county,
+    location: s.location,
+    liaison: s.liaison,
+    mobile: s.mobile,
+    content: s.content,
+    userlist: [],
+  }));
+}
+
+/** `getStoreInfo`: where the pieces of an item lie. */
+export async function storeStock(db: DB, itemId: number): Promise<StoreStockRow[]> {
+  const rows = await shopsRepo.stockOfItem(db, itemId);
+  return rows.map((r) => ({ id: r.id, ms_id: r.id, label: r.title, title: r.title, num: Number(r.num) }));
+}
+
+/**
+ * `adjuststore`: every transfer row in one transaction; when any row would take more than a
+ * store holds, nothing moves.
+ */
+export async function adjustStore(db: DB, w: Writer, itemId: number, rows: AdjustStoreRequest['data']): Promise<void> {
+  if (rows.length === 0) throw badInput('请添加转移');
+  const moves = rows.map((row, i) => {
+    const k = i + 1;
+    const fromId = toId(row.from_id);
+    const toStore = toId(row.to_id);
+    if (fromId === null) throw badInput(`第${k}个的转出店铺不能为空`);
+    if (toStore === null) throw badInput(`第${k}个的转移店铺不能为空`);
+    if (fromId === toStore) throw badInput(`第${k}个的转移店铺不能是原店铺`);
+    let num: number;
+    try {
+      num = piecesOf(row.num, '转移数量');
+    } catch {
+      throw badInput(`第${k}个的转移数量格式不正确`);
+    }
+    return { k, fromId, toId: toStore, num };
+  });
+  for (const m of moves) {
+    try {
+      await transferStock(db, { merchantId: w.merchantId, userId: w.userId, now: w.now, itemId, fromStoreId: m.fromId, toStoreId: m.toId, num: m.num });
+    } catch (err) {
+      if (err instanceof AppError && err.code === Code.conflict) throw new AppError(Code.conflict, `第${m.k}个的转移数量不能大于原有库存`);
+      throw err;
+    }
+  }
+}
