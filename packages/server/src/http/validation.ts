@@ -9,6 +9,8 @@ function schemaAt(root: Schema | undefined, pointer: string): Schema | undefined
   for (const raw of pointer.split('/').slice(1)) {
     const key = raw.replace(/~1/g, '/').replace(/~0/g, '~');
     if (!s) return undefined;
+    // a field that takes one of several forms ("" or a list): follow the form that has the key
+    if (s.anyOf) s = s.anyOf.find((o) => (o.properties && key in o.properties) || (o.items && /^\d+$/.test(key))) ?? s;
     if (s.properties && key in s.properties) s = s.properties[key];
     else if (s.items && /^\d+$/.test(key)) s = s.items;
     else return undefined;

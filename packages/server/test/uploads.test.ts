@@ -1,0 +1,73 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
+import { filesIn, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
+import { THUMB_MAX_BYTES } from '../src/services/uploads.ts';
+
+describeEachDialect('media upload', (dialect) => {
+  const t = useTestApp(dialect, { uploadLimits: { imageBytes: 1024 * 1024, videoBytes: 2 * 1024 * 1024 } });
+  let member: TestMember;
+  beforeAll(async () => {
+    member = await createMember(t());
+  });
+
+  it('stores a photo under a random name with a card-sized thumbnail, served with its type and a long cache life', async () => {
+    const photo = await makeJpeg(1200, 900);
+    const res = await upload(t(), member.token, photo, { filename: '../../etc/passwd.png', contentType: 'text/plain' });
+    expect(res.body.code).toBe(200);
+    expect(res.body.data).toMatch(/^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
+
+    const file = await t().app.inject({ method: 'GET', url: res.body.data });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.headers['cache-control']).toContain('max-age=31536000');
+    expect(file.rawPayload.equals(photo)).toBe(true);
+
+    const thumb = await t().app.inject({ method: 'GET', url: res.body.thumb! });
+    expect(thumb.headers['content-type']).toBe('image/webp');
+    expect(thumb.rawPayload.length).toBeLessThanOrEqual(THUMB_MAX_BYTES);
+    const { width, height } = await sharp(thumb.rawPayload).metadata();
+    expect(width).toBe(height);
+    expect(width).toBeLessThanOrEqual(360);
+
+    const row = await t().db.selectFrom('uploads').selectAll().where('path', '=', res.body.data).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: member.uid, kind: 'img', mime: 'image/jpeg', size: photo.length, thumb: res.body.thumb });
+  });
+
+  it('judges a video by its content and keeps it without a thumbnail', async () => {
+    const res = await upload(t(), member.token, makeMp4(), { filename: 'clip.jpg', contentType: 'image/jpeg' });
+    expect(res.body.code).toBe(200);
+    expect(res.body.data).toMatch(/\.mp4$/);
+    expect(res.body.thumb).toBe('');
+    const file = await t().app.inject({ method: 'GET', url: res.body.data });
+    expect(file.headers['content-type']).toBe('video/mp4');
+  });
+
+  describe('refusals leave nothing on disk', () => {
+    it.each([
+      ['a text file named .jpg', () => Buffer.from('<?php echo "hi"; ?>'.repeat(50)), '文件格式不支持'],
+      ['an SVG picture (script-capable)', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '文件格式不支持'],
+      ['a JPEG that is only a header', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]), '图片无法读取'],
+      ['a photo over the photo limit', async () => makeJpeg(1500, 1100, 95), '文件过大，不能超过1MB'],
+      ['a file over every limit', () => Buffer.alloc(3 * 1024 * 1024, 1), '文件过大，不能超过2MB'],
+      ['an empty file', () => Buffer.alloc(0), '请选择要上传的文件'],
+    ])('%s', async (_name, content, message) => {
+      const before = filesIn(t().config.uploadDir);
+      const rows = await t().db.selectFrom('uploads').select('id').execute();
+      const res = await upload(t(), member.token, await content());
+      expect(res.body.code).toBe(400);
+      expect(res.body.message).toContain(message);
+      expect(filesIn(t().config.uploadDir)).toEqual(before);
+      expect(await t().db.selectFrom('uploads').select('id').execute()).toHaveLength(rows.length);
+    });
+
+    it('a part of another name, and a request without a session', async () => {
+      const photo = await makeJpeg(200, 200);
+      expect((await upload(t(), member.token, photo, { field: 'picture' })).body.code).toBe(400);
+      const anonymous = await upload(t(), null, photo);
+      expect(anonymous.status).toBe(401);
+      expect(anonymous.body.code).toBe(437);
+      expect(filesIn(t().config.uploadDir).filter((f) => !f.startsWith('.'))).toHaveLength(3);
+    });
+  });
+});
