@@ -1,9 +1,15 @@
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db/database.ts';
+import type { MemberRole } from '../db/schema.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 const DAY = 86_400_000;
+/**
+ * A use of a token is written back at most this often, so a signed-in read writes nothing:
+ * the sliding expiry is days long, a minute more or less of it changes nothing.
+ */
+export const TOUCH_INTERVAL_MS = 60_000;
 
 export interface Authenticated {
   userId: number;
@@ -11,6 +17,8 @@ export interface Authenticated {
   chainId: number;
   /** merchant the user last worked under, as stored */
   lastMid: number | null;
+  /** the user's role in `lastMid`, read with the session; null when not (or no longer) a member */
+  lastRole: MemberRole | null;
   /** set when this request renewed the token */
   renewedToken?: string;
 }
@@ -44,6 +52,8 @@ class LostRace extends Error {}
  * Checks a bearer token. Unknown, expired, revoked and past-grace tokens give null. A current
  * token has its expiry pushed forward; one older than the renewal age is replaced by a new
  * token, and stays valid for the grace period so requests already in flight still pass.
+ * One statement reads the session with the user's current merchant and membership; a write
+ * follows only for a renewal or when the last recorded use is older than TOUCH_INTERVAL_MS.
  */
 export async function authenticate(ctx: AppContext, token: string): Promise<Authenticated | null> {
   const { db, config } = ctx;
@@ -52,7 +62,13 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Auth
   if (!s || s.revoked_at !== null || s.expires_at <= now) return null;
   if (s.grace_until !== null && s.grace_until <= now) return null;
 
-  const auth: Authenticated = { userId: s.user_id, sessionId: s.id, chainId: s.chain_id ?? s.id, lastMid: s.last_mid };
+  const auth: Authenticated = {
+    userId: s.user_id,
+    sessionId: s.id,
+    chainId: s.chain_id ?? s.id,
+    lastMid: s.last_mid,
+    lastRole: s.last_role,
+  };
   if (s.replaced_by !== null) return auth; // replaced, within its grace period
 
   const ttl = config.sessionTtlDays * DAY;
@@ -73,7 +89,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Auth
       return auth;
     }
   }
-  await sessionsRepo.touch(db, s.id, now, now + ttl);
+  if (now - s.last_used_at >= TOUCH_INTERVAL_MS) await sessionsRepo.touch(db, s.id, now, now + ttl);
   return auth;
 }
 

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type LogEvent } from 'kysely';
 import type { Database } from './schema.ts';
 import type { DialectName } from './dialect.ts';
+import { CachingSqliteDialect, preparingPool } from './drivers.ts';
 import { migrationProvider } from './migrations/index.ts';
 
 export type DB = Kysely<Database>;
@@ -49,7 +50,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes as any, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    // a connection the database ends (restart, dropped database) must not take the process down:
+    // the pool replaces it, and a query still running on it fails on its own
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as pg.Pool }), log });
     return { db, dialect: 'postgres', queries, destroy: () => db.destroy() };
   }
 
@@ -61,7 +66,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   // SQLite's own lower() folds ASCII only; the search text is folded like PostgreSQL does it
   sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite), log });
   return { db, dialect: 'sqlite', queries, destroy: () => db.destroy() };
 }
 

@@ -81,15 +81,26 @@ export interface Member {
 
 /**
  * The current user as a member of the merchant the request names; refuses with 403 when the
- * user does not belong to it, 400 when `mid` is not a merchant id.
+ * user does not belong to it, 400 when `mid` is not a merchant id. The membership of the merchant
+ * the user last worked under came with the session, so the usual request asks nothing more.
  */
 export async function memberOf(request: FastifyRequest, mid: unknown): Promise<Member> {
   const auth = authOf(request);
+  const merchantId = parseId(mid, '商户');
+  if (merchantId === auth.lastMid && auth.lastRole !== null) return { userId: auth.userId, merchantId, role: auth.lastRole };
   const ctx = request.server.ctx;
-  const membership = await requireMember(ctx, auth.userId, mid);
+  const membership = await requireMember(ctx, auth.userId, merchantId);
   await rememberMerchant(ctx, auth.userId, auth.lastMid, membership.merchant_id);
   auth.lastMid = membership.merchant_id;
+  auth.lastRole = membership.role;
   return { userId: auth.userId, merchantId: membership.merchant_id, role: membership.role };
+}
+
+/** Whether the signed-in user belongs to a merchant; free when it is the one worked under. */
+export async function isMemberOf(request: FastifyRequest, merchantId: number): Promise<boolean> {
+  const auth = authOf(request);
+  if (merchantId === auth.lastMid && auth.lastRole !== null) return true;
+  return (await merchantsRepo.membership(request.server.db, auth.userId, merchantId)) !== undefined;
 }
 
 /**
@@ -101,8 +112,7 @@ export async function memberOfItem(request: FastifyRequest, itemId: number, mid:
   const ctx = request.server.ctx;
   const named = mid !== undefined && mid !== null && mid !== '' ? parseId(mid, '商户') : null;
   const merchantId = (await itemWritesRepo.item(ctx.db, itemId))?.merchant_id ?? null;
-  const auth = authOf(request);
-  if (merchantId === null || (named !== null && merchantId !== named) || !(await merchantsRepo.membership(ctx.db, auth.userId, merchantId))) {
+  if (merchantId === null || (named !== null && merchantId !== named) || !(await isMemberOf(request, merchantId))) {
     throw new AppError(Code.notFound, '宝贝不存在');
   }
   return memberOf(request, merchantId);

@@ -1,7 +1,7 @@
 import type { DB } from '../db/database.ts';
-import type { NewSession, Session } from '../db/schema.ts';
+import type { MemberRole, NewSession, Session } from '../db/schema.ts';
 
-export type SessionWithUser = Session & { last_mid: number | null };
+export type SessionWithUser = Session & { last_mid: number | null; last_role: MemberRole | null };
 
 export const sessionsRepo = {
   async insert(db: DB, session: NewSession): Promise<number> {
@@ -11,12 +11,17 @@ export const sessionsRepo = {
   async setChain(db: DB, id: number, chainId: number): Promise<void> {
     await db.updateTable('sessions').set({ chain_id: chainId }).where('id', '=', id).execute();
   },
+  /**
+   * The session of a token with what every signed-in request needs next, in one statement: the
+   * merchant the user last worked under and the user's membership of it (null when none).
+   */
   findByHash(db: DB, tokenHash: string): Promise<SessionWithUser | undefined> {
     return db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('memberships as ms', (j) => j.onRef('ms.user_id', '=', 's.user_id').onRef('ms.merchant_id', '=', 'u.last_mid'))
       .selectAll('s')
-      .select('u.last_mid')
+      .select(['u.last_mid', 'ms.role as last_role'])
       .where('s.token_hash', '=', tokenHash)
       .executeTakeFirst();
   },

@@ -9,7 +9,7 @@ import {
 } from '@pellora/protocol';
 import { parseId } from '../auth/guard.ts';
 import { pageOf } from '../domain/itemFilter.ts';
-import { authOf, currentMember, endpoint } from '../http/endpoint.ts';
+import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { itemCard, itemDetail, listItems, lotRows, searchItems, visibleItem } from '../services/items.ts';
 
@@ -32,18 +32,18 @@ export function itemRoutes(app: FastifyInstance): void {
 
   endpoint(app, catalogue.lendCommodityDetail, MaterialCardRequest, async (req) => {
     const logId = optionalId(req.body.log_id, '订单');
-    const item = await visibleItem(app.db, authOf(req).userId, parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户'));
+    const item = await visibleItem(app.db, (m) => isMemberOf(req, m), parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户'));
     return ok(await itemCard(app.db, item.id, logId));
   });
 
   endpoint(app, catalogue.getBatchAddList, LotListRequest, async (req) => {
-    const item = await visibleItem(app.db, authOf(req).userId, parseId(req.body.material_id, '宝贝'), optionalId(req.body.mid, '商户'));
+    const item = await visibleItem(app.db, (m) => isMemberOf(req, m), parseId(req.body.material_id, '宝贝'), optionalId(req.body.mid, '商户'));
     return ok(await lotRows(app.db, item.id, pageOf(req.body.page)));
   });
 
   endpoint(app, catalogue.getIndexDetail, MaterialDetailRequest, async (req) => {
     const [lotId, logId] = [optionalId(req.body.lot_id, '批次'), optionalId(req.body.log_id, '记录')];
-    const item = await visibleItem(app.db, authOf(req).userId, parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户'));
+    const item = await visibleItem(app.db, (m) => isMemberOf(req, m), parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户'));
     const { data, log } = await itemDetail(app.db, item, lotId, logId);
     return ok(data, { log });
   });

@@ -6,7 +6,6 @@ import { flattenLabels, formatDateTime, fromCents } from '../domain/units.ts';
 import { AppError } from '../domain/errors.ts';
 import { itemsRepo, type SummaryRow } from '../repositories/items.ts';
 import { paramsRepo } from '../repositories/params.ts';
-import { merchantsRepo } from '../repositories/merchants.ts';
 
 export const itemNotFound = () => new AppError(Code.notFound, '宝贝不存在');
 
@@ -90,10 +89,10 @@ export async function searchItems(db: DB, merchantId: number, key: string) {
  * of and, when the request names a merchant, to that one. Anything else is "not found", so
  * ids of other merchants reveal nothing.
  */
-export async function visibleItem(db: DB, userId: number, itemId: number, mid: number | null) {
+export async function visibleItem(db: DB, isMember: (merchantId: number) => Promise<boolean>, itemId: number, mid: number | null) {
   const item = await itemsRepo.find(db, itemId);
   if (!item || (mid !== null && item.merchant_id !== mid)) throw itemNotFound();
-  if (!(await merchantsRepo.membership(db, userId, item.merchant_id))) throw itemNotFound();
+  if (!(await isMember(item.merchant_id))) throw itemNotFound();
   return item;
 }
 
