@@ -8,6 +8,7 @@ import { itemWritesRepo } from '../repositories/itemWrites.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
 import type { MemberRole } from '../db/schema.ts';
 import { AppError, badInput, expiredError, Messages } from '../domain/errors.ts';
+import { takeTurn } from './turns.ts';
 import { fieldMessage, nulPointer } from './validation.ts';
 import { withIdempotency } from './idempotency.ts';
 
@@ -55,7 +56,7 @@ export function endpoint<S extends TSchema>(
     `/api${path}`,
     {
       schema: { body: schema },
-      onRequest: options.auth === false ? undefined : requireSession,
+      onRequest: options.auth === false ? takeTurn : [takeTurn, requireSession],
       preValidation: async (request) => {
         // a call without any body counts as an empty record
         if (request.body === undefined) request.body = {};
