@@ -3,6 +3,8 @@ import { loginFailuresRepo } from '../repositories/loginFailures.ts';
 import { rateCountersRepo } from '../repositories/rateCounters.ts';
 import { verificationCodesRepo } from '../repositories/verificationCodes.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
+import { idempotencyRepo } from '../repositories/idempotency.ts';
+import { KEEP_MS } from '../http/idempotency.ts';
 
 const DAY = 86_400_000;
 
@@ -15,6 +17,7 @@ export async function removeDeadRows(ctx: AppContext): Promise<void> {
   // a day's margin keeps recently ended sessions for anyone looking into a problem
   await sessionsRepo.deleteDead(ctx.db, now - DAY);
   await loginFailuresRepo.prune(ctx.db, now - ctx.config.loginRate.windowSeconds * 1000);
+  await idempotencyRepo.prune(ctx.db, now - KEEP_MS);
   // expired codes stay a day, so a late try is told "expired" rather than "none requested"
   await verificationCodesRepo.prune(ctx.db, now - DAY);
   await rateCountersRepo.prune(ctx.db, now);
