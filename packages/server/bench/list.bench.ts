@@ -1,6 +1,7 @@
 /*
- * Home list request time: page 1 and page 100 of the demo merchant and of a merchant with
- * 100 000 items, through the whole server (routing, session, validation, queries, mapping).
+ * Item list request time through the whole server (routing, session, validation, queries,
+ * mapping): the demo merchant, and a merchant with 100 000 items — deep pages, searches that
+ * find many, few or no rows, and other users' page 1 while such searches run.
  * It measures and prints; it never fails on a number. SQLite in a temp file by default;
  * BENCH_DATABASE_URL=postgres://… runs it on a fresh PostgreSQL database as well.
  * BENCH_ITEMS changes the size of the large merchant.
@@ -72,10 +73,10 @@ for (const target of targets) {
     await migrate(handle.db);
     const config = { ...defaultConfig(), logLevel: 'silent', uploadDir: uploads, appDist: path.join(uploads, 'none'), demoPhone: '13800000000', demoPassword: 'pellora123' };
     await seedDemo({ db: handle.db, config });
-    let t = performance.now();
+    const t = performance.now();
     const large = await seedLargeMerchant(handle.db, COUNT);
     console.log(`[${target.name}] seeded ${COUNT} items in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-    if (target.name === 'postgres') await sql`analyze`.execute(handle.db);
+    if (target.name === 'postgres') await sql`vacuum analyze`.execute(handle.db);
     const app = await buildApp(config, { database: handle });
     await app.ready();
     const signIn = async (phone: string, password: string) => {
@@ -85,28 +86,75 @@ for (const target of targets) {
     const demo = await signIn('13800000000', 'pellora123');
     const big = await signIn(large.phone, large.password);
     const home = { state: '37,45,53' };
-    const cases: [string, { token: string; mid: number }, Record<string, unknown>][] = [
+    type Who = { token: string; mid: number };
+    const send = async (who: Who, url: string, body: Record<string, unknown>) => {
+      const res = await app.inject({ method: 'POST', url, headers: { authorization: `bearer ${who.token}` }, payload: { mid: who.mid, limit: '', ...body } });
+      return res.json().data.length as number;
+    };
+    const time = async (who: Who, url: string, body: Record<string, unknown>) => {
+      const times: number[] = [];
+      let rows = 0;
+      for (let r = 0; r < RUNS + 3; r++) {
+        const t0 = performance.now();
+        rows = await send(who, url, body);
+        if (r >= 3) times.push(performance.now() - t0);
+      }
+      return { median: median(times), p95: p95(times), rows };
+    };
+    const print = (what: string, m: { median: number; p95: number; rows: number }, extra = '') =>
+      console.log(`[${target.name}] ${what.padEnd(34)} median ${m.median.toFixed(2)} ms  p95 ${m.p95.toFixed(2)} ms  (${m.rows} rows)${extra}`);
+    const list = '/api/material/getlist';
+    const cases: [string, Who, Record<string, unknown>, string?][] = [
       ['demo page 1', demo, { ...home, page: 1 }],
       ['demo page 4 (last)', demo, { ...home, page: 4 }],
       [`${COUNT} page 1`, big, { ...home, page: 1 }],
       [`${COUNT} page 100`, big, { ...home, page: 100 }],
       [`${COUNT} page 1000`, big, { ...home, page: 1000 }],
+      [`${COUNT} page 5000`, big, { ...home, page: 5000 }],
       [`${COUNT} page 100 by weight`, big, { ...home, page: 100, weight_sort: 'desc' }],
       [`${COUNT} page 1 status+material`, big, { ...home, page: 1, status: '2', texture: '2' }],
-      [`${COUNT} page 1 key`, big, { ...home, page: 1, key: '手镯 9' }],
+      [`${COUNT} page 1 key 手镯 9`, big, { ...home, page: 1, key: '手镯 9' }],
+      [`${COUNT} page 1 key 手镯`, big, { ...home, page: 1, key: '手镯' }],
+      [`${COUNT} page 1 key 翡翠`, big, { ...home, page: 1, key: '翡翠' }],
+      [`${COUNT} page 100 key 翡翠`, big, { ...home, page: 100, key: '翡翠' }],
+      [`${COUNT} page 1 key 镯 (one char)`, big, { ...home, page: 1, key: '镯' }],
+      [`${COUNT} no match zzz`, big, { ...home, page: 1, key: 'zzz' }],
+      [`${COUNT} one match B0000123`, big, { ...home, page: 1, key: 'B0000123' }],
+      [`${COUNT} search zzz`, big, { key: 'zzz' }, '/api/material/search'],
+      [`${COUNT} search B0000123`, big, { key: 'B0000123' }, '/api/material/search'],
     ];
-    for (const [what, who, body] of cases) {
-      const times: number[] = [];
-      let rows = 0;
-      for (let r = 0; r < RUNS + 3; r++) {
-        t = performance.now();
-        const res = await app.inject({ method: 'POST', url: '/api/material/getlist', headers: { authorization: `bearer ${who.token}` }, payload: { mid: who.mid, limit: '', ...body } });
-        const ms = performance.now() - t;
-        rows = res.json().data.length;
-        if (r >= 3) times.push(ms);
-      }
-      console.log(`[${target.name}] ${what.padEnd(30)} median ${median(times).toFixed(2)} ms  p95 ${p95(times).toFixed(2)} ms  (${rows} rows)`);
+    const measured = new Map<string, number>();
+    for (const [what, who, body, url] of cases) {
+      const m = await time(who, url ?? list, body);
+      measured.set(what, m.median);
+      print(what, m);
     }
+    const p1 = measured.get(`${COUNT} page 1`)!;
+    console.log(
+      `[${target.name}] ratios: page 100 / page 1 = ${(measured.get(`${COUNT} page 100`)! / p1).toFixed(2)}, page 1000 / page 1 = ${(measured.get(`${COUNT} page 1000`)! / p1).toFixed(2)}`,
+    );
+
+    // other users' page 1 while four clients keep searching for rare texts
+    let searching = true;
+    let searches = 0;
+    const keys = ['zzz', 'B0000123', '手镯 9', '镯'];
+    const searchers = keys.map(async (key) => {
+      while (searching) {
+        await send(big, list, { ...home, page: 1, key });
+        searches++;
+      }
+    });
+    const started = performance.now();
+    for (const [what, who] of [
+      ['demo page 1', demo],
+      [`${COUNT} page 1`, big],
+    ] as const) {
+      const m = await time(who, list, { ...home, page: 1 });
+      print(`${what} while searches run`, m, `  alone ${measured.get(what)!.toFixed(2)} ms`);
+    }
+    searching = false;
+    await Promise.all(searchers);
+    console.log(`[${target.name}] (${searches} searches ran alongside, ${((searches * 1000) / (performance.now() - started)).toFixed(0)}/s)`);
     await app.close();
   } finally {
     await drop();

@@ -8,11 +8,13 @@ import { pathToFileURL } from 'node:url';
 import { Movement, StoreType } from '@pellora/protocol';
 import { configFromEnv } from '../src/config.ts';
 import { migrate, openDatabase, type DB } from '../src/db/database.ts';
+import { itemsRepo } from '../src/repositories/items.ts';
 import { createAccount } from '../src/services/merchantSetup.ts';
 import { setUpItemParams } from '../src/services/paramTemplate.ts';
 
 const BATCH = 500;
-const names = ['和田玉挂件', '翡翠手镯', '南红手串', '玛瑙摆件', '岫玉把件', '青金石吊坠', '绿松石戒面', '水晶原石'];
+// "手镯" and "翡翠" each match a fifth of the items, not the same fifth
+const names = ['和田玉挂件', '翡翠手镯', '南红手串', '玛瑙摆件', '岫玉把件', '青金石吊坠', '绿松石戒面', '水晶原石', '和田玉手镯', '翡翠平安扣'];
 
 export interface LargeMerchant {
   merchantId: number;
@@ -20,7 +22,10 @@ export interface LargeMerchant {
   password: string;
 }
 
-/** A new account whose merchant holds `count` items, each with a lot, stock and a flow record. */
+/**
+ * A new account whose merchant holds `count` items, each with a lot, stock and a flow record
+ * (the database's triggers keep the items' stock counts).
+ */
 export async function seedLargeMerchant(db: DB, count: number, phone = '13800000999', password = 'bench12345'): Promise<LargeMerchant> {
   const now = Date.now();
   const { userId, merchantId, chestId } = await createAccount(db, { phone, password, nickname: '压测用户', merchantTitle: '压测商户' }, now);
@@ -60,7 +65,8 @@ export async function seedLargeMerchant(db: DB, count: number, phone = '13800000
           },
         };
       });
-      const items = await trx.insertInto('items').values(specs.map((s) => s.item)).returning(['id', 'idnumber']).execute();
+      // through the repository, which writes the search texts and index with the items
+      const items = await itemsRepo.insertMany(trx, specs.map((s) => s.item));
       const idOf = new Map(items.map((r) => [r.idnumber, r.id]));
       const withIds = specs.map((s) => ({ ...s, id: idOf.get(s.item.idnumber)! }));
       await trx

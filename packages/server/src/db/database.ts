@@ -7,6 +7,7 @@ import type { Database } from './schema.ts';
 import type { DialectName } from './dialect.ts';
 import { CachingSqliteDialect, preparingPool } from './drivers.ts';
 import { migrationProvider } from './migrations/index.ts';
+import { attachReader, sqliteReader } from './reader.ts';
 
 export type DB = Kysely<Database>;
 
@@ -67,12 +68,16 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // SQLite's own lower() folds ASCII only; the search text is folded like PostgreSQL does it
   sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
   const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite), log });
-  return { db, dialect: 'sqlite', queries, destroy: () => db.destroy() };
+  // reads that may be long run on threads of their own (a memory database has no file to share)
+  const reader = options.databaseFile === ':memory:' ? null : sqliteReader(path.resolve(options.databaseFile), () => queries.count++);
+  if (reader) attachReader(db, reader);
+  return { db, dialect: 'sqlite', queries, destroy: async () => void (await Promise.all([reader?.close(), db.destroy()])) };
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrate(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // numbers are handed out in ranges, so a database may have run a higher one before a lower one lands
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /**
  * Table types of the item model (migration 0020_items). Money is in cents, times are epoch ms,
@@ -99,6 +99,20 @@ export interface ItemsTable {
   created_by: number | null;
   created_at: Millis;
   updated_at: Millis;
+  /** pieces in stores / out with partners: kept by triggers on stock and partner_stock (0040) */
+  stock_num: Generated<number>;
+  lent_num: Generated<number>;
+  /** the folded name and number the search compares with; written by itemsRepo with the item */
+  search_title: Generated<string>;
+  search_number: Generated<string>;
+}
+
+/** The search index: one row per gram of an item's folded name and number (0040). */
+export interface ItemGramsTable {
+  merchant_id: number;
+  gram: string;
+  created_at: Millis;
+  item_id: number;
 }
 
 export interface ItemParamsTable {
@@ -230,6 +244,7 @@ export interface ItemTables {
   param_options: ParamOptionsTable;
   cost_types: CostTypesTable;
   items: ItemsTable;
+  item_grams: ItemGramsTable;
   item_params: ItemParamsTable;
   item_media: ItemMediaTable;
   lots: LotsTable;
@@ -249,7 +264,10 @@ export type NewParamGroup = Insertable<ParamGroupsTable>;
 export type NewParamOption = Insertable<ParamOptionsTable>;
 export type NewCostType = Insertable<CostTypesTable>;
 export type Item = Selectable<ItemsTable>;
-export type NewItem = Insertable<ItemsTable>;
+/** the columns a writer gives; the counts and the search texts are the database's and itemsRepo's */
+type DerivedItemColumns = 'stock_num' | 'lent_num' | 'search_title' | 'search_number';
+export type NewItem = Omit<Insertable<ItemsTable>, DerivedItemColumns>;
+export type ItemUpdate = Omit<Updateable<ItemsTable>, DerivedItemColumns | 'id' | 'merchant_id' | 'created_at'>;
 export type ItemMediaRow = Selectable<ItemMediaTable>;
 export type NewItemMedia = Insertable<ItemMediaTable>;
 export type NewItemParam = Insertable<ItemParamsTable>;

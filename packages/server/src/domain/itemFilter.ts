@@ -1,5 +1,6 @@
 import { MAX_ID, Movement } from '@pellora/protocol';
 import { badInput } from './errors.ts';
+import { foldSearch } from './searchText.ts';
 
 /** Rows per page of every item list; the app never chooses it. */
 export const PAGE_SIZE = 20;
@@ -125,7 +126,12 @@ export function parseItemFilter(raw: Raw): ItemFilter {
   };
 }
 
-/** `key` as a LIKE pattern that matches the text literally, for `ESCAPE '\'`. */
+/** The filter of the overall search: the key alone, over every item. */
+export function keyFilter(key: string): ItemFilter {
+  return { stockStates: [], lent: false, storeIds: [], status: [], type: [], source: [], params: [], weight: [], weightCodes: [], key, isPay: null, weightSort: null, page: 1 };
+}
+
+/** `key` folded as the search texts are, as a LIKE pattern that matches it literally, for `ESCAPE '\'`. */
 export function likePattern(key: string): string {
-  return `%${key.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${foldSearch(key).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }

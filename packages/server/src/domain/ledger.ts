@@ -3,6 +3,7 @@ import type { DB } from '../db/database.ts';
 import type { NewFlowLog } from '../db/itemTables.ts';
 import { AppError } from './errors.ts';
 import { stockRepo } from '../repositories/stock.ts';
+import { STOCK_STATES } from './itemFilter.ts';
 import { FlowCode } from './movements.ts';
 
 /*
@@ -64,6 +65,11 @@ async function requireOwned(db: DB, merchantId: number, table: keyof typeof notF
   if ((await stockRepo.countOwned(db, table, merchantId, wanted)) !== wanted.length) throw new AppError(Code.notFound, notFound[table]);
 }
 
+/** The merchant's item, locked for the movement (see stockRepo.lockItem). */
+async function requireItem(db: DB, merchantId: number, itemId: number): Promise<void> {
+  if (!(await stockRepo.lockItem(db, merchantId, itemId))) throw new AppError(Code.notFound, notFound.items);
+}
+
 /** Appends the flow record of a movement, stamped with who and when. */
 function appendFlow(db: DB, actor: Actor, record: Omit<NewFlowLog, 'merchant_id' | 'user_id' | 'created_at'>): Promise<number> {
   return stockRepo.appendFlow(db, { ...record, merchant_id: actor.merchantId, user_id: actor.userId, created_at: actor.now });
@@ -118,7 +124,9 @@ export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number
   requireTransaction(db);
   const total = sumPlacements(input.placements);
   if (total <= 0) throw new AppError(Code.badInput, '没有库存可分配');
-  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  // the lists take pieces in stores for pieces of these sources
+  if (!(STOCK_STATES as readonly number[]).includes(input.source)) throw new AppError(Code.badInput, '来源格式不正确');
+  await requireItem(db, input.merchantId, input.itemId);
   await requireOwned(db, input.merchantId, 'stores', input.placements.map((p) => p.storeId));
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId, ...(input.costs ?? []).flatMap((c) => c.owners.map((o) => o.partnerId))]);
   const costs = input.costs ?? [];
@@ -179,7 +187,7 @@ export async function transferStock(db: DB, input: TransferInput): Promise<void>
   requireTransaction(db);
   pieces(input.num);
   if (input.fromStoreId === input.toStoreId) return;
-  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  await requireItem(db, input.merchantId, input.itemId);
   await requireOwned(db, input.merchantId, 'stores', [input.fromStoreId, input.toStoreId]);
   for (const part of await allocateAtStore(db, input.itemId, input.fromStoreId, input.num)) {
     await takeFromStore(db, part.lotId, input.fromStoreId, part.num);
@@ -207,7 +215,7 @@ export interface LendInput extends Actor {
 export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
   requireTransaction(db);
   if (sumPlacements(input.placements) <= 0) throw new AppError(Code.badInput, '数量格式不正确');
-  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  await requireItem(db, input.merchantId, input.itemId);
   await requireOwned(db, input.merchantId, 'stores', input.placements.map((p) => p.storeId));
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
   const logs: number[] = [];
@@ -248,6 +256,7 @@ export async function returnLent(db: DB, input: ReturnLentInput): Promise<void> 
   pieces(input.num);
   const lend = await stockRepo.findFlow(db, input.merchantId, input.logId, FlowCode.lentOut);
   if (!lend || lend.lot_id === null || lend.partner_id === null) throw new AppError(Code.notFound, '借出记录不存在');
+  await requireItem(db, input.merchantId, lend.item_id);
   await requireOwned(db, input.merchantId, 'stores', [input.toStoreId]);
   if (!(await stockRepo.takeFromPartner(db, lend.lot_id, lend.partner_id, input.num))) throw notEnoughStock();
   const lot = await stockRepo.lotSource(db, lend.lot_id);
@@ -284,7 +293,7 @@ export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
   pieces(input.num);
   cents(input.priceReceive);
   cents(input.price);
-  await requireOwned(db, input.merchantId, 'items', [input.itemId]);
+  await requireItem(db, input.merchantId, input.itemId);
   await requireOwned(db, input.merchantId, 'stores', [input.storeId]);
   const orderId = await stockRepo.insertOrder(db, {
     merchant_id: input.merchantId,
@@ -321,16 +330,20 @@ export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
   return orderId;
 }
 
-export interface LedgerMismatch {
-  lotId: number;
-  received: number;
-  accounted: number;
-}
+export type LedgerMismatch =
+  | { lotId: number; received: number; accounted: number }
+  | { itemId: number; kept: { inStores: number; withPartners: number }; counted: { inStores: number; withPartners: number } };
 
-/** Lots whose pieces do not add up; empty when the ledger holds. */
+/** Lots whose pieces do not add up and items whose kept counts differ from their stock; empty when the ledger holds. */
 export async function checkLedger(db: DB, merchantId: number): Promise<LedgerMismatch[]> {
   const rows = await stockRepo.balances(db, merchantId);
-  return rows
+  const lots: LedgerMismatch[] = rows
     .filter((r) => Number(r.accounted) !== r.num)
     .map((r) => ({ lotId: r.id, received: r.num, accounted: Number(r.accounted) }));
+  const items: LedgerMismatch[] = (await stockRepo.countMismatches(db, merchantId)).map((r) => ({
+    itemId: r.id,
+    kept: { inStores: r.stock_num, withPartners: r.lent_num },
+    counted: { inStores: Number(r.in_stores), withPartners: Number(r.with_partners) },
+  }));
+  return [...lots, ...items];
 }

@@ -1,8 +1,10 @@
 import { sql, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { NewItem, NewItemMedia, NewItemParam } from '../db/itemTables.ts';
-import { likePattern, PAGE_SIZE, type ItemFilter, type WeightRange } from '../domain/itemFilter.ts';
+import type { ItemUpdate, NewItem, NewItemMedia, NewItemParam } from '../db/itemTables.ts';
+import { readLong } from '../db/reader.ts';
+import { keyFilter, likePattern, PAGE_SIZE, STOCK_STATES, type ItemFilter, type WeightRange } from '../domain/itemFilter.ts';
+import { foldSearch, keyGrams, searchGrams } from '../domain/searchText.ts';
 import { FlowCode } from '../domain/movements.ts';
 
 type ItemsEb = ExpressionBuilder<Database & { i: Database['items'] }, 'i'>;
@@ -14,28 +16,38 @@ function inWeightRange(eb: ItemsEb, r: WeightRange): Expression<SqlBool> {
   return parts.length === 0 ? sql<SqlBool>`1 = 1` : eb.and(parts);
 }
 
+// literal, so that the partial indexes of the items in stock / lent out serve the query
+const inStock = sql<SqlBool>`i.stock_num > 0`;
+const lentOut = sql<SqlBool>`i.lent_num > 0`;
+
+/** Every lot source: asking for all of them asks only for pieces in stores. */
+const allSources = (states: number[]) => STOCK_STATES.every((s) => states.includes(s));
+
 /** The WHERE of an item list: every filter field as one condition on items `i`. */
 function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter): Expression<SqlBool> {
   const and: Expression<SqlBool>[] = [eb('i.merchant_id', '=', merchantId)];
 
-  const inStores = f.stockStates.length > 0 || f.storeIds.length > 0 || !f.lent;
-  const stockExists = () =>
-    eb.exists(
-      eb
-        .selectFrom('stock as s')
-        .select(sql`1`.as('one'))
-        .whereRef('s.item_id', '=', 'i.id')
-        .where('s.num', '>', 0)
-        .$if(f.stockStates.length > 0, (q) => q.where('s.source', 'in', f.stockStates))
-        .$if(f.storeIds.length > 0, (q) => q.where('s.store_id', 'in', f.storeIds)),
-    );
-  const lentExists = () =>
-    eb.exists(
-      eb.selectFrom('partner_stock as ps').select(sql`1`.as('one')).whereRef('ps.item_id', '=', 'i.id').where('ps.num', '>', 0),
-    );
-  if (f.lent && (f.stockStates.length > 0 || f.storeIds.length > 0)) and.push(eb.or([stockExists(), lentExists()]));
-  else if (f.lent) and.push(lentExists());
-  else if (inStores && (f.stockStates.length > 0 || f.storeIds.length > 0)) and.push(stockExists());
+  // pieces in stores: the item's count, or (for some sources or stores) its stock rows as well
+  const narrowed = f.storeIds.length > 0 || (f.stockStates.length > 0 && !allSources(f.stockStates));
+  const stocked = () =>
+    !narrowed
+      ? inStock
+      : eb.and([
+          inStock,
+          eb.exists(
+            eb
+              .selectFrom('stock as s')
+              .select(sql`1`.as('one'))
+              .whereRef('s.item_id', '=', 'i.id')
+              .where('s.num', '>', 0)
+              .$if(f.stockStates.length > 0, (q) => q.where('s.source', 'in', f.stockStates))
+              .$if(f.storeIds.length > 0, (q) => q.where('s.store_id', 'in', f.storeIds)),
+          ),
+        ]);
+  const inStores = f.stockStates.length > 0 || f.storeIds.length > 0;
+  if (f.lent && inStores) and.push(eb.or([stocked(), lentOut]));
+  else if (f.lent) and.push(lentOut);
+  else if (inStores) and.push(stocked());
 
   if (f.status.length > 0) and.push(eb('i.status_code', 'in', f.status));
   if (f.type.length > 0) and.push(eb('i.type_code', 'in', f.type));
@@ -56,10 +68,7 @@ function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter): Expre
   if (f.key !== '') {
     const pattern = likePattern(f.key);
     and.push(
-      eb.or([
-        sql<SqlBool>`lower(i.title) like ${pattern} escape '\\'`,
-        sql<SqlBool>`lower(i.idnumber) like ${pattern} escape '\\'`,
-      ]),
+      eb.or([sql<SqlBool>`i.search_title like ${pattern} escape '\\'`, sql<SqlBool>`i.search_number like ${pattern} escape '\\'`]),
     );
   }
   if (f.isPay !== null) {
@@ -67,6 +76,57 @@ function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter): Expre
     and.push(f.isPay === 1 ? paid : eb.not(paid));
   }
   return eb.and(and);
+}
+
+/**
+ * A page of a plain list (no filter but the stock state) near the top is a short walk of an
+ * index, cheaper than the hand-over to a reader thread.
+ */
+function isShortRead(f: ItemFilter): boolean {
+  return (
+    f.page <= 100 &&
+    f.key === '' &&
+    f.storeIds.length === 0 &&
+    (f.stockStates.length === 0 || allSources(f.stockStates)) &&
+    f.status.length === 0 &&
+    f.type.length === 0 &&
+    f.source.length === 0 &&
+    f.params.length === 0 &&
+    f.weight.length === 0 &&
+    f.isPay === null
+  );
+}
+
+/** Above this many rows a gram counts as common; counting stops there. */
+const GRAM_SAMPLE = 2000;
+/** At most this many of a long key's trigrams are counted to find the rarest. */
+const GRAMS_COUNTED = 12;
+
+/**
+ * How a key is found: `null` = no item can match; `''` = read the list in its order (a key of
+ * one character); otherwise the gram whose index rows are read. The rarest of the key's grams,
+ * by counts that stop at GRAM_SAMPLE, so choosing costs little however common the grams are.
+ */
+async function gramOf(db: DB, merchantId: number, key: string): Promise<{ gram: string; common: boolean } | null | ''> {
+  let grams = keyGrams(foldSearch(key));
+  if (grams.length === 0) return '';
+  if (grams.length > GRAMS_COUNTED) {
+    const step = (grams.length - 1) / (GRAMS_COUNTED - 1);
+    grams = Array.from({ length: GRAMS_COUNTED }, (_, k) => grams[Math.round(k * step)]);
+  }
+  const counts = grams.map(
+    (gram) =>
+      sql<{ gram: string; n: number }>`select ${gram} as gram, (select count(*) from (select 1 as one from item_grams
+        where merchant_id = ${merchantId} and gram = ${gram} limit ${GRAM_SAMPLE}) as c) as n`,
+  );
+  const rows = await readLong(db, sql<{ gram: string; n: number | string }>`${sql.join(counts, sql` union all `)}`.compile(db));
+  let best: { gram: string; n: number } | null = null;
+  for (const r of rows) {
+    const n = Number(r.n);
+    if (n === 0) return null;
+    if (!best || n < best.n) best = { gram: r.gram, n };
+  }
+  return best && { gram: best.gram, common: best.n >= GRAM_SAMPLE };
 }
 
 export interface SummaryRow {
@@ -121,16 +181,8 @@ function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
       'so.color as status_color',
       'ty.title as type_title',
       'ty.color as type_color',
-      eb
-        .selectFrom('stock as s')
-        .select(sql<number>`coalesce(sum(s.num), 0)`.as('n'))
-        .whereRef('s.item_id', '=', 'i.id')
-        .as('num'),
-      eb
-        .selectFrom('partner_stock as ps')
-        .select(sql<number>`coalesce(sum(ps.num), 0)`.as('n'))
-        .whereRef('ps.item_id', '=', 'i.id')
-        .as('lent_num'),
+      'i.stock_num as num',
+      'i.lent_num',
       eb.selectFrom('lots as l').select(sql<number>`count(*)`.as('n')).whereRef('l.item_id', '=', 'i.id').as('lot_count'),
       eb
         .selectFrom('item_media as m')
@@ -167,19 +219,115 @@ function listOrder(sort: ItemFilter['weightSort']): [string, 'asc' | 'desc'][] {
       ];
 }
 
-function pageIds(db: DB, merchantId: number, f: ItemFilter) {
-  let q = db
-    .selectFrom('items as i')
-    .select('i.id')
-    .where((eb) => filterConditions(eb as unknown as ItemsEb, merchantId, f));
+/**
+ * The ids of one page. With a gram, the gram's index rows are read in the list's order (they
+ * carry the item's created_at) and each is checked against the item; otherwise the index of
+ * the sort order is walked. Both apply the same conditions, so they yield the same rows.
+ */
+function pageIds(db: DB, merchantId: number, f: ItemFilter, gram: string | null) {
+  const where = (eb: unknown) => filterConditions(eb as ItemsEb, merchantId, f);
+  const offset = (f.page - 1) * PAGE_SIZE;
+  if (gram !== null) {
+    // a cross join keeps the gram rows outermost on SQLite; PostgreSQL plans it as an inner join
+    let q = db
+      .selectFrom('item_grams as g')
+      .crossJoin('items as i')
+      .select('i.id')
+      .where('g.merchant_id', '=', merchantId)
+      .where('g.gram', '=', gram)
+      .whereRef('i.id', '=', 'g.item_id')
+      .where(where);
+    const order: [string, 'asc' | 'desc'][] =
+      f.weightSort === null
+        ? [
+            ['g.created_at', 'desc'],
+            ['g.item_id', 'desc'],
+          ]
+        : listOrder(f.weightSort);
+    for (const [column, direction] of order) q = q.orderBy(sql.ref(column), direction);
+    return q.limit(PAGE_SIZE).offset(offset);
+  }
+  let q = db.selectFrom('items as i').select('i.id').where(where);
   for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
-  return q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE);
+  return q.limit(PAGE_SIZE).offset(offset);
+}
+
+/** The page's ids, or null when the key cannot match. */
+async function plan(db: DB, merchantId: number, f: ItemFilter) {
+  if (f.key === '') return pageIds(db, merchantId, f, null);
+  const found = await gramOf(db, merchantId, f.key);
+  if (found === null) return null;
+  // a common gram in the weight order: the matches are many, the weight index finds a page sooner
+  const gram = found === '' || (found.common && f.weightSort !== null) ? null : found.gram;
+  return pageIds(db, merchantId, f, gram);
+}
+
+interface SearchRow {
+  id: number;
+  merchant_id: number;
+  title: string;
+  idnumber: string;
+  created_at: number;
+}
+
+/** The search texts of new or renamed items and their index rows. */
+function searchRows(items: SearchRow[]) {
+  const texts = new Map<number, { search_title: string; search_number: string }>();
+  const grams: { merchant_id: number; gram: string; created_at: number; item_id: number }[] = [];
+  for (const item of items) {
+    const t = { search_title: foldSearch(item.title), search_number: foldSearch(item.idnumber) };
+    texts.set(item.id, t);
+    for (const gram of searchGrams([t.search_title, t.search_number])) grams.push({ merchant_id: item.merchant_id, gram, created_at: item.created_at, item_id: item.id });
+  }
+  return { texts, grams };
+}
+
+async function insertGrams(db: DB, grams: { merchant_id: number; gram: string; created_at: number; item_id: number }[]): Promise<void> {
+  for (let i = 0; i < grams.length; i += 1000) await db.insertInto('item_grams').values(grams.slice(i, i + 1000)).execute();
 }
 
 export const itemsRepo = {
+  /** An item with its search texts and index rows; the stock counts start at 0 and follow the stock. */
   async insert(db: DB, item: NewItem): Promise<number> {
-    const row = await db.insertInto('items').values(item).returning('id').executeTakeFirstOrThrow();
+    const [row] = await itemsRepo.insertMany(db, [item]);
     return row.id;
+  },
+  /** Several items at once (in one multi-row statement per table), in the given order. */
+  async insertMany(db: DB, items: NewItem[]): Promise<{ id: number; idnumber: string }[]> {
+    if (items.length === 0) return [];
+    const folded = items.map((i) => ({ ...i, search_title: foldSearch(i.title), search_number: foldSearch(i.idnumber) }));
+    const rows = await db.insertInto('items').values(folded).returning(['id', 'idnumber']).execute();
+    const idOf = new Map(rows.map((r) => [r.idnumber, r.id]));
+    const withIds = items.map((i) => ({ ...i, id: idOf.get(i.idnumber)! }));
+    await insertGrams(db, searchRows(withIds).grams);
+    return withIds.map((i) => ({ id: i.id, idnumber: i.idnumber }));
+  },
+  /** Changes an item; a new name or number rewrites its search texts and index rows too. */
+  async update(db: DB, id: number, changes: ItemUpdate): Promise<void> {
+    if (changes.title === undefined && changes.idnumber === undefined) {
+      await db.updateTable('items').set(changes).where('id', '=', id).execute();
+      return;
+    }
+    const current = await db
+      .selectFrom('items')
+      .select(['id', 'merchant_id', 'created_at', 'search_title', 'search_number', 'title', 'idnumber'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!current) return;
+    const { texts, grams } = searchRows([{ ...current, title: changes.title ?? current.title, idnumber: changes.idnumber ?? current.idnumber }]);
+    await db.updateTable('items').set({ ...changes, ...texts.get(id)! }).where('id', '=', id).execute();
+    // the old rows by their whole key (the table has no index by item)
+    const old = searchGrams([current.search_title, current.search_number]);
+    for (let i = 0; i < old.length; i += 500) {
+      await db
+        .deleteFrom('item_grams')
+        .where('merchant_id', '=', current.merchant_id)
+        .where('gram', 'in', old.slice(i, i + 500))
+        .where('created_at', '=', current.created_at)
+        .where('item_id', '=', id)
+        .execute();
+    }
+    await insertGrams(db, grams);
   },
   async insertParams(db: DB, rows: NewItemParam[]): Promise<void> {
     if (rows.length > 0) await db.insertInto('item_params').values(rows).execute();
@@ -188,14 +336,17 @@ export const itemsRepo = {
     if (rows.length > 0) await db.insertInto('item_media').values(rows).execute();
   },
   /**
-   * One page of an item list in one statement: the inner query walks the index of the sort
+   * One page of an item list in one statement: the inner query walks an index in the list's
    * order and yields only ids, so the card columns are worked out for the page's rows alone.
+   * A key first counts its grams (one more statement). Reads that may be long leave the main thread.
    */
   async listPage(db: DB, merchantId: number, f: ItemFilter): Promise<SummaryRow[]> {
-    let q = summaries(db, pageIds(db, merchantId, f));
+    const ids = await plan(db, merchantId, f);
+    if (ids === null) return [];
+    let q = summaries(db, ids);
     // the outer query keeps the order of the ids the inner one chose
     for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
-    return (await q.execute()) as unknown as SummaryRow[];
+    return (isShortRead(f) ? await q.execute() : await readLong(db, q)) as unknown as SummaryRow[];
   },
   async summariesOf(db: DB, ids: number[]): Promise<SummaryRow[]> {
     return (await summaries(db, ids).execute()) as unknown as SummaryRow[];
@@ -214,19 +365,17 @@ export const itemsRepo = {
       .orderBy('st.id')
       .execute();
   },
-  search(db: DB, merchantId: number, key: string, limit: number) {
-    const pattern = likePattern(key);
-    return db
+  /** The newest items whose name or number holds the key, a page at most. */
+  async search(db: DB, merchantId: number, key: string): Promise<{ id: number; title: string }[]> {
+    const ids = await plan(db, merchantId, keyFilter(key));
+    if (ids === null) return [];
+    const q = db
       .selectFrom('items as i')
+      .innerJoin(ids.as('p'), 'p.id', 'i.id')
       .select(['i.id', 'i.title'])
-      .where('i.merchant_id', '=', merchantId)
-      .where((eb) =>
-        eb.or([sql<SqlBool>`lower(i.title) like ${pattern} escape '\\'`, sql<SqlBool>`lower(i.idnumber) like ${pattern} escape '\\'`]),
-      )
       .orderBy('i.created_at', 'desc')
-      .orderBy('i.id', 'desc')
-      .limit(limit)
-      .execute();
+      .orderBy('i.id', 'desc');
+    return readLong(db, q);
   },
   find(db: DB, id: number) {
     return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();

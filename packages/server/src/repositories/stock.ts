@@ -1,11 +1,14 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 import type { NewFlowLog, NewLot, NewLotCost, NewLotCostOwner, NewOrder, NewPartnerStock, NewStock } from '../db/itemTables.ts';
 
 /**
  * The statements of the stock ledger. Decrements are conditional (`num >= n`) and say whether
  * they took place, so a quantity never goes below zero, also under concurrent requests. Only
- * `src/domain/ledger.ts` calls these, inside its transaction.
+ * `src/domain/ledger.ts` calls these, inside its transaction. The item's `stock_num` and
+ * `lent_num` follow every change of `stock` and `partner_stock` through triggers (migration
+ * 0040), in the same statement, so nothing here (or anywhere) has to remember them.
  */
 export const stockRepo = {
   /** how many of these ids are rows of the merchant in the table */
@@ -17,6 +20,22 @@ export const stockRepo = {
       .where('id', 'in', ids)
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  },
+  /**
+   * Whether the item is the merchant's; on PostgreSQL it also locks the item's row until the
+   * transaction ends. Every movement takes it first: the triggers that keep the item's stock
+   * counts update that row, and taking it first makes movements of one item wait for each other
+   * instead of deadlocking over their stock rows.
+   */
+  async lockItem(db: DB, merchantId: number, itemId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('items')
+      .select('id')
+      .where('id', '=', itemId)
+      .where('merchant_id', '=', merchantId)
+      .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    return row !== undefined;
   },
   async insertLot(db: DB, lot: NewLot): Promise<number> {
     const row = await db.insertInto('lots').values(lot).returning('id').executeTakeFirstOrThrow();
@@ -108,6 +127,26 @@ export const stockRepo = {
       .executeTakeFirst();
   },
 
+  /** items of the merchant whose kept counts differ from their stock rows */
+  countMismatches(db: DB, merchantId: number) {
+    return db
+      .selectFrom('items as i')
+      .select([
+        'i.id',
+        'i.stock_num',
+        'i.lent_num',
+        sql<number>`coalesce((select sum(s.num) from stock s where s.item_id = i.id), 0)`.as('in_stores'),
+        sql<number>`coalesce((select sum(p.num) from partner_stock p where p.item_id = i.id), 0)`.as('with_partners'),
+      ])
+      .where('i.merchant_id', '=', merchantId)
+      .where((eb) =>
+        eb.or([
+          eb('i.stock_num', '<>', sql<number>`coalesce((select sum(s.num) from stock s where s.item_id = i.id), 0)`),
+          eb('i.lent_num', '<>', sql<number>`coalesce((select sum(p.num) from partner_stock p where p.item_id = i.id), 0)`),
+        ]),
+      )
+      .execute();
+  },
   /** every lot of the merchant with its received count and the pieces accounted for */
   balances(db: DB, merchantId: number) {
     return db

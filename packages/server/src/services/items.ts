@@ -1,6 +1,6 @@
 import { Code, type CostLine, type FlowLogEntry, type LotRow, type MaterialDetail, type MaterialSummary, type SettleEntry } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
-import { parseItemFilter, parseWeightRange, type ItemFilter, PAGE_SIZE } from '../domain/itemFilter.ts';
+import { parseItemFilter, parseWeightRange, type ItemFilter } from '../domain/itemFilter.ts';
 import { badgeOf, FlowCode } from '../domain/movements.ts';
 import { flattenLabels, formatDateTime, fromCents } from '../domain/units.ts';
 import { AppError } from '../domain/errors.ts';
@@ -80,7 +80,7 @@ export async function listItems(db: DB, merchantId: number, body: Record<string,
 export async function searchItems(db: DB, merchantId: number, key: string) {
   const k = key.trim();
   if (k === '') return [];
-  const rows = await itemsRepo.search(db, merchantId, k, PAGE_SIZE);
+  const rows = await itemsRepo.search(db, merchantId, k);
   return rows.map((r) => ({ id: r.id, title: r.title }));
 }
 

@@ -4,6 +4,7 @@ import * as m0020 from './0020_items.ts';
 import * as m0021 from './0021_item_search.ts';
 import * as m0050 from './0050_verification_codes.ts';
 import * as m0060 from './0060_entry.ts';
+import * as m0040 from './0040_item_list_speed.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0021_item_search': m0021,
   '0050_verification_codes': m0050,
   '0060_entry': m0060,
+  '0040_item_list_speed': m0040,
 };
 
 export const migrationProvider: MigrationProvider = {
