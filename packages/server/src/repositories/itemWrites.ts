@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
+import { itemsRepo } from './items.ts';
 import type { NewItemMedia, NewItemParam, NewLotCost, NewLotCostOwner, NewItem } from '../db/itemTables.ts';
 
 type ItemDescription = Omit<NewItem, 'merchant_id' | 'idnumber' | 'created_by' | 'created_at'>;
@@ -13,8 +14,9 @@ export const itemWritesRepo = {
     const r = await db.selectFrom('items').select('video').where('id', '=', itemId).executeTakeFirst();
     return r?.video ?? null;
   },
+  /** through itemsRepo.update, which rewrites the search texts and index of a new name */
   async updateDescription(db: DB, itemId: number, fields: ItemDescription): Promise<void> {
-    await db.updateTable('items').set(fields).where('id', '=', itemId).execute();
+    await itemsRepo.update(db, itemId, fields);
   },
   async replaceParams(db: DB, itemId: number, rows: NewItemParam[]): Promise<void> {
     await db.deleteFrom('item_params').where('item_id', '=', itemId).execute();
