@@ -171,6 +171,31 @@ describeEachDialect('item detail, card and lots', (dialect) => {
     expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
   });
 
+  it('keeps the item counts true under concurrent movements of one item, none failing but for want of stock', async () => {
+    const { member, shopA, shopB, partner } = w;
+    const item = await addItem(t(), w, {
+      title: '并发件',
+      placements: [
+        { storeId: shopA, num: 4 },
+        { storeId: shopB, num: 4 },
+      ],
+    });
+    const actor = () => ({ merchantId: member.mid, userId: member.uid, now: t().clock.now(), optime: '' });
+    const moves = Array.from({ length: 24 }, (_, k) => (trx: DB) => {
+      const [from, to] = k % 2 === 0 ? [shopA, shopB] : [shopB, shopA];
+      if (k % 3 === 0) return lendOut(trx, { ...actor(), itemId: item, partnerId: partner, placements: [{ storeId: from, num: 1 }] });
+      if (k % 5 === 0) return sellFromStore(trx, { ...actor(), itemId: item, storeId: from, num: 1, code: `CC-${k}`, priceReceive: 100, price: 100, isSettle: true });
+      return transferStock(trx, { ...actor(), itemId: item, fromStoreId: from, toStoreId: to, num: 1 + (k % 2) });
+    });
+    const results = await Promise.allSettled(moves.map((m) => t().db.transaction().execute(async (trx) => void (await m(trx)))));
+    for (const r of results) if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 409 });
+    expect(results.filter((r) => r.status === 'fulfilled').length).toBeGreaterThan(12);
+    expect(await checkLedger(t().db, member.mid)).toEqual([]);
+    const row = await t().db.selectFrom('items').select(['stock_num', 'lent_num']).where('id', '=', item).executeTakeFirstOrThrow();
+    const sold = await t().db.selectFrom('lots').select('num_sold').where('item_id', '=', item).executeTakeFirstOrThrow();
+    expect(row.stock_num + row.lent_num + sold.num_sold).toBe(8);
+  });
+
   it('refuses to change a flow record', async () => {
     await expect(t().db.updateTable('flow_logs').set({ num: 99 }).where('id', '=', lendLog).execute()).rejects.toThrow(/append-only/);
     await expect(t().db.deleteFrom('flow_logs').where('id', '=', lendLog).execute()).rejects.toThrow(/append-only/);

@@ -1,0 +1,263 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { Movement } from '@pellora/protocol';
+import { createMember, describeEachDialect, useTestApp } from './harness.ts';
+import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
+import type { DB } from '../src/db/database.ts';
+import type { Database } from '../src/db/schema.ts';
+import { checkLedger, lendOut, returnLent, sellFromStore, transferStock } from '../src/domain/ledger.ts';
+import { PAGE_SIZE, parseItemFilter, type ItemFilter } from '../src/domain/itemFilter.ts';
+import { itemsRepo } from '../src/repositories/items.ts';
+import { keyGrams } from '../src/domain/searchText.ts';
+
+/*
+ * The item lists read kept counts, partial indexes and a gram index instead of sub-queries per
+ * row. The reference below is the plain form they replace (an `exists` per filter, the texts
+ * folded per row); on a varied catalogue both must give the same rows in the same order, for
+ * every filter, order and page.
+ */
+
+type Eb = ExpressionBuilder<Database & { i: Database['items'] }, 'i'>;
+
+function referenceWhere(eb: Eb, merchantId: number, f: ItemFilter): Expression<SqlBool> {
+  const and: Expression<SqlBool>[] = [eb('i.merchant_id', '=', merchantId)];
+  const stock = () =>
+    eb.exists(
+      eb
+        .selectFrom('stock as s')
+        .select(sql`1`.as('one'))
+        .whereRef('s.item_id', '=', 'i.id')
+        .where('s.num', '>', 0)
+        .$if(f.stockStates.length > 0, (q) => q.where('s.source', 'in', f.stockStates))
+        .$if(f.storeIds.length > 0, (q) => q.where('s.store_id', 'in', f.storeIds)),
+    );
+  const lent = () => eb.exists(eb.selectFrom('partner_stock as ps').select(sql`1`.as('one')).whereRef('ps.item_id', '=', 'i.id').where('ps.num', '>', 0));
+  const inStores = f.stockStates.length > 0 || f.storeIds.length > 0;
+  if (f.lent && inStores) and.push(eb.or([stock(), lent()]));
+  else if (f.lent) and.push(lent());
+  else if (inStores) and.push(stock());
+  if (f.status.length > 0) and.push(eb('i.status_code', 'in', f.status));
+  if (f.type.length > 0) and.push(eb('i.type_code', 'in', f.type));
+  if (f.source.length > 0) and.push(eb('i.source_code', 'in', f.source));
+  for (const p of f.params) {
+    and.push(
+      eb.exists(
+        eb.selectFrom('item_params as ip').select(sql`1`.as('one')).whereRef('ip.item_id', '=', 'i.id').where('ip.field', '=', p.field).where('ip.code', 'in', p.codes),
+      ),
+    );
+  }
+  if (f.weight.length > 0) {
+    and.push(
+      eb.or(
+        f.weight.map((r) =>
+          eb.and([...(r.min !== null ? [eb('i.weight_g', '>=', r.min)] : []), ...(r.max !== null ? [eb('i.weight_g', '<', r.max)] : []), sql<SqlBool>`1 = 1`]),
+        ),
+      ),
+    );
+  }
+  if (f.key !== '') {
+    // folded per row: SQLite's lower() is the connection's Unicode one, PostgreSQL's its own
+    const pattern = `%${f.key.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    and.push(eb.or([sql<SqlBool>`lower(i.title) like ${pattern} escape '\\'`, sql<SqlBool>`lower(i.idnumber) like ${pattern} escape '\\'`]));
+  }
+  if (f.isPay !== null) {
+    const paid = eb.exists(eb.selectFrom('orders as o').select(sql`1`.as('one')).whereRef('o.item_id', '=', 'i.id'));
+    and.push(f.isPay === 1 ? paid : eb.not(paid));
+  }
+  return eb.and(and);
+}
+
+async function referencePage(db: DB, merchantId: number, f: ItemFilter) {
+  let q = db
+    .selectFrom('items as i')
+    .select(['i.id', 'i.title'])
+    .where((eb) => referenceWhere(eb as unknown as Eb, merchantId, f));
+  q =
+    f.weightSort === null
+      ? q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc')
+      : q.orderBy('i.weight_g', f.weightSort).orderBy('i.id', f.weightSort);
+  const rows = await q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute();
+  const counts = await Promise.all(
+    rows.map(async (r) => {
+      const s = await db.selectFrom('stock').select(sql<number>`coalesce(sum(num), 0)`.as('n')).where('item_id', '=', r.id).executeTakeFirstOrThrow();
+      const p = await db.selectFrom('partner_stock').select(sql<number>`coalesce(sum(num), 0)`.as('n')).where('item_id', '=', r.id).executeTakeFirstOrThrow();
+      return [r.id, Number(s.n), Number(p.n)];
+    }),
+  );
+  return { ids: rows.map((r) => r.id), titles: rows.map((r) => r.title), counts };
+}
+
+/** A small deterministic random source, so a failure can be run again. */
+function random(seed: number) {
+  let s = seed;
+  const next = () => {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    return s / 2 ** 31;
+  };
+  return { next, int: (n: number) => Math.floor(next() * n), pick: <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
+}
+
+const words = ['和田玉', '翡翠', '手镯', '挂件', '南红', '手串', '摆件', '平安扣', 'Émeraude', 'ＡＢ', '100%', 'a_b', 'Ab'] as const;
+const TOTAL = 72;
+
+describeEachDialect('item lists against the plain queries they replace', (dialect) => {
+  const t = useTestApp(dialect);
+  let w: ItemWorld;
+  let stores: number[];
+
+  beforeAll(async () => {
+    w = await itemWorld(t(), await createMember(t()));
+    stores = [w.member.chest, w.shopA, w.shopB];
+    const r = random(7);
+    const actor = () => ({ merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), optime: '2026-01-06' });
+    const move = async (run: (trx: DB) => Promise<unknown>) => {
+      try {
+        await t().db.transaction().execute(run);
+      } catch (e) {
+        if ((e as { code?: number }).code !== 409) throw e;
+      }
+      // the counts hold after every movement, whether it went through or not
+      expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
+    };
+    const lends: number[] = [];
+    for (let n = 0; n < TOTAL; n++) {
+      const source = r.pick([Movement.ownStock, Movement.ownStock, Movement.borrowedIn, Movement.backflow]);
+      const placements = [{ storeId: r.pick(stores), num: 1 + r.int(3) }];
+      if (r.next() < 0.3) placements.push({ storeId: r.pick(stores.filter((s) => s !== placements[0].storeId)), num: 1 });
+      const title = `${r.pick(words)}${r.pick(words)}${r.next() < 0.5 ? ` ${r.int(20)}` : ''}`;
+      const itemId = await addItem(t(), w, {
+        title,
+        ...(r.next() < 0.4 ? { idnumber: `HT-${String(n).padStart(3, '0')}` } : {}),
+        source,
+        weight: r.int(4) === 0 ? 0 : Math.round(r.next() * 400) / 2,
+        weightUnit: r.next() < 0.2 ? 'kg' : 'g',
+        params: {
+          status: [1 + r.int(4)],
+          type: [1 + r.int(7)],
+          texture: [1 + r.int(8)],
+          ...(r.next() < 0.5 ? { theme: [1 + r.int(8)] } : {}),
+          ...(r.next() < 0.3 ? { level: [1 + r.int(3)] } : {}),
+          ...(r.next() < 0.2 ? { news: [1] } : {}),
+        },
+        placements,
+      });
+      // ties in creation time, which only the id breaks
+      if (r.next() < 0.3) t().clock.advance(-1000);
+      const from = placements[0].storeId;
+      const roll = r.next();
+      if (roll < 0.2) {
+        const logs = await t().db.transaction().execute((trx) => lendOut(trx, { ...actor(), itemId, partnerId: w.partner, placements: [{ storeId: from, num: 1 }] }));
+        lends.push(...logs);
+        expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
+      } else if (roll < 0.35) {
+        await move((trx) => sellFromStore(trx, { ...actor(), itemId, storeId: from, num: placements[0].num, code: `SO-${n}`, priceReceive: 100_00, price: 50_00, isSettle: false }));
+      } else if (roll < 0.5) {
+        await move((trx) => transferStock(trx, { ...actor(), itemId, fromStoreId: from, toStoreId: r.pick(stores), num: 1 + r.int(2) }));
+      }
+    }
+    for (const logId of lends.filter((_, k) => k % 2 === 0)) {
+      await move((trx) => returnLent(trx, { ...actor(), logId, toStoreId: r.pick(stores), num: 1 }));
+    }
+  });
+
+  const filters = (): Record<string, unknown>[] => [
+    {},
+    { state: '37,45,53' },
+    { state: '53,37,45' },
+    { state: '37' },
+    { state: '45' },
+    { state: '53' },
+    { state: '45,53' },
+    { state: '52' },
+    { state: '37,52' },
+    { state: '37,45,53,52' },
+    { materialstore_id: String(w.shopA) },
+    { state: '37,45,53', materialstore_id: `${w.shopA},${w.member.chest}` },
+    { state: '45', materialstore_id: String(w.shopB) },
+    { state: '52', materialstore_id: String(w.shopA) },
+    { state: '37,45,53', status: '1,2' },
+    { type: '3' },
+    { source: '45' },
+    { state: '37,45,53', texture: '1,2' },
+    { theme: '3', level: '1' },
+    { news: '1' },
+    { weight: '10-100' },
+    { state: '37,45,53', weight: '-5,150-' },
+    { is_pay: '1' },
+    { state: '37,45,53', is_pay: '0' },
+    ...['手镯', '翡翠手', '和田玉手镯', 'ht-0', 'HT', '镯', 'é', 'ÉMERAUDE', 'ａｂ', 'ab', '%', '_', 'a_b', '0%', 'zzz', '镯 1', '玉手'].flatMap((key) => [
+      { key },
+      { state: '37,45,53', key },
+    ]),
+    { state: '37,45,53', key: '手镯', status: '1,2,3', texture: '1,2,3,4' },
+    { state: '52', key: '翡翠' },
+  ];
+
+  it('gives the same rows in the same order for every filter, order and page', async () => {
+    let compared = 0;
+    for (const body of filters()) {
+      for (const weight_sort of ['', 'asc', 'desc']) {
+        for (let page = 1; page <= Math.ceil(TOTAL / PAGE_SIZE) + 1; page++) {
+          const f = parseItemFilter({ ...body, weight_sort, page });
+          const expected = await referencePage(t().db, w.member.mid, f);
+          const rows = await itemsRepo.listPage(t().db, w.member.mid, f);
+          expect([body, weight_sort, page, rows.map((r) => r.id)]).toEqual([body, weight_sort, page, expected.ids]);
+          expect(rows.map((r) => [r.id, Number(r.num), Number(r.lent_num)])).toEqual(expected.counts);
+          if (expected.ids.length > 0) compared++;
+        }
+      }
+    }
+    // the fixture must give most filters something to compare
+    expect(compared).toBeGreaterThan(200);
+  });
+
+  it('finds the same items for the overall search', async () => {
+    for (const key of ['手镯', '翡翠手', 'HT-01', 'émeraude', 'Ａ', '%', 'zzz']) {
+      const expected = await referencePage(t().db, w.member.mid, parseItemFilter({ key }));
+      const found = await itemsRepo.search(t().db, w.member.mid, key);
+      expect([key, found]).toEqual([key, expected.ids.map((id, k) => ({ id, title: expected.titles[k] }))]);
+    }
+  });
+});
+
+describeEachDialect('search texts and their index', (dialect) => {
+  const t = useTestApp(dialect);
+  let w: ItemWorld;
+
+  beforeAll(async () => {
+    w = await itemWorld(t(), await createMember(t()));
+  });
+
+  const keysFound = async (keys: string[]) => {
+    const out: Record<string, number[]> = {};
+    for (const key of keys) out[key] = (await itemsRepo.listPage(t().db, w.member.mid, parseItemFilter({ key }))).map((r) => r.id);
+    return out;
+  };
+
+  it('follows a new name or number, forgetting the old one', async () => {
+    const id = await addItem(t(), w, { title: '翡翠平安扣', idnumber: 'FC-77' });
+    expect(await keysFound(['翡翠', 'fc-77', '南红'])).toEqual({ 翡翠: [id], 'fc-77': [id], 南红: [] });
+    await t().db.transaction().execute((trx) => itemsRepo.update(trx, id, { title: '南红手串', idnumber: 'NH-8', updated_at: t().clock.now() }));
+    expect(await keysFound(['翡翠', 'fc-77', '南红', '手串', 'nh-8'])).toEqual({ 翡翠: [], 'fc-77': [], 南红: [id], 手串: [id], 'nh-8': [id] });
+    // a change that keeps the texts leaves the index as it is
+    await itemsRepo.update(t().db, id, { price_advice: 5 });
+    expect(await keysFound(['南红手'])).toEqual({ 南红手: [id] });
+  });
+
+  it('matches within the name or within the number, never across them', async () => {
+    const id = await addItem(t(), w, { title: '白玉', idnumber: '77XY' });
+    expect(await keysFound(['白玉', '77', '玉7', '玉77'])).toEqual({ 白玉: [id], 77: [id], 玉7: [], 玉77: [] });
+  });
+});
+
+describe('key grams', () => {
+  it.each([
+    ['手镯', ['手镯']],
+    ['翡翠手镯', ['翡翠手', '翠手镯']],
+    ['镯', []],
+    // a character beyond the basic plane is one character, not two halves
+    ['𠀀玉', ['𠀀玉']],
+  ])('%s is looked up by %j', (key, grams) => {
+    expect(keyGrams(key)).toEqual(grams);
+  });
+});
