@@ -1,42 +1,43 @@
-import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { defineConfig } from '@playwright/test';
+import { chromiumPath, webkitTools } from './browsers.mjs';
+import { chromiumArgs, phone, port, serverUrl } from './lib/setup';
+import type { RoadOptions } from './lib/road';
 
-// Debian's Chromium (or CHROMIUM_PATH); the test runner never downloads a browser of its own.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
+// Both engines run the shared roads; Chromium also runs Playwright-only specs in tests/.
+// WebKit runs where it is installed, and always in CI, where a missing WebKit fails the run.
+const ci = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0';
+const wanted = (process.env.E2E_ENGINES ?? 'chromium,webkit').split(',');
+const withWebKit = wanted.includes('webkit') && (ci || webkitTools().ok);
 
-const port = Number(process.env.E2E_PORT ?? 8199);
-
-export default defineConfig({
-  testDir: './tests',
+export default defineConfig<RoadOptions>({
+  testDir: '.',
   fullyParallel: false,
   workers: 1,
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
-  use: {
-    ...devices['Pixel 7'],
-    browserName: 'chromium',
-    baseURL: `http://127.0.0.1:${port}`,
-    locale: 'zh-CN',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-    },
-    trace: 'off',
-  },
+  projects: [
+    ...(wanted.includes('chromium')
+      ? [
+          {
+            name: 'chromium',
+            testMatch: ['tests/**/*.spec.ts', 'roads/**/*.road.ts'],
+            use: {
+              ...phone,
+              engine: 'chromium' as const,
+              browserName: 'chromium' as const,
+              baseURL: serverUrl,
+              launchOptions: { executablePath: chromiumPath() ?? undefined, args: chromiumArgs },
+              trace: 'off' as const,
+            },
+          },
+        ]
+      : []),
+    ...(withWebKit ? [{ name: 'webkit', testMatch: 'roads/**/*.road.ts', use: { engine: 'webkit' as const, baseURL: serverUrl } }] : []),
+  ],
   webServer: {
     command: 'node serve.mjs',
-    url: `http://127.0.0.1:${port}/privacy`,
+    url: `${serverUrl}/privacy`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: { E2E_PORT: String(port) },
