@@ -3,6 +3,7 @@ import type { EndpointPath } from '../catalogue.ts';
 import { accountSchemas } from './account.ts';
 import { itemSchemas } from './items.ts';
 import { itemWriteSchemas } from './itemWrites.ts';
+import { movementSchemas } from './movements.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -12,8 +13,10 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...accountSchemas,
   ...itemSchemas,
   ...itemWriteSchemas,
+  ...movementSchemas,
 };
 
 export * from './account.ts';
 export * from './items.ts';
 export * from './itemWrites.ts';
+export * from './movements.ts';
