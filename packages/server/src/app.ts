@@ -1,13 +1,14 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Code } from '@pellora/protocol';
-import type { Config } from './config.ts';
+import { trustProxyOption, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle, type DB } from './db/database.ts';
 import { AppError, Messages } from './domain/errors.ts';
 import { fail } from './http/envelope.ts';
 import { staticRoutes } from './http/static.ts';
-import { validationMessage } from './http/validation.ts';
+import { registerSecurityHeaders } from './http/headers.ts';
+import { registerJsonParser, validationMessage } from './http/validation.ts';
 import { accountRoutes } from './routes/account.ts';
 import { menuRoutes } from './routes/menus.ts';
 import { bannerRoutes } from './routes/banners.ts';
@@ -54,7 +55,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     redact: { paths: redactPaths, censor: '[redacted]' },
     ...(config.logStream ? { stream: config.logStream } : {}),
   };
-  const app = Fastify({ logger, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger,
+    trustProxy: trustProxyOption(config.trustProxy),
+    bodyLimit: 1024 * 1024,
+    // scalars are still read from texts, but a one-item array is not taken for its item
+    ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  registerJsonParser(app);
+  await registerSecurityHeaders(app, config);
 
   const database = options.database ?? openDatabase(config);
   app.decorate('database', database);
@@ -65,6 +74,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.code(error.httpStatus).send(fail(error.code, error.message));
     }
     if (error.validation) {

@@ -1,13 +1,18 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 
 export interface LoginRateConfig {
-  /** failed sign-ins per phone number within the window */
+  /** sign-in tries per phone number from one client address within the window */
+  perPhoneAndAddress: number;
+  /** sign-in tries per phone number from all addresses together */
   perPhone: number;
-  /** failed sign-ins per client address within the window */
+  /** sign-in tries per client address, whatever the phone number */
   perAddress: number;
   windowSeconds: number;
+  /** the longest a window grows to while tries go on past a cap (per phone and address, per address) */
+  maxWindowSeconds: number;
 }
 
 export interface CodeConfig {
@@ -31,6 +36,12 @@ export interface SmsConfig {
   webhookToken: string | null;
   timeoutMs: number;
 }
+
+/**
+ * Which proxies may say who the client is (X-Forwarded-For): none, the number of proxy hops in
+ * front of the server, or the proxies' own addresses (IPs or CIDR ranges).
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -58,8 +69,7 @@ export interface Config {
   loginRate: LoginRateConfig;
   codes: CodeConfig;
   sms: SmsConfig;
-  /** trust X-Forwarded-For from a reverse proxy */
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   /** delivers verification codes instead of the sender the settings choose (tests) */
   smsSender?: { send(phone: string, text: string): Promise<void> };
   /** the clock every time rule reads, in epoch ms; tests move it */
@@ -80,6 +90,33 @@ function parseNumber(text: string, name: string): number {
   const n = Number(text);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name}: expected a non-negative number, got "${text}"`);
   return n;
+}
+
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: "0"/"false" none, a hop count such as "1", or addresses such as "10.0.0.5,172.16.0.0/12". */
+export function parseTrustProxy(text: string): TrustProxy {
+  const t = text.trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(t)) return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  const parts = t.split(',').map((p) => p.trim());
+  for (const p of parts) {
+    const [ip, bits, extra] = p.split('/');
+    const ok = proxyNames.includes(p) || (net.isIP(ip) !== 0 && extra === undefined && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!ok) {
+      throw new Error(`TRUST_PROXY: expected the number of proxies in front of the server or their addresses (such as 10.0.0.5 or 10.0.0.0/8), got "${text}"`);
+    }
+  }
+  return parts;
+}
+
+/**
+ * The setting as Fastify takes it. A hop count becomes a function: Fastify's own reading of a
+ * number trusts no hop at all. Hop i = 0 is the connecting peer, 1 the address it reported, ...
+ */
+export function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust === 0 ? false : (_address, hop) => hop < trust;
+  return trust;
 }
 
 function parseFlag(text: string): boolean {
@@ -104,7 +141,7 @@ export function defaultConfig(): Config {
     sessionTtlDays: 30,
     tokenRenewAfterSeconds: 86400,
     tokenGraceSeconds: 60,
-    loginRate: { perPhone: 5, perAddress: 30, windowSeconds: 600 },
+    loginRate: { perPhoneAndAddress: 5, perPhone: 50, perAddress: 30, windowSeconds: 600, maxWindowSeconds: 86400 },
     codes: { ttlSeconds: 300, maxTries: 5, gapSeconds: 60, perPhoneDaily: 10, perAddress: 20, addressWindowSeconds: 3600 },
     sms: { webhookUrl: null, webhookToken: null, timeoutMs: 5000 },
     trustProxy: false,
@@ -145,39 +182,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (renew !== undefined) c.tokenRenewAfterSeconds = parseDuration(renew, 'TOKEN_RENEW_AFTER');
   const grace = get('TOKEN_GRACE_SECONDS');
   if (grace !== undefined) c.tokenGraceSeconds = parseNumber(grace, 'TOKEN_GRACE_SECONDS');
+  const perPair = get('LOGIN_RATE_PHONE_ADDRESS');
+  if (perPair !== undefined) c.loginRate.perPhoneAndAddress = parseNumber(perPair, 'LOGIN_RATE_PHONE_ADDRESS');
   const perPhone = get('LOGIN_RATE_PHONE');
   if (perPhone !== undefined) c.loginRate.perPhone = parseNumber(perPhone, 'LOGIN_RATE_PHONE');
   const perAddress = get('LOGIN_RATE_ADDRESS');
   if (perAddress !== undefined) c.loginRate.perAddress = parseNumber(perAddress, 'LOGIN_RATE_ADDRESS');
   const window = get('LOGIN_RATE_WINDOW');
   if (window !== undefined) c.loginRate.windowSeconds = parseDuration(window, 'LOGIN_RATE_WINDOW');
-  const durations: [string, keyof CodeConfig][] = [
-    ['SMS_CODE_TTL', 'ttlSeconds'],
-    ['SMS_CODE_GAP', 'gapSeconds'],
-    ['SMS_CODE_ADDRESS_WINDOW', 'addressWindowSeconds'],
-  ];
-  for (const [name, key] of durations) {
-    const v = get(name);
-    if (v !== undefined) c.codes[key] = parseDuration(v, name);
-  }
-  const counts: [string, keyof CodeConfig][] = [
-    ['SMS_CODE_TRIES', 'maxTries'],
-    ['SMS_CODE_DAILY', 'perPhoneDaily'],
-    ['SMS_CODE_ADDRESS', 'perAddress'],
-  ];
-  for (const [name, key] of counts) {
-    const v = get(name);
-    if (v !== undefined) c.codes[key] = parseNumber(v, name);
-  }
-  const webhook = get('SMS_WEBHOOK_URL');
-  if (webhook !== undefined) {
-    if (!/^https?:\/\//i.test(webhook)) throw new Error(`SMS_WEBHOOK_URL: expected an http(s) address, got "${webhook}"`);
-    c.sms.webhookUrl = webhook;
-  }
-  c.sms.webhookToken = get('SMS_WEBHOOK_TOKEN') ?? null;
-  const smsTimeout = get('SMS_WEBHOOK_TIMEOUT');
-  if (smsTimeout !== undefined) c.sms.timeoutMs = parseDuration(smsTimeout, 'SMS_WEBHOOK_TIMEOUT') * 1000;
   const proxy = env.TRUST_PROXY;
-  if (proxy !== undefined) c.trustProxy = parseFlag(proxy);
+  if (proxy !== undefined) c.trustProxy = parseTrustProxy(proxy);
   return c;
 }

@@ -57,39 +57,6 @@ describeEachDialect('sign-in', (dialect) => {
   });
 });
 
-describeEachDialect('sign-in rate limit', (dialect) => {
-  const t = useTestApp(dialect, { loginRate: { perPhone: 3, perAddress: 5, windowSeconds: 600 } });
-  const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
-    t().app.inject({ method: 'POST', url: '/api/user/login', payload: { username, password }, remoteAddress });
-
-  it('blocks a phone number after repeated failures, even with the right password, until the window passes', async () => {
-    const m = await createMember(t());
-    for (let i = 0; i < 3; i++) expect((await login(m.phone, 'wrong')).json().code).toBe(400);
-    const blocked = await login(m.phone, m.password);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ code: 429, message: '登录尝试过于频繁，请稍后再试', data: null });
-    t().clock.advanceSeconds(601);
-    expect((await login(m.phone, m.password)).json().code).toBe(200);
-  });
-
-  it('forgets the failures of a phone number after a right password', async () => {
-    const m = await createMember(t());
-    await login(m.phone, 'wrong', '10.0.0.2');
-    await login(m.phone, 'wrong', '10.0.0.2');
-    expect((await login(m.phone, m.password, '10.0.0.2')).json().code).toBe(200);
-    await login(m.phone, 'wrong', '10.0.0.2');
-    await login(m.phone, 'wrong', '10.0.0.2');
-    expect((await login(m.phone, m.password, '10.0.0.2')).json().code).toBe(200);
-  });
-
-  it('blocks a client address that tries many phone numbers, and only that address', async () => {
-    const m = await createMember(t());
-    for (let i = 0; i < 5; i++) await login(freshPhone(), 'guess', '10.0.0.3');
-    expect((await login(m.phone, m.password, '10.0.0.3')).statusCode).toBe(429);
-    expect((await login(m.phone, m.password, '10.0.0.4')).json().code).toBe(200);
-  });
-});
-
 describeEachDialect('sessions', (dialect) => {
   const t = useTestApp(dialect, { sessionTtlDays: 30, tokenRenewAfterSeconds: 86400, tokenGraceSeconds: 60 });
   const storeList = (token?: string) => t().post('/bind/getbind', {}, token);

@@ -26,12 +26,15 @@ describeEachDialect('request checks', (dialect) => {
     ['an overlong account', { username: '1'.repeat(33), password: 'x' }, '账号格式不正确'],
     ['an account that is not text', { username: { $gt: '' }, password: 'x' }, '账号格式不正确'],
   ])('refuses sign-in with %s, naming the field, and records nothing', async (_case, body, message) => {
+    const rows = async () => [
+      await t().db.selectFrom('limit_counters').selectAll().orderBy('name').orderBy('key').execute(),
+      await t().db.selectFrom('sessions').select('id').orderBy('id').execute(),
+    ];
+    const before = await rows();
     const res = await t().post('/user/login', body);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ code: 400, message, data: null });
-    const failures = await t().db.selectFrom('login_failures').select('id').execute();
-    const sessions = await t().db.selectFrom('sessions').select('id').execute();
-    expect([failures.length, sessions.length]).toEqual([0, 0]);
+    expect(await rows()).toEqual(before);
   });
 
   it.each([

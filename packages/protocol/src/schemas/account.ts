@@ -3,11 +3,24 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 /** The largest id a row can have: keys are 32-bit integers on PostgreSQL. */
 export const MAX_ID = 2_147_483_647;
 
+/*
+ * Ids as the app sends them: an integer, or a text of decimal digits and nothing else. Each is
+ * one schema with a list of two JSON types rather than a union: the validator then takes a text
+ * as a text and a number as a number, and "0x1", "1e3", " 1", true or [1] are refused with the
+ * field's message instead of being read as numbers.
+ */
+const idSchema = (title: string, pattern: string, minimum: number, extra: object = {}) =>
+  Type.Unsafe<number | string>({ type: ['string', 'integer'], pattern, minimum, maximum: MAX_ID, title, ...extra });
+
+/** an id that must be given */
+export const IdField = (title: string) => idSchema(title, '^[0-9]{1,10}$', 1);
+/** an id, or 0 / "" for none */
+export const IdOrNoneField = (title: string) => idSchema(title, '^[0-9]{0,10}$', 0);
+/** ids joined by "," (no blanks), a single id as a number, or "" */
+export const IdListField = (title: string) => idSchema(title, '^([0-9]{1,10}(,[0-9]{1,10})*)?$', 0, { maxLength: 2000 });
+
 /** A merchant id as the app sends it: a number or numeric text. */
-export const MidField = (options: { title?: string } = {}) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[0-9]{1,10}$' })], {
-    title: options.title ?? '商户',
-  });
+export const MidField = (options: { title?: string } = {}) => IdField(options.title ?? '商户');
 
 /** A request that names the merchant it works under. */
 export const WithMid = <T extends Record<string, TSchema>>(fields: T) => Type.Object({ mid: MidField(), ...fields });
@@ -21,7 +34,8 @@ export const LoginRequest = Type.Object({
 export type LoginRequest = Static<typeof LoginRequest>;
 
 export const LogoutRequest = Type.Object({
-  mid: Type.Optional(Type.Union([Type.Integer({ maximum: MAX_ID }), Type.String({ maxLength: 20 })], { title: '商户' })),
+  // sign-out never fails over its merchant: one that is no id is simply not remembered
+  mid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], { title: '商户' })),
 });
 export type LogoutRequest = Static<typeof LogoutRequest>;
 

@@ -1,23 +1,14 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { MAX_ID } from './account.ts';
+import { IdField, IdListField, IdOrNoneField } from './account.ts';
 
 /*
  * Item list and item read requests. The app sends most fields as texts and some as numbers,
  * so id-like fields take either; the patterns keep anything but digits out.
  */
 
-const id = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^\\d{0,10}$' })], { title });
-
-/** an id that must be given */
-const requiredId = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\d{1,10}$' })], { title });
-
-/** ids joined by "," (no blanks), or "" */
-const idList = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^(\\d{1,10}(,\\d{1,10})*)?$', maxLength: 2000 })], {
-    title,
-  });
+const id = IdOrNoneField;
+const requiredId = IdField;
+const idList = IdListField;
 
 const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 

@@ -1,22 +1,22 @@
 import type { AppContext } from '../context.ts';
-import { loginFailuresRepo } from '../repositories/loginFailures.ts';
 import { rateCountersRepo } from '../repositories/rateCounters.ts';
 import { verificationCodesRepo } from '../repositories/verificationCodes.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
 import { idempotencyRepo } from '../repositories/idempotency.ts';
 import { KEEP_MS } from '../http/idempotency.ts';
+import { pruneLimits } from './limits.ts';
 
 const DAY = 86_400_000;
 
 /**
- * Deletes sessions that can no longer be used and old sign-in failures. Any copy of the server
+ * Deletes sessions that can no longer be used and limit counters long ended. Any copy of the server
  * may run it at any time; it only removes rows that every check already ignores.
  */
 export async function removeDeadRows(ctx: AppContext): Promise<void> {
   const now = ctx.config.now();
   // a day's margin keeps recently ended sessions for anyone looking into a problem
   await sessionsRepo.deleteDead(ctx.db, now - DAY);
-  await loginFailuresRepo.prune(ctx.db, now - ctx.config.loginRate.windowSeconds * 1000);
+  await pruneLimits(ctx);
   await idempotencyRepo.prune(ctx.db, now - KEEP_MS);
   // expired codes stay a day, so a late try is told "expired" rather than "none requested"
   await verificationCodesRepo.prune(ctx.db, now - DAY);

@@ -6,11 +6,12 @@ import { merchantsRepo } from '../repositories/merchants.ts';
 import { usersRepo } from '../repositories/users.ts';
 
 /**
- * An id from the wire (integer or numeric text) as a positive integer; null when it is not one.
- * Ids beyond the range of the key columns count as none: PostgreSQL would fail the statement.
+ * An id from the wire (an integer, or a text of decimal digits only) as a positive integer; null
+ * when it is not one: "0x1", "1e3", " 1", true and [1] are none. Ids beyond the range of the key
+ * columns count as none too: PostgreSQL would fail the statement.
  */
 export function toId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(n) && n > 0 && n <= MAX_ID ? n : null;
 }
 

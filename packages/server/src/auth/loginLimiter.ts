@@ -1,34 +1,46 @@
-import { Code } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
-import { AppError, Messages } from '../domain/errors.ts';
-import { loginFailuresRepo } from '../repositories/loginFailures.ts';
+import type { LoginRateConfig } from '../config.ts';
+import { Messages } from '../domain/errors.ts';
+import { clearTries, releaseTry, takeTries, type LimitRule } from './limits.ts';
 
 /**
- * Failed sign-ins are counted per phone number and per client address in the database, so
- * every copy of the server sees the same counts.
+ * The sign-in limits. The tight one is per phone number and client address together, so a
+ * stranger who guesses at a dealer's number locks out only himself, with a window that grows
+ * while he keeps trying. Per phone number alone the cap is far larger (guessing from many
+ * addresses), and per address it bounds one client trying many numbers.
  */
-export function loginLimiter(ctx: AppContext, phone: string, address: string) {
-  const { perPhone, perAddress, windowSeconds } = ctx.config.loginRate;
-  const phoneKey = `phone:${phone}`;
-  const addrKey = `addr:${address}`;
+export function loginRules(rate: LoginRateConfig): { pair: LimitRule; phone: LimitRule; address: LimitRule } {
+  const window = { windowSeconds: rate.windowSeconds };
+  const growing = { ...window, maxWindowSeconds: rate.maxWindowSeconds };
   return {
-    async assertAllowed(): Promise<void> {
-      const since = ctx.config.now() - windowSeconds * 1000;
-      const counts = await loginFailuresRepo.countSince(ctx.db, [phoneKey, addrKey], since);
-      if ((counts.get(phoneKey) ?? 0) >= perPhone || (counts.get(addrKey) ?? 0) >= perAddress) {
-        throw new AppError(Code.tooMany, Messages.tooManyLogins, 429);
-      }
-    },
-    async recordFailure(): Promise<void> {
-      const now = ctx.config.now();
-      await ctx.db.transaction().execute(async (trx) => {
-        await loginFailuresRepo.prune(trx, now - windowSeconds * 1000);
-        await loginFailuresRepo.record(trx, [phoneKey, addrKey], now);
-      });
-    },
-    /** a right password clears the phone's count; the address count runs out by itself */
-    async recordSuccess(): Promise<void> {
-      await loginFailuresRepo.clear(ctx.db, phoneKey);
+    pair: { name: 'login-pair', cap: rate.perPhoneAndAddress, ...growing },
+    phone: { name: 'login-phone', cap: rate.perPhone, ...window },
+    address: { name: 'login-address', cap: rate.perAddress, ...growing },
+  };
+}
+
+/**
+ * Counts a sign-in try before the password is checked (HTTP 429 with Retry-After when a limit
+ * is used up). The answer tells the limits how it went: a right password forgets the failures
+ * of this phone from this address and does not count against the others.
+ */
+export async function startLoginTry(ctx: AppContext, phone: string, address: string) {
+  const rules = loginRules(ctx.config.loginRate);
+  const pairKey = `${phone}|${address}`;
+  await takeTries(
+    ctx,
+    [
+      { rule: rules.pair, key: pairKey },
+      { rule: rules.phone, key: phone },
+      { rule: rules.address, key: address },
+    ],
+    Messages.tooManyLogins,
+  );
+  return {
+    async succeeded(): Promise<void> {
+      await clearTries(ctx.db, rules.pair, pairKey);
+      await releaseTry(ctx.db, rules.phone, phone);
+      await releaseTry(ctx.db, rules.address, address);
     },
   };
 }

@@ -66,11 +66,14 @@ export interface SessionsTable {
   revoked_at: Millis | null;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  /** "phone:<number>" or "addr:<client address>" */
+/** One counter of a limit (auth/limits.ts): tries of `key` under the rule `name` in the current window. */
+export interface LimitCountersTable {
+  name: string;
   key: string;
-  at: Millis;
+  tries: number;
+  /** length of the current window; grows while tries go on past the cap */
+  window_ms: Millis;
+  ends_at: Millis;
 }
 
 export interface MenuGroupsTable {
@@ -123,7 +126,7 @@ export interface Database {
   memberships: MembershipsTable;
   stores: StoresTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
+  limit_counters: LimitCountersTable;
   menu_groups: MenuGroupsTable;
   menu_entries: MenuEntriesTable;
   verification_codes: VerificationCodesTable;

@@ -7,6 +7,8 @@ export class AppError extends Error {
     message: string,
     /** HTTP status of the answer; application refusals travel as 200 */
     readonly httpStatus = 200,
+    /** seconds after which a limited try may be made again; sent as Retry-After */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'AppError';
@@ -26,3 +28,5 @@ export const Messages = {
 export const expiredError = () => new AppError(Code.expired, Messages.expired, 401);
 export const forbiddenMerchant = () => new AppError(Code.forbidden, Messages.forbiddenMerchant);
 export const badInput = (message: string) => new AppError(Code.badInput, message);
+/** A limit refused the try: HTTP 429 with Retry-After. */
+export const tooMany = (message: string, retryAfterSeconds: number) => new AppError(Code.tooMany, message, 429, retryAfterSeconds);

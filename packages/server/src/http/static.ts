@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import { framedBySelf } from './headers.ts';
 import { privacyPage } from './privacy.ts';
 
 const iconDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/icons');
@@ -15,6 +16,8 @@ const NOT_BUILT =
 function isAppAddress(url: string): boolean {
   const p = url.split('?')[0];
   if (/^\/(api|uploads|icons|assets)(\/|$)/.test(p)) return false;
+  // /.git/config and the like are no app page either
+  if (p.split('/').some((segment) => segment.startsWith('.'))) return false;
   if (p === '/' || p.startsWith('/pages/')) return true;
   return !path.posix.basename(p).includes('.');
 }
@@ -38,6 +41,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       root: config.appDist,
       prefix: '/',
       index: false,
+      // .env, .git and the like are never served: they answer 404
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders(res, filePath) {
         // hashed names never change content; everything else must be revalidated
@@ -55,6 +60,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res) {
       // stored names are random and never reused
@@ -69,6 +75,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     prefix: '/icons/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res) {
       res.setHeader('Cache-Control', 'public, max-age=86400');
@@ -76,7 +83,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
   });
 
   app.get('/', (_req, reply) => sendIndex(reply));
-  app.get('/privacy', (_req, reply) =>
+  // the learn page shows this page in a frame of the app
+  app.get('/privacy', framedBySelf(config), (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(privacyPage()),
   );
 

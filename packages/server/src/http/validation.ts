@@ -1,4 +1,4 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { Messages } from '../domain/errors.ts';
 
 type Schema = { title?: string; properties?: Record<string, Schema>; items?: Schema; anyOf?: Schema[] };
@@ -44,13 +44,60 @@ export function fieldMessage(bodySchema: unknown, pointer: string): string {
 /**
  * The JSON pointer of the first text holding a NUL character, or null. PostgreSQL cannot store
  * or even compare such text and fails the statement, so requests carrying one are refused.
+ * Walks with its own stack, so no body can exhaust the call stack.
  */
-export function nulPointer(value: unknown, pointer = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? pointer : null;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, v] of Object.entries(value)) {
-    const found = nulPointer(v, `${pointer}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`);
-    if (found !== null) return found;
+export function nulPointer(value: unknown): string | null {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [v, pointer] = stack.pop()!;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return pointer;
+    } else if (v !== null && typeof v === 'object') {
+      // pushed in reverse, so the first field is looked at first
+      const entries = Object.entries(v);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, child] = entries[i];
+        stack.push([child, `${pointer}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`]);
+      }
+    }
   }
   return null;
+}
+
+/** No request the app sends nests deeper than a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests objects and arrays deeper than `max`, read without recursion. */
+export function jsonTooDeep(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * The JSON body parser: Fastify's own (which refuses __proto__ and constructor keys), behind a
+ * depth check. A deeply nested body is refused as unreadable (400) before anything walks it:
+ * validation, the NUL check, logging and idempotency keys all stay within a bounded depth.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonTooDeep(body as string)) {
+      const error = new Error('JSON body nests too deeply') as Error & { statusCode: number };
+      error.statusCode = 400;
+      return done(error, undefined);
+    }
+    parse(request, body as string, done);
+  });
 }

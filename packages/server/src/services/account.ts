@@ -3,7 +3,7 @@ import { Code, CodePurpose, NICKNAME_MAX, nicknameCharsOk, passwordHasLetterAndD
 import { checkCode, checkPhone, CodeText, useCode } from '../auth/codes.ts';
 import { isOwnUpload } from '../auth/uploadAddress.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
-import { loginLimiter } from '../auth/loginLimiter.ts';
+import { startLoginTry } from '../auth/loginLimiter.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueSession, revokeSessionChain, type Authenticated } from '../auth/sessions.ts';
 import { rememberMerchant, toId } from '../auth/guard.ts';
@@ -22,17 +22,14 @@ export interface LoginInput {
 
 export async function login(ctx: AppContext, input: LoginInput): Promise<SessionRecord> {
   const phone = input.username.trim();
-  const limiter = loginLimiter(ctx, phone, input.address);
-  await limiter.assertAllowed();
+  // counted before the hash, so parallel tries cannot all get past the limit
+  const attempt = await startLoginTry(ctx, phone, input.address);
 
   const user = await usersRepo.findByPhone(ctx.db, phone);
   // an unknown number costs a hash check too, so timing does not tell which part was wrong
   const valid = await verifyPassword(input.password, user?.password_hash ?? (await dummyPasswordHash()));
-  if (!user || !valid) {
-    await limiter.recordFailure();
-    throw new AppError(Code.badInput, Messages.badCredentials);
-  }
-  await limiter.recordSuccess();
+  if (!user || !valid) throw new AppError(Code.badInput, Messages.badCredentials);
+  await attempt.succeeded();
   const { token } = await issueSession(ctx, user.id);
   return sessionRecord(ctx, user, token);
 }

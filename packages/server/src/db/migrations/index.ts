@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as m0001 from './0001_accounts.ts';
 import * as m0020 from './0020_items.ts';
 import * as m0021 from './0021_item_search.ts';
+import * as m0030 from './0030_limit_counters.ts';
 import * as m0050 from './0050_verification_codes.ts';
 import * as m0060 from './0060_entry.ts';
 import * as m0040 from './0040_item_list_speed.ts';
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0020_items': m0020,
   '0021_item_search': m0021,
+  '0030_limit_counters': m0030,
   '0050_verification_codes': m0050,
   '0060_entry': m0060,
   '0040_item_list_speed': m0040,

@@ -1,0 +1,101 @@
+import { expect, it } from 'vitest';
+import { reserveTry, type LimitRule } from '../src/auth/limits.ts';
+import { createMember, describeEachDialect, freshPhone, useTestApp } from './harness.ts';
+
+const TOO_MANY = { code: 429, message: '登录尝试过于频繁，请稍后再试', data: null };
+
+describeEachDialect('limit counters', (dialect) => {
+  const t = useTestApp(dialect);
+
+  it('allows no more than the cap when tries arrive together', async () => {
+    const rule: LimitRule = { name: 'test-burst', cap: 5, windowSeconds: 60 };
+    const answers = await Promise.all(Array.from({ length: 60 }, () => reserveTry(t().db, rule, 'k', t().clock.now())));
+    expect(answers.filter((a) => a.allowed)).toHaveLength(5);
+    expect(answers.find((a) => !a.allowed)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+  });
+
+  it('starts a new window when the old one ends, twice as long after tries past the cap', async () => {
+    const rule: LimitRule = { name: 'test-grow', cap: 2, windowSeconds: 100, maxWindowSeconds: 300 };
+    const take = () => reserveTry(t().db, rule, 'k', t().clock.now());
+    const round = async () => [await take(), await take(), await take()].map((a) => (a.allowed ? 'ok' : a.retryAfterSeconds));
+    expect(await round()).toEqual(['ok', 'ok', 100]);
+    t().clock.advanceSeconds(100);
+    expect(await round()).toEqual(['ok', 'ok', 200]);
+    t().clock.advanceSeconds(200);
+    expect(await round()).toEqual(['ok', 'ok', 300]);
+    t().clock.advanceSeconds(300);
+    // the longest window is kept while tries go on; a quiet window brings it back down
+    expect(await round()).toEqual(['ok', 'ok', 300]);
+    t().clock.advanceSeconds(300);
+    expect(await take()).toEqual({ allowed: true });
+    t().clock.advanceSeconds(300);
+    expect(await round()).toEqual(['ok', 'ok', 100]);
+  });
+});
+
+describeEachDialect('sign-in limits', (dialect) => {
+  const rate = { perPhoneAndAddress: 3, perPhone: 6, perAddress: 8, windowSeconds: 600, maxWindowSeconds: 86400 };
+  const t = useTestApp(dialect, { loginRate: rate });
+  const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
+    t().app.inject({ method: 'POST', url: '/api/user/login', payload: { username, password }, remoteAddress });
+  let n = 0;
+  const address = () => `10.1.${Math.floor(++n / 250)}.${n % 250}`;
+
+  it.each([
+    ['one phone from one address', 'pair', rate.perPhoneAndAddress],
+    ['one phone from many addresses', 'phone', rate.perPhone],
+    ['many phones from one address', 'address', rate.perAddress],
+  ])('evaluates no more than the limit of tries for %s sent at once', async (_case, kind, limit) => {
+    const m = await createMember(t());
+    const fixed = address();
+    const tries = Array.from({ length: 40 }, (_v, i) => {
+      const phone = kind === 'address' ? freshPhone() : m.phone;
+      const from = kind === 'phone' ? address() : fixed;
+      // the right password comes last, as a guesser would find it
+      return login(phone, i === 39 && phone === m.phone ? m.password : `wrong${i}`, from);
+    });
+    const answers = await Promise.all(tries);
+    const evaluated = answers.filter((a) => a.statusCode !== 429);
+    expect(evaluated.length).toBe(limit);
+    expect(evaluated.every((a) => a.json().code === 400)).toBe(true);
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    expect(refused.json()).toEqual(TOO_MANY);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('keeps a guesser out without locking the owner out from another address', async () => {
+    const m = await createMember(t());
+    const guesser = address();
+    for (let i = 0; i < 10; i++) await login(m.phone, `guess${i}`, guesser);
+    const refused = await login(m.phone, m.password, guesser);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '600']);
+    expect((await login(m.phone, m.password, address())).json().code).toBe(200);
+  });
+
+  it('lets the guesser try again after the window, then makes him wait twice as long', async () => {
+    const m = await createMember(t());
+    const guesser = address();
+    for (let i = 0; i < 4; i++) await login(m.phone, `guess${i}`, guesser);
+    t().clock.advanceSeconds(600);
+    const again = await Promise.all([0, 1, 2, 3].map((i) => login(m.phone, `again${i}`, guesser)));
+    expect(again.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429]);
+    expect(again.find((a) => a.statusCode === 429)!.headers['retry-after']).toBe('1200');
+  });
+
+  it('forgets the failures of a phone from an address after the right password', async () => {
+    const m = await createMember(t());
+    const from = address();
+    for (let round = 0; round < 2; round++) {
+      await login(m.phone, 'wrong1', from);
+      await login(m.phone, 'wrong2', from);
+      expect((await login(m.phone, m.password, from)).json().code).toBe(200);
+    }
+  });
+
+  it('does not count right passwords against a shared address', async () => {
+    const from = address();
+    const members = [];
+    for (let i = 0; i < rate.perAddress + 2; i++) members.push(await createMember(t()));
+    for (const m of members) expect((await login(m.phone, m.password, from)).json().code).toBe(200);
+  });
+});
