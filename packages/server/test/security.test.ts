@@ -143,6 +143,7 @@ describeEachDialect('lenient ids in requests', (dialect) => {
     ['/menu/workmenu', 'mid', '商户'],
     ['/material/getlist', 'status', '状态'],
     ['/material/infodetail', 'log_id', '订单'],
+    ['/store/storelist', 'material_id', '宝贝'],
   ])('refuses lenient forms of %s %s with the field message', async (url, field, title) => {
     const m = await createMember(t());
     const base: Record<string, unknown> = url === '/menu/workmenu' ? { ismy: 0 } : url === '/material/infodetail' ? { id: 1 } : url === '/material/getlist' ? {} : { id: 1, material_id: 1 };

@@ -9,13 +9,18 @@ export const MAX_ID = 2_147_483_647;
  * as a text and a number as a number, and "0x1", "1e3", " 1", true or [1] are refused with the
  * field's message instead of being read as numbers.
  */
-const idSchema = (title: string, pattern: string, minimum: number, extra: object = {}) =>
-  Type.Unsafe<number | string>({ type: ['string', 'integer'], pattern, minimum, maximum: MAX_ID, title, ...extra });
+export const IdSchema = <T = number | string>(title: string, pattern: string, minimum: number, extra: { nullable?: boolean; maxLength?: number } = {}) => {
+  const { nullable, ...rest } = extra;
+  return Type.Unsafe<T>({ type: ['string', 'integer', ...(nullable ? ['null'] : [])], pattern, minimum, maximum: MAX_ID, title, ...rest });
+};
+const idSchema = IdSchema;
 
 /** an id that must be given */
 export const IdField = (title: string) => idSchema(title, '^[0-9]{1,10}$', 1);
 /** an id, or 0 / "" for none */
 export const IdOrNoneField = (title: string) => idSchema(title, '^[0-9]{0,10}$', 0);
+/** an id, or 0 / "" / null for none */
+export const NullableIdField = (title: string) => idSchema<number | string | null>(title, '^[0-9]{0,10}$', 0, { nullable: true });
 /** ids joined by "," (no blanks), a single id as a number, or "" */
 export const IdListField = (title: string) => idSchema(title, '^([0-9]{1,10}(,[0-9]{1,10})*)?$', 0, { maxLength: 2000 });
 
@@ -45,7 +50,7 @@ export type StoreListRequest = Static<typeof StoreListRequest>;
 export const MenuRequest = Type.Object({
   ismy: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')], { title: '菜单类型' }),
   /** 0 or "" for a user who belongs to no merchant yet */
-  mid: Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^[0-9]{0,10}$' })], { title: '商户' }),
+  mid: IdOrNoneField('商户'),
 });
 export type MenuRequest = Static<typeof MenuRequest>;
 

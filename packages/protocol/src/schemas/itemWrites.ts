@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { MAX_ID } from './account.ts';
+import { IdField, IdOrNoneField, IdSchema, NullableIdField } from './account.ts';
 import { MaterialListRequest } from './items.ts';
 
 /*
@@ -11,15 +11,12 @@ import { MaterialListRequest } from './items.ts';
 const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
 /** an id, or "" / 0 for none */
-const id = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^\\s*\\d{0,10}\\s*$' })], { title });
+const id = IdOrNoneField;
 
-const requiredId = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*\\d{1,10}\\s*$' })], { title });
+const requiredId = IdField;
 
 /** "-1" is the stock entry page's "no partner chosen" */
-const partnerRef = (title: string) =>
-  Type.Union([Type.Integer({ minimum: -1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*(-1|\\d{0,10})\\s*$' }), Type.Null()], { title });
+const partnerRef = (title: string) => IdSchema<number | string | null>(title, '^(-1|[0-9]{0,10})$', -1, { nullable: true });
 
 /** a number as typed: digits with an optional fraction, or "" */
 const decimal = (title: string, maximum: number) =>
@@ -50,7 +47,7 @@ const mediaList = (title: string) => Type.Union([Type.Array(MediaEntry, { maxIte
 /** One chosen parameter: the option ids of a group. */
 export const ParamEntry = Type.Object(
   {
-    initselected: Type.Array(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^\\s*\\d{1,10}\\s*$' })]), {
+    initselected: Type.Array(IdSchema('参数', '^[0-9]{1,10}$', 0), {
       maxItems: 100,
       title: '参数',
     }),
@@ -64,7 +61,7 @@ export const ParamEntry = Type.Object(
 export const CostOwnerEntry = Type.Object(
   {
     /** a partner, or 0 / "" / null for the merchant itself */
-    id: optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^\\s*\\d{0,10}\\s*$' }), Type.Null()], { title: '产权人' })),
+    id: optional(NullableIdField('产权人')),
     name: optional(text('产权人', 64)),
     money: optional(money('金额')),
   },
@@ -75,7 +72,7 @@ export const CostOwnerEntry = Type.Object(
 export const CostLineEntry = Type.Object(
   {
     /** the cost type */
-    id: optional(Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^\\s*\\d{0,10}\\s*$' }), Type.Null()], { title: '成本类型' })),
+    id: optional(NullableIdField('成本类型')),
     textname: optional(text('成本名称', 64)),
     data: optional(Type.Array(CostOwnerEntry, { maxItems: 50, title: '产权人' })),
   },

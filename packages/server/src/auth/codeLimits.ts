@@ -5,10 +5,9 @@ import { rateCountersRepo, type Hit } from '../repositories/rateCounters.ts';
 
 /** A refusal for too many tries: HTTP 429 with the seconds to wait in `Retry-After`. */
 export class TooManyTries extends AppError {
-  readonly retryAfterSeconds: number;
+  declare readonly retryAfterSeconds: number;
   constructor(message: string, retryAfterMs: number) {
-    super(Code.tooMany, message, 429);
-    this.retryAfterSeconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    super(Code.tooMany, message, 429, Math.max(1, Math.ceil(retryAfterMs / 1000)));
   }
 }
 
