@@ -1,4 +1,5 @@
-// Starts the server with demo data, building the app first when its build is missing or stale.
+// Starts the server with demo data, building the app and the server first when a build is
+// missing or older than its sources. Production runs the compiled server; tsx is for development.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -16,19 +17,30 @@ function newest(path) {
   return t;
 }
 
-const sources = ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p)).filter(existsSync);
-const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
-if (stale) {
-  console.log('Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', '@pellora/app'], { cwd: root, stdio: 'inherit' });
+/** Runs `npm run build` of a workspace when its output is missing or older than its inputs. */
+function buildIfStale(workspace, output, inputs, what) {
+  const present = inputs.filter(existsSync);
+  if (existsSync(output) && Math.max(...present.map(newest)) <= statSync(output).mtimeMs) return;
+  console.log(`Building ${what}…`);
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+buildIfStale('@pellora/app', built, ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p)), 'the app');
+const server = join(root, 'packages/server');
+const serverBuilt = join(server, 'dist/main.js');
+buildIfStale(
+  '@pellora/server',
+  serverBuilt,
+  [join(server, 'src'), join(server, 'build.mjs'), join(server, 'package.json'), join(root, 'packages/protocol/src')],
+  'the server',
+);
+
 const env = { ...process.env, DEMO_SEED: process.env.DEMO_SEED ?? '1' };
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'packages/server/src/main.ts')], {
+const child = spawn(process.execPath, ['--enable-source-maps', serverBuilt], {
   cwd: root,
   env,
   stdio: 'inherit',
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Code } from '@pellora/protocol';
@@ -97,6 +98,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).send(fail(Code.notFound, Messages.notFound));
   });
 
+  // answers above 1 KB go out compressed when the client takes it (the built app comes precompressed)
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   accountRoutes(app);
   menuRoutes(app);
   bannerRoutes(app);

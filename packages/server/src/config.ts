@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
@@ -45,6 +46,8 @@ export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
+  /** server processes sharing the port (node:cluster); 1 serves from the starting process */
+  workers: number;
   host: string;
   /** SQLite file; ignored when databaseUrl is set */
   databaseFile: string;
@@ -76,7 +79,8 @@ export interface Config {
   now: () => number;
 }
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** packages/server, from the sources (src/) and from the build (dist/) alike */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** "90", "90s", "15m", "12h", "1d" -> seconds */
 export function parseDuration(text: string, name: string): number {
@@ -126,6 +130,7 @@ function parseFlag(text: string): boolean {
 export function defaultConfig(): Config {
   return {
     port: 8080,
+    workers: 1,
     host: '0.0.0.0',
     databaseFile: path.resolve('data/pellora.sqlite'),
     databaseUrl: null,
@@ -158,6 +163,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   };
   const port = get('PORT');
   if (port !== undefined) c.port = parseNumber(port, 'PORT');
+  const workers = get('WORKERS');
+  if (workers !== undefined) {
+    c.workers = workers === 'auto' ? os.availableParallelism() : parseNumber(workers, 'WORKERS');
+    if (!Number.isInteger(c.workers) || c.workers < 1) throw new Error(`WORKERS: expected a whole number from 1 or "auto", got "${workers}"`);
+  }
   c.host = get('HOST') ?? c.host;
   const file = get('DATABASE_FILE');
   if (file !== undefined) c.databaseFile = file === ':memory:' ? file : path.resolve(file);

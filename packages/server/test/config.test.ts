@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
   it('reads every setting', () => {
     const c = configFromEnv({
       PORT: '9000',
+      WORKERS: '4',
       DATABASE_URL: 'postgres://u:p@db/pellora',
       DEMO_SEED: 'false',
       TOKEN_RENEW_AFTER: '12h',
@@ -33,6 +34,7 @@ describe('settings from the environment', () => {
     });
     expect(c).toMatchObject({
       port: 9000,
+      workers: 4,
       databaseUrl: 'postgres://u:p@db/pellora',
       demoSeed: false,
       tokenRenewAfterSeconds: 43200,
@@ -49,6 +51,8 @@ describe('settings from the environment', () => {
     ['PORT', 'eighty'],
     ['TOKEN_RENEW_AFTER', '1 week'],
     ['SESSION_TTL_DAYS', '-1'],
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
   ])('refuses a bad %s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

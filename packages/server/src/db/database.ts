@@ -14,8 +14,12 @@ export type DB = Kysely<Database>;
 /** Counts the statements sent to the database; tests read it to check queries per request. */
 export interface QueryCounter {
   count: number;
+  /** of them, statements that change rows */
+  writes: number;
   reset(): void;
 }
+
+const WRITE = /^\s*(insert|update|delete|replace)\b/i;
 
 export interface DatabaseHandle {
   db: DB;
@@ -40,13 +44,18 @@ const pgTypes = {
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const queries: QueryCounter = {
     count: 0,
+    writes: 0,
     reset() {
       this.count = 0;
+      this.writes = 0;
     },
   };
   const log = (event: LogEvent) => {
     // only counted: statements carry parameters (hashes, phone numbers) that must not reach the log
-    if (event.level === 'query' || event.level === 'error') queries.count++;
+    if (event.level === 'query' || event.level === 'error') {
+      queries.count++;
+      if (WRITE.test(event.query.sql)) queries.writes++;
+    }
   };
 
   if (options.databaseUrl) {

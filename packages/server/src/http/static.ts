@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
 import { framedBySelf } from './headers.ts';
+import { serverRoot, type Config } from '../config.ts';
 import { privacyPage } from './privacy.ts';
 
-const iconDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static/icons');
+const iconDir = path.join(serverRoot, 'static/icons');
 
 const NOT_BUILT =
   '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app is not built yet: run `npm run build`, then reload this page.\n';
@@ -43,6 +42,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       index: false,
       // .env, .git and the like are never served: they answer 404
       dotfiles: 'ignore',
+      // the build writes .br and .gz beside each file; they go to clients that accept them
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         // hashed names never change content; everything else must be revalidated

@@ -1,0 +1,20 @@
+// Compiles the server into one ES module, dist/main.js, for production starts (no TypeScript
+// compiler at start-up). Dependencies stay in node_modules; the workspace's own TypeScript
+// packages (the protocol) are compiled in.
+import { readFileSync } from 'node:fs';
+import { build } from 'esbuild';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@pellora/'));
+
+await build({
+  entryPoints: [new URL('./src/main.ts', import.meta.url).pathname],
+  outfile: new URL('./dist/main.js', import.meta.url).pathname,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: [...external, ...external.map((name) => `${name}/*`)],
+  sourcemap: true,
+  logLevel: 'warning',
+});
