@@ -98,8 +98,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(404).send(fail(Code.notFound, Messages.notFound));
   });
 
-  // answers above 1 KB go out compressed when the client takes it (the built app comes precompressed)
-  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // answers above 1 KB go out compressed when the client takes it (the built app comes precompressed);
+  // those below 64 KB in the request's own turn, which costs far less than a compression stream
+  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 65536, encodings: ['br', 'gzip'], globalDecompression: false });
   accountRoutes(app);
   menuRoutes(app);
   bannerRoutes(app);

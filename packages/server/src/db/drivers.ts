@@ -14,35 +14,52 @@ import {
 const STATEMENT_CACHE = 500;
 
 /**
- * better-sqlite3 behind Kysely with two changes to Kysely's own driver: statements are prepared
- * once and reused (the SQL of a query shape never changes), and waiters for the one connection
- * are served in arrival order from a queue instead of all waking up on every release.
+ * better-sqlite3 behind Kysely with three changes to Kysely's own driver: statements are prepared
+ * once and reused (the SQL of a query shape never changes), rows are read as arrays and made into
+ * objects of one shape, and waiters for the one connection are served in arrival order from a
+ * queue instead of all waking up on every release.
  */
+interface Prepared {
+  statement: SQLite.Statement;
+  /** a result row from the array better-sqlite3 gives in raw mode */
+  row: (values: unknown[]) => unknown;
+}
+
+/**
+ * Turns a row array into an object with the statement's column names. better-sqlite3 builds its
+ * row objects one property at a time, about three times slower than arrays plus one object
+ * literal of a fixed shape; a later column of the same name wins, as in better-sqlite3's objects.
+ */
+function rowMaker(columns: string[]): (values: unknown[]) => unknown {
+  return new Function('r', `return { ${columns.map((c, i) => `${JSON.stringify(c)}: r[${i}]`).join(', ')} };`) as (values: unknown[]) => unknown;
+}
+
 class SqliteConnection implements DatabaseConnection {
   readonly #db: SQLite.Database;
-  readonly #statements = new Map<string, SQLite.Statement>();
+  readonly #statements = new Map<string, Prepared>();
 
   constructor(db: SQLite.Database) {
     this.#db = db;
   }
 
-  #prepare(sql: string): SQLite.Statement {
-    let statement = this.#statements.get(sql);
-    if (statement) {
+  #prepare(sql: string): Prepared {
+    let prepared = this.#statements.get(sql);
+    if (prepared) {
       // most recently used last, so the oldest is dropped first
       this.#statements.delete(sql);
     } else {
-      statement = this.#db.prepare(sql);
+      const statement = this.#db.prepare(sql);
+      prepared = { statement, row: statement.reader ? rowMaker(statement.raw(true).columns().map((c) => c.name)) : (r) => r };
       if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value!);
     }
-    this.#statements.set(sql, statement);
-    return statement;
+    this.#statements.set(sql, prepared);
+    return prepared;
   }
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#prepare(compiled.sql);
+    const { statement, row } = this.#prepare(compiled.sql);
     const parameters = compiled.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    if (statement.reader) return { rows: (statement.all(parameters) as unknown[][]).map(row) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   }
