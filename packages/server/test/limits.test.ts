@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { reserveTry, type LimitRule } from '../src/auth/limits.ts';
+import { releaseTry, reserveTry, windowWaitSeconds, type LimitRule } from '../src/auth/limits.ts';
 import { createMember, describeEachDialect, freshPhone, useTestApp } from './harness.ts';
 
 const TOO_MANY = { code: 429, message: '登录尝试过于频繁，请稍后再试', data: null };
@@ -12,6 +12,16 @@ describeEachDialect('limit counters', (dialect) => {
     const answers = await Promise.all(Array.from({ length: 60 }, () => reserveTry(t().db, rule, 'k', t().clock.now())));
     expect(answers.filter((a) => a.allowed)).toHaveLength(5);
     expect(answers.find((a) => !a.allowed)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+  });
+
+  it('gives back exactly the try it took, whatever was refused meanwhile', async () => {
+    const rule: LimitRule = { name: 'test-back', cap: 1, windowSeconds: 60 };
+    const take = () => reserveTry(t().db, rule, 'k', t().clock.now());
+    expect(await take()).toEqual({ allowed: true });
+    expect((await Promise.all([take(), take(), take()])).map((a) => a.allowed)).toEqual([false, false, false]);
+    await releaseTry(t().db, rule, 'k');
+    expect(await take()).toEqual({ allowed: true });
+    expect(await windowWaitSeconds(t().db, rule, 'k', t().clock.now())).toBe(60);
   });
 
   it('starts a new window when the old one ends, twice as long after tries past the cap', async () => {

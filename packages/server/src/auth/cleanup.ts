@@ -1,5 +1,4 @@
 import type { AppContext } from '../context.ts';
-import { rateCountersRepo } from '../repositories/rateCounters.ts';
 import { verificationCodesRepo } from '../repositories/verificationCodes.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
 import { idempotencyRepo } from '../repositories/idempotency.ts';
@@ -20,5 +19,4 @@ export async function removeDeadRows(ctx: AppContext): Promise<void> {
   await idempotencyRepo.prune(ctx.db, now - KEEP_MS);
   // expired codes stay a day, so a late try is told "expired" rather than "none requested"
   await verificationCodesRepo.prune(ctx.db, now - DAY);
-  await rateCountersRepo.prune(ctx.db, now);
 }

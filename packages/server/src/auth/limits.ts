@@ -17,8 +17,8 @@ export interface LimitRule {
   cap: number;
   windowSeconds: number;
   /**
-   * When set, a window in which tries went on past the cap is followed by one twice as long, up
-   * to this many seconds; a window that stays within the cap brings the length back down.
+   * When set, a window in which a try was refused is followed by one twice as long, up to this
+   * many seconds; a window without a refusal brings the length back down.
    */
   maxWindowSeconds?: number;
 }
@@ -30,11 +30,20 @@ function counterRule(rule: LimitRule) {
   return { cap: rule.cap, windowMs, maxWindowMs: Math.max(windowMs, (rule.maxWindowSeconds ?? 0) * 1000) };
 }
 
-/** Counts a try of `key` under `rule`; refused once the window's cap is used up. */
+const secondsUntil = (endsAt: number, now: number) => Math.max(1, Math.ceil((endsAt - now) / 1000));
+
+/** Counts a try of `key` under `rule`; refused (and not counted) once the window's cap is used up. */
 export async function reserveTry(db: DB, rule: LimitRule, key: string, now: number): Promise<TryAnswer> {
   const state = await limitCountersRepo.countTry(db, rule.name, key, counterRule(rule), now);
-  if (state.tries <= rule.cap) return { allowed: true };
-  return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((state.ends_at - now) / 1000)) };
+  if (state) return { allowed: true };
+  const endsAt = await limitCountersRepo.noteRefusal(db, rule.name, key);
+  return { allowed: false, retryAfterSeconds: secondsUntil(endsAt ?? now + rule.windowSeconds * 1000, now) };
+}
+
+/** Seconds until the window of `key` ends while it holds any try (0 when none runs). */
+export async function windowWaitSeconds(db: DB, rule: LimitRule, key: string, now: number): Promise<number> {
+  const endsAt = await limitCountersRepo.activeUntil(db, rule.name, key, now);
+  return endsAt === null ? 0 : secondsUntil(endsAt, now);
 }
 
 /** Gives back a try that was allowed but should not count (for example a right password). */

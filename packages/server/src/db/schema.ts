@@ -74,6 +74,8 @@ export interface LimitCountersTable {
   /** length of the current window; grows while tries go on past the cap */
   window_ms: Millis;
   ends_at: Millis;
+  /** 1 once a try was refused in the current window */
+  refused: Generated<number>;
 }
 
 export interface MenuGroupsTable {
@@ -111,6 +113,7 @@ export interface VerificationCodesTable {
   used_at: Millis | null;
 }
 
+/** No longer used: the code limits count in limit_counters. Left until a migration after 0050 drops it. */
 export interface RateCountersTable {
   /** "<limit>:<subject>", e.g. "code-gap:13800000000" */
   key: string;

@@ -3,6 +3,7 @@ import * as m0001 from './0001_accounts.ts';
 import * as m0020 from './0020_items.ts';
 import * as m0021 from './0021_item_search.ts';
 import * as m0030 from './0030_limit_counters.ts';
+import * as m0031 from './0031_limit_refusals.ts';
 import * as m0050 from './0050_verification_codes.ts';
 import * as m0060 from './0060_entry.ts';
 import * as m0040 from './0040_item_list_speed.ts';
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0020_items': m0020,
   '0021_item_search': m0021,
   '0030_limit_counters': m0030,
+  '0031_limit_refusals': m0031,
   '0050_verification_codes': m0050,
   '0060_entry': m0060,
   '0040_item_list_speed': m0040,
