@@ -75,6 +75,13 @@ describe('request and answer steps', () => {
     expect(JSON.parse(sent[0].data)).toEqual({ mid: 5 });
   });
 
+  it('a submit carries its idempotency key; other calls carry none', async () => {
+    const sent = fakeServer();
+    await endpoints.addProduct({ title: 'x' }, { idempotencyKey: 'k-12345678' });
+    await endpoints.getIndexList({ mid: 5 });
+    expect(sent.map((c) => AxiosHeaders.from(c.headers).get('Idempotency-Key'))).toEqual(['k-12345678', undefined]);
+  });
+
   it('shows the message of a refusal in HTTP 200 and still hands the answer on', async () => {
     fakeServer({ body: { code: 500, message: '库存不足', data: null } });
     const res = await endpoints.lendCommodity({});

@@ -121,7 +121,19 @@ export function getClient(): AxiosInstance {
   return instance;
 }
 
+export interface CallOptions {
+  /** sent as `Idempotency-Key`: the server answers a repeated key with its first answer */
+  idempotencyKey?: string;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** One endpoint call; a call made before the client is configured fails like a transfer would. */
-export async function post(path: string, req: Record<string, any> = {}): Promise<AxiosResponse<ApiEnvelope<any>>> {
-  return getClient().post<ApiEnvelope<any>>(path, req);
+export async function post(
+  path: string,
+  req: Record<string, any> = {},
+  options: CallOptions = {},
+): Promise<AxiosResponse<ApiEnvelope<any>>> {
+  const headers = options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
+  return getClient().post<ApiEnvelope<any>>(path, req, headers ? { headers } : undefined);
 }

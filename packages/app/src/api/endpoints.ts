@@ -1,13 +1,13 @@
 import type { AxiosResponse } from 'axios';
 import { catalogue, type ApiEnvelope, type EndpointName } from '@pellora/protocol';
-import { post } from './client';
+import { post, type CallOptions } from './client';
 
-export type EndpointCall = (req?: Record<string, any>) => Promise<AxiosResponse<ApiEnvelope<any>>>;
+export type EndpointCall = (req?: Record<string, any>, options?: CallOptions) => Promise<AxiosResponse<ApiEnvelope<any>>>;
 
 /** One call per catalogue name; the record goes out exactly as the caller built it. */
 export const endpoints = Object.fromEntries(
   (Object.keys(catalogue) as EndpointName[]).map((name) => {
-    const call: EndpointCall = (req = {}) => post(catalogue[name], req);
+    const call: EndpointCall = (req = {}, options) => post(catalogue[name], req, options);
     return [name, call];
   }),
 ) as Record<EndpointName, EndpointCall>;

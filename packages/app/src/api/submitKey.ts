@@ -1,0 +1,64 @@
+/**
+ * One idempotency key per submit of a form. The client gives up after its time-out while the
+ * server may still finish the write; a user who then taps again re-sends the same content,
+ * which must reuse the key so the server answers with the first result instead of writing
+ * twice. Different content is a new submit and gets a new key; so does anything after an
+ * accepted answer.
+ */
+
+const KEY_BYTES = 16;
+
+/** 22 characters of [A-Za-z0-9_-]; getRandomValues works on plain http too (randomUUID does not). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(KEY_BYTES);
+  crypto.getRandomValues(bytes);
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** JSON with the keys of every record sorted, so equal content gives equal text. */
+export function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_k, v) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, (v as Record<string, unknown>)[k]]))
+      : v,
+  );
+}
+
+export interface SubmitKey {
+  /** the key for sending `content`: the kept one when the content is that of the last send */
+  keyFor(content: unknown): string;
+  /** the server accepted the submit: the next one is a new submit */
+  accepted(): void;
+}
+
+export function submitKey(): SubmitKey {
+  let key = '';
+  let sentContent: string | null = null;
+  return {
+    keyFor(content) {
+      const text = canonicalJson(content);
+      if (!key || text !== sentContent) {
+        key = newIdempotencyKey();
+        sentContent = text;
+      }
+      return key;
+    },
+    accepted() {
+      key = '';
+      sentContent = null;
+    },
+  };
+}
+
+/** Sends one submit of a form through `keeper`; an accepted answer ends that submit. */
+export async function submitOnce<R extends { data: { code: number } }>(
+  keeper: SubmitKey,
+  call: (req: Record<string, any>, options: { idempotencyKey: string }) => Promise<R>,
+  req: Record<string, any>,
+): Promise<R> {
+  const res = await call(req, { idempotencyKey: keeper.keyFor(req) });
+  if (res?.data?.code === 200) keeper.accepted();
+  return res;
+}
