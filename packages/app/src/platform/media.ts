@@ -47,7 +47,8 @@ export async function compressPhoto(file: File, quality: number): Promise<File> 
     useWebWorker: false,
   });
   // keep a name with the right extension: the server judges the content, people read the name
-  return out instanceof File ? out : new File([out], file.name, { type: out.type || file.type });
+  const blob: Blob = out;
+  return blob instanceof File ? blob : new File([blob], file.name, { type: blob.type || file.type });
 }
 
 export const UPLOAD_TIMEOUT = 60000;
