@@ -83,7 +83,8 @@ export function showActionSheet(options: { itemList: string[] }): Promise<number
             onSelect: (_action: unknown, index: number) => settle(index),
             onCancel: () => settle(null),
             'onUpdate:show': (v: boolean) => {
-              if (!v) settle(null);
+              // the sheet closes before it reports the chosen entry (one tick later): wait for it
+              if (!v) setTimeout(() => settle(null), 0);
             },
             // remove the host once the closing animation is over
             onClosed: () => {
