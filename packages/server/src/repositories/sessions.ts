@@ -1,7 +1,23 @@
 import type { DB } from '../db/database.ts';
+import { precompiled } from '../db/precompiled.ts';
 import type { MemberRole, NewSession, Session } from '../db/schema.ts';
 
 export type SessionWithUser = Session & { last_mid: number | null; last_role: MemberRole | null };
+
+// every signed-in request reads its session, so this one is compiled once
+const findByHash = precompiled((db: DB, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('memberships as ms', (j) => j.onRef('ms.user_id', '=', 's.user_id').onRef('ms.merchant_id', '=', 'u.last_mid'))
+    .selectAll('s')
+    .select(['u.last_mid', 'ms.role as last_role'])
+    .where('s.token_hash', '=', tokenHash),
+);
+
+const touch = precompiled((db: DB, id: number, now: number, expiresAt: number) =>
+  db.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', id),
+);
 
 export const sessionsRepo = {
   async insert(db: DB, session: NewSession): Promise<number> {
@@ -15,19 +31,12 @@ export const sessionsRepo = {
    * The session of a token with what every signed-in request needs next, in one statement: the
    * merchant the user last worked under and the user's membership of it (null when none).
    */
-  findByHash(db: DB, tokenHash: string): Promise<SessionWithUser | undefined> {
-    return db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .leftJoin('memberships as ms', (j) => j.onRef('ms.user_id', '=', 's.user_id').onRef('ms.merchant_id', '=', 'u.last_mid'))
-      .selectAll('s')
-      .select(['u.last_mid', 'ms.role as last_role'])
-      .where('s.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+  async findByHash(db: DB, tokenHash: string): Promise<SessionWithUser | undefined> {
+    return (await findByHash(db, tokenHash))[0];
   },
   /** sliding expiry of a current (not yet replaced) token */
   async touch(db: DB, id: number, now: number, expiresAt: number): Promise<void> {
-    await db.updateTable('sessions').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', id).execute();
+    await touch(db, id, now, expiresAt);
   },
   /** marks a token as replaced; false when another request replaced it first */
   async markReplaced(db: DB, id: number, replacedBy: number, now: number, graceUntil: number): Promise<boolean> {
