@@ -1,0 +1,276 @@
+/*
+ * The first screen: what the sign-in page and the signed-in home page fetch before they show
+ * (raw, gzip and brotli sizes of each file, and the bytes the server actually sent), then
+ * Lighthouse (mobile, default throttling) on both pages, median of RUNS. The server is started
+ * here, on a fresh demo database, on a free port of 8380-8399. It measures and prints; it never
+ * fails on a number. LIGHTHOUSE_RUNS changes the number of runs (0 = bytes only).
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
+const dist = join(root, 'packages/app/dist');
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+const DEMO = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'pellora123' };
+const JS_BUDGET = 80_000;
+
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function freePort(): Promise<number> {
+  for (let port = 8380; port <= 8399; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const s = net.createServer().once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error('no free port in 8380-8399');
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+async function startServer(port: number): Promise<{ base: string; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'pellora-fs-bench-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(dir, 'bench.sqlite'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    DEMO_SEED: '1',
+    DEMO_PHONE: DEMO.phone,
+    DEMO_PASSWORD: DEMO.password,
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const base = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) break;
+    try {
+      if ((await fetch(`${base}/privacy`)).ok) return { base, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  await stop();
+  throw new Error('the server did not start');
+}
+
+async function signIn(base: string): Promise<unknown> {
+  const res = await fetch(`${base}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password }),
+  });
+  const body = (await res.json()) as { code: number; data: unknown; message: string };
+  if (body.code !== 200) throw new Error(`demo sign-in refused: ${body.message}`);
+  return body.data;
+}
+
+/** A page with empty caches, no service worker, and the session (or none) in its storage. */
+async function freshPage(browser: Browser, base: string, session: unknown): Promise<Page> {
+  const page = await browser.newPage();
+  await page.setCacheEnabled(true);
+  await page.goto(`${base}/privacy`);
+  const cdp = await page.createCDPSession();
+  await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
+  await cdp.send('Network.clearBrowserCache');
+  if (session) {
+    await page.evaluate((s) => localStorage.setItem('personalInfo', JSON.stringify(s)), session);
+  }
+  await cdp.detach();
+  return page;
+}
+
+/** Bytes the server sends for a path when the browser accepts brotli and gzip. */
+function sentBytes(base: string, path: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}${path}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+      })
+      .on('error', reject);
+  });
+}
+
+interface FileSize {
+  path: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+  sent: number;
+  encoding: string;
+}
+
+function compressedSize(file: string, ext: '.gz' | '.br', make: (b: Buffer) => Buffer): number {
+  // the build's own precompressed file when there is one
+  if (existsSync(file + ext)) return statSync(file + ext).size;
+  return make(readFileSync(file)).length;
+}
+
+async function sizesOf(base: string, paths: string[]): Promise<FileSize[]> {
+  const out: FileSize[] = [];
+  for (const path of paths) {
+    const file = join(dist, path === '/' ? 'index.html' : path.slice(1));
+    if (!existsSync(file)) continue;
+    const { bytes, encoding } = await sentBytes(base, path);
+    out.push({
+      path,
+      raw: statSync(file).size,
+      gzip: compressedSize(file, '.gz', (b) => gzipSync(b, { level: 9 })),
+      brotli: compressedSize(file, '.br', (b) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })),
+      sent: bytes,
+      encoding,
+    });
+  }
+  return out;
+}
+
+/** The app's own files the page fetches until it has shown and the network is quiet. */
+async function firstScreenFiles(browser: Browser, base: string, session: unknown, ready: string): Promise<string[]> {
+  const page = await freshPage(browser, base, session);
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    const type = req.resourceType();
+    if (url.origin === base && ['document', 'script', 'stylesheet', 'font', 'image'].includes(type)) seen.push(url.pathname);
+  });
+  await page.goto(`${base}/`, { waitUntil: 'networkidle0' });
+  await page.waitForSelector(ready, { timeout: 30_000 });
+  await page.close();
+  return [...new Set(seen)];
+}
+
+function printSizes(name: string, sizes: FileSize[]): void {
+  const sum = (pick: (s: FileSize) => number, only?: RegExp) =>
+    sizes.filter((s) => !only || only.test(s.path)).reduce((n, s) => n + pick(s), 0);
+  const js = /\.m?js$/;
+  const css = /\.css$/;
+  console.log(`${name}: ${sizes.length} files`);
+  for (const [label, only] of [['JavaScript', js], ['CSS', css], ['all', undefined]] as const) {
+    console.log(
+      `  ${label.padEnd(10)} raw ${kb(sum((s) => s.raw, only)).padStart(9)}  gzip ${kb(sum((s) => s.gzip, only)).padStart(9)}  ` +
+        `brotli ${kb(sum((s) => s.brotli, only)).padStart(9)}  sent ${kb(sum((s) => s.sent, only)).padStart(9)}`,
+    );
+  }
+  const jsGzip = sum((s) => s.gzip, js);
+  console.log(`  JavaScript gzip ${kb(jsGzip)} of the ${kb(JS_BUDGET)} budget${jsGzip > JS_BUDGET ? ' (OVER)' : ''}`);
+  const encodings = [...new Set(sizes.map((s) => s.encoding))].join(', ');
+  console.log(`  sent with content-encoding: ${encodings}`);
+}
+
+interface LighthouseFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  si: number;
+}
+
+async function lighthouseRun(browser: Browser, port: number, base: string, session: unknown): Promise<LighthouseFigures> {
+  const page = await freshPage(browser, base, session);
+  // storage is prepared above (a signed-in home needs its session), so Lighthouse must keep it
+  const result = await lighthouse(
+    `${base}/`,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    undefined,
+    page as never,
+  );
+  await page.close();
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error('Lighthouse gave no result');
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const value = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    si: value('speed-index'),
+  };
+}
+
+function printLighthouse(name: string, runs: LighthouseFigures[]): void {
+  const pick = (f: (r: LighthouseFigures) => number) => median(runs.map(f));
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(
+    `${name.padEnd(9)} Lighthouse mobile, median of ${runs.length}: score ${pick((r) => r.score)}, ` +
+      `FCP ${s(pick((r) => r.fcp))}, LCP ${s(pick((r) => r.lcp))} (goal 2.00 s), TBT ${pick((r) => r.tbt).toFixed(0)} ms, ` +
+      `speed index ${s(pick((r) => r.si))}   [LCP runs: ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(' ')}]`,
+  );
+}
+
+if (!existsSync(join(dist, 'index.html'))) {
+  execFileSync('npm', ['run', 'build', '-w', '@pellora/app'], { cwd: root, stdio: 'inherit' });
+}
+
+const server = await startServer(await freePort());
+const root_ = process.getuid?.() === 0;
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: [
+    '--headless',
+    '--disable-gpu',
+    ...(root_ ? ['--no-sandbox'] : []),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
+});
+try {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  const session = await signIn(server.base);
+  const screens = [
+    { name: 'sign-in', session: null, ready: '.login__submit' },
+    { name: 'home', session, ready: '.tab-bar' },
+  ];
+  for (const s of screens) {
+    const files = await firstScreenFiles(browser, server.base, s.session, s.ready);
+    printSizes(`first screen, ${s.name}`, await sizesOf(server.base, files));
+  }
+  for (const s of screens) {
+    if (RUNS <= 0) break;
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(browser, chrome.port, server.base, s.session));
+    printLighthouse(s.name, runs);
+  }
+  await browser.disconnect();
+} finally {
+  chrome.kill();
+  await server.stop();
+}
