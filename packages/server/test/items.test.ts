@@ -195,6 +195,14 @@ describeEachDialect('item list paging', (dialect) => {
     expect(new Set(seen).size).toBe(total);
   });
 
+  it('pages the overall search without repeats or gaps; no page means page 1', async () => {
+    const search = (n?: number) => t().post('/material/search', { mid: w.member.mid, key: '件', ...(n ? { page: n } : {}) }, w.member.token);
+    const pages = [await search(), await search(2), await search(3)].map((r) => r.body.data.map((row: { id: number }) => row.id));
+    expect(pages.map((p) => p.length)).toEqual([20, 20, total - 40]);
+    expect(new Set(pages.flat()).size).toBe(total);
+    expect((await search(1)).body.data.map((row: { id: number }) => row.id)).toEqual(pages[0]);
+  });
+
   it('costs the same number of queries on every page of items and of lots', async () => {
     const itemId = await addItem(t(), w, { title: '多批次' });
     for (let k = 0; k < 24; k++) {

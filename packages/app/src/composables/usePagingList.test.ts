@@ -84,6 +84,29 @@ describe('paging contract', () => {
     expect(asked[2].page).toBe(2);
   });
 
+  it.each([
+    // rows per page the server sends, page by page, and the pages asked for until the end
+    ['a server page larger than expected: the short last page ends it', [8, 8, 5], [1, 2, 3]],
+    ['a full page then an empty one', [8, 0], [1, 2]],
+    ['a first page shorter than the least a full page holds', [2], [1]],
+  ])('%s', (_case, sizes, pagesAsked) => {
+    list.reload();
+    for (let i = 0; i < sizes.length && !list.finished.value; i++) {
+      asked[i].answer.complete(rows(i * 100, sizes[i]));
+      list.loadMore();
+    }
+    expect(asked.map((a) => a.page)).toEqual(pagesAsked);
+    expect(list.finished.value).toBe(true);
+  });
+
+  it('a restart keeps the page size the server showed: a short page 1 then ends the list at once', () => {
+    list.reload();
+    asked[0].answer.complete(rows(1, 8));
+    list.reload(); // a filter changed
+    asked[1].answer.complete(rows(1, 6));
+    expect(list.finished.value).toBe(true);
+  });
+
   it('a forced finish ends a list that holds all its rows', () => {
     list.reload();
     asked[0].answer.complete(rows(1, 5), true);

@@ -7,13 +7,14 @@ import { hideLoading, showLoading } from '@/platform/ui';
  *
  * The list asks its query handler for page 1 on start and after `reload()`, and for the next
  * page when the user scrolls to the end. The handler answers by calling `complete(rows)`; page 1
- * replaces the rows shown, later pages are appended. A page shorter than the page size (or an
- * empty one) ends the list. A handler that answers `fail()` (or never answers before the next
+ * replaces the rows shown, later pages are appended. The server decides how many rows a page
+ * holds, so the list learns it: a page shorter than the longest page seen so far (or than
+ * `pageSize`, the least a full page holds), or an empty one, ends the list. A handler that answers `fail()` (or never answers before the next
  * reload) completes nothing: the rows stay as they were and the same page is asked for again on
  * the next retry, so a refused request never locks the list.
  */
 
-/** Rows per page the list expects; must not exceed the server's page size. */
+/** The fewest rows a full page holds; must not exceed the server's page size. */
 export const DEFAULT_PAGE_SIZE = 10;
 
 export interface PageAnswer<T> {
@@ -42,6 +43,7 @@ export interface PagingList<T> {
   started: Ref<boolean>;
   /** counts restarts; a widget can scroll back to the top when it changes */
   generation: Ref<number>;
+  /** the fewest rows a full page holds */
   pageSize: number;
   /** asks for the next page unless a request is running, the list is finished or failed */
   loadMore(): void;
@@ -49,6 +51,8 @@ export interface PagingList<T> {
   reload(): void;
   /** clears a failure so that the next scroll to the end asks for the page again */
   retry(): void;
+  /** drops the rows and the answer to any request under way; the list waits for `reload()` */
+  clear(): void;
   /** answers the page currently asked for (same as the answer handed to the query) */
   complete(rows: T[], finished?: boolean): void;
   fail(): void;
@@ -71,6 +75,8 @@ export function usePagingQuery<T = any>(query: PageQuery<T>, options: PagingOpti
   // the page to ask for next; kept at the failed page so a retry asks for it again
   let nextPage = 1;
   let pending: PageAnswer<T> | null = null;
+  // rows in a full page as the server sends them; kept across restarts (the server's size is fixed)
+  let fullPage = pageSize;
 
   function request(): void {
     const page = nextPage;
@@ -89,7 +95,8 @@ export function usePagingQuery<T = any>(query: PageQuery<T>, options: PagingOpti
         const list = Array.isArray(pageRows) ? pageRows : [];
         rows.value = page === 1 ? [...list] : [...rows.value, ...list];
         if (page === 1) firstPageEmpty.value = list.length === 0;
-        finished.value = forceFinished === true || list.length === 0 || list.length < pageSize;
+        if (forceFinished !== true) fullPage = Math.max(fullPage, list.length);
+        finished.value = forceFinished === true || list.length === 0 || list.length < fullPage;
         nextPage = page + 1;
         loading.value = false;
       },
@@ -128,6 +135,16 @@ export function usePagingQuery<T = any>(query: PageQuery<T>, options: PagingOpti
     },
     retry() {
       error.value = false;
+    },
+    clear() {
+      generation.value += 1;
+      pending = null;
+      nextPage = 1;
+      rows.value = [];
+      firstPageEmpty.value = false;
+      loading.value = false;
+      error.value = false;
+      finished.value = true;
     },
     complete(pageRows, forceFinished) {
       pending?.complete(pageRows, forceFinished);

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdField, IdListField, IdOrNoneField } from './account.ts';
+import { SEARCH_KEY_MAX_LENGTH } from '../limits.ts';
 
 /*
  * Item list and item read requests. The app sends most fields as texts and some as numbers,
@@ -26,7 +27,7 @@ export const materialFilterFields = {
   state: optional(idList('来源')),
   status: optional(idList('状态')),
   type: optional(idList('分类')),
-  key: optional(Type.String({ title: '搜索内容', maxLength: 50 })),
+  key: optional(Type.String({ title: '搜索内容', maxLength: SEARCH_KEY_MAX_LENGTH })),
   weight_sort: optional(Type.Union([Type.Literal(''), Type.Literal('asc'), Type.Literal('desc')], { title: '克重排序' })),
   /** weight ranges in grams ("min-max", an end may be left out) or ids of the weight options, joined by "," */
   weight: optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ title: '克重', pattern: '^[0-9.,-]*$', maxLength: 200 })], { title: '克重' })),
@@ -47,7 +48,8 @@ export type MaterialListRequest = Static<typeof MaterialListRequest>;
 
 export const MaterialSearchRequest = Type.Object({
   mid: optional(id('商户')),
-  key: Type.String({ title: '搜索内容', maxLength: 50 }),
+  key: Type.String({ title: '搜索内容', maxLength: SEARCH_KEY_MAX_LENGTH }),
+  page: optional(pageField),
 });
 export type MaterialSearchRequest = Static<typeof MaterialSearchRequest>;
 

@@ -366,8 +366,8 @@ export const itemsRepo = {
       .execute();
   },
   /** The newest items whose name or number holds the key, a page at most. */
-  async search(db: DB, merchantId: number, key: string): Promise<{ id: number; title: string }[]> {
-    const ids = await plan(db, merchantId, keyFilter(key));
+  async search(db: DB, merchantId: number, key: string, page = 1): Promise<{ id: number; title: string }[]> {
+    const ids = await plan(db, merchantId, keyFilter(key, page));
     if (ids === null) return [];
     const q = db
       .selectFrom('items as i')

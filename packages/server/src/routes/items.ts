@@ -27,7 +27,7 @@ export function itemRoutes(app: FastifyInstance): void {
 
   endpoint(app, catalogue.getoverallList, MaterialSearchRequest, async (req) => {
     const member = await currentMember(req, req.body.mid);
-    return ok(await searchItems(app.db, member.merchantId, req.body.key));
+    return ok(await searchItems(app.db, member.merchantId, req.body.key, pageOf(req.body.page)));
   });
 
   endpoint(app, catalogue.lendCommodityDetail, MaterialCardRequest, async (req) => {

@@ -77,10 +77,11 @@ export async function listItems(db: DB, merchantId: number, body: Record<string,
   return rows.map((r) => toSummary(r, places.filter((p) => p.item_id === r.id), lentOnly));
 }
 
-export async function searchItems(db: DB, merchantId: number, key: string) {
+/** One page of the overall search: id and title of the items whose name or number matches. */
+export async function searchItems(db: DB, merchantId: number, key: string, page = 1) {
   const k = key.trim();
   if (k === '') return [];
-  const rows = await itemsRepo.search(db, merchantId, k);
+  const rows = await itemsRepo.search(db, merchantId, k, page);
   return rows.map((r) => ({ id: r.id, title: r.title }));
 }
 

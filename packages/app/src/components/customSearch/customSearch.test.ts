@@ -13,4 +13,11 @@ describe('customSearch', () => {
     await w.find('.cs-clear').trigger('click');
     expect(record.key).toBe('');
   });
+
+  it('stops at the 50 characters the server accepts', async () => {
+    const record = { key: '' };
+    const w = mount(customSearch, { props: { searchContent: record } });
+    await w.find('input').setValue('玉'.repeat(51));
+    expect(record.key).toBe('玉'.repeat(50));
+  });
 });

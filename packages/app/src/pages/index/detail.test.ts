@@ -43,6 +43,28 @@ describe('item detail page', () => {
     expect(w.find('.shares').exists()).toBe(false);
   });
 
+  it('history lines have no blank before the count', async () => {
+    const log = [
+      { id: 1, status: '定金', color: '#f00', name: '王五', content: '', num: 1, dateline: '2026-01-02' },
+      { id: 2, status: '借出', color: '#0f0', name: '张三', content: '翠玉轩', num: 2, dateline: '2026-01-03' },
+    ];
+    vi.mocked(getIndexDetail).mockResolvedValue({ data: { code: 200, message: '', data: { title: '玉' }, log } } as any);
+    open();
+    await flushPromises();
+    expect(w.findAll('.record__text').map((r) => r.text())).toEqual(['王五x1件', '张三·翠玉轩·x2件']);
+  });
+
+  it('certificates are shown whole, item pictures fill the slide', async () => {
+    const pic = (id: number) => [{ id, path: `/p${id}.jpg`, type: '' }];
+    vi.mocked(getIndexDetail).mockResolvedValue(answer({ title: '玉', img: pic(1), certificate: pic(2) }) as any);
+    open();
+    await flushPromises();
+    const fit = () => (w.find('.product-draw__img').element as HTMLImageElement).style.objectFit;
+    expect(fit()).toBe('cover');
+    await w.findAll('[role="tab"]')[2].trigger('click');
+    expect(fit()).toBe('contain');
+  });
+
   it('a media tab that lost its content on a later show falls back to the pictures', async () => {
     vi.mocked(getIndexDetail).mockResolvedValue(answer({ title: '玉', img: [], video: '/v.mp4' }) as any);
     const ctx = open();

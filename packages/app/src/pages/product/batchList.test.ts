@@ -65,4 +65,15 @@ describe('lot list', () => {
     await w.find('.lot').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('pages/index/detail?id=3&stock=5');
   });
+
+  it('"编辑" whose page could not be opened leaves row taps working', async () => {
+    const { w } = open([lot(5, 37, 1)]);
+    await flushPromises();
+    vi.mocked(navigateTo).mockResolvedValueOnce(false);
+    await w.find('.swipe-list__btn').trigger('click');
+    await flushPromises();
+    expect(navigateTo).toHaveBeenLastCalledWith('pages/product/addStock?sourceType=0&fromPage=cost&id=3&lot_id=5');
+    await w.find('.lot').trigger('click');
+    expect(navigateTo).toHaveBeenLastCalledWith('pages/index/detail?id=3&stock=5');
+  });
 });
