@@ -60,8 +60,13 @@ road.describe('browsing the stock', () => {
     // the filter drawer: a material, then its buttons above the tab bar
     await home.text('筛选').click();
     const drawer = ui.find('.filter-drawer');
-    const jade = await traffic.next(list, () => drawer.text('和田玉', { exact: true }).click());
+    const chip = (title: string) => drawer.find('.sl-chip').withText(new RegExp(`^${title}$`));
+    const jade = await traffic.next(list, () => chip('和田玉').click());
     expect(jade).toMatchObject({ page: 1, texture: expect.stringMatching(/^\d+$/), weight_sort: 'asc' });
+    // the kinds under a material can be chosen too
+    const kind = await traffic.next(list, () => chip('籽料').click());
+    expect(kind.texture).toMatch(/^\d+$/);
+    expect(kind.texture).not.toBe(jade.texture);
     await drawer.text('确定', { exact: true }).click();
     await check(drawer).hidden();
   });
@@ -71,6 +76,8 @@ road.describe('browsing the stock', () => {
     const home = homeOf(ui);
     await home.find('.ss-search').click();
     const search = ui.find('.overall-search');
+    await check(search.placeholder('搜索物料')).visible();
+    expect(await search.placeholder('搜索物料').evaluate((el) => el === document.activeElement)).toBe(true);
     await search.placeholder('搜索物料').fill('手镯');
     await check(search.find('.os-row').first()).text('手镯');
     await search.text('搜索', { exact: true }).click();
