@@ -1,3 +1,4 @@
+import { fromMillis, parseDate } from '@/platform/dates';
 import { showConfirm, showNotice } from '@/platform/ui';
 
 /** A short notice without icon; touches are blocked while it shows. */
@@ -23,9 +24,9 @@ export function tipBack({ title }: { title: string }, then?: () => void): void {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** [ 'YYYY-MM-DD', 'HH:mm:ss' ] in local time. */
+/** [ 'YYYY-MM-DD', 'HH:mm:ss' ] in local time; a text is read by parseDate (no date: "NaN" parts). */
 export function formatTime(date: Date | number | string): [string, string] {
-  const d = date instanceof Date ? date : new Date(date);
+  const d = parseDate(date) ?? fromMillis(Number.NaN);
   return [
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`,

@@ -103,16 +103,20 @@ export async function setClipboardData(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(value);
   } catch {
-    // older browsers and plain http: fall back to a selected text area
-    const area = document.createElement('textarea');
-    area.value = value;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
+    // older browsers and plain http: copy a selection. A range over a plain element, since
+    // iOS Safari selects nothing in a read-only text area
+    const holder = document.createElement('span');
+    holder.textContent = value;
+    Object.assign(holder.style, { position: 'fixed', top: '0', left: '0', opacity: '0', whiteSpace: 'pre', userSelect: 'text', webkitUserSelect: 'text' });
+    document.body.appendChild(holder);
+    const range = document.createRange();
+    range.selectNodeContents(holder);
+    const selection = window.getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(range);
     const ok = document.execCommand('copy');
-    area.remove();
+    selection?.removeAllRanges();
+    holder.remove();
     if (!ok) {
       showNotice({ title: '复制失败' });
       throw new Error('clipboard unavailable');

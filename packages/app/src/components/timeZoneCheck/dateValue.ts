@@ -1,18 +1,12 @@
 /** Date row values: the picker works on [year, month, day]; the row raises "YYYY/MM/DD". */
+import { parseDate } from '@/platform/dates';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Picker start values from a shown text such as "2024-03-05", "2024/3/5 10:00"; else today. */
 export function startParts(text: string | undefined, today: Date = new Date()): string[] {
-  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec((text ?? '').trim());
-  if (m) {
-    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    const probe = new Date(y, mo - 1, d);
-    if (probe.getFullYear() === y && probe.getMonth() === mo - 1 && probe.getDate() === d) {
-      return [String(y), pad(mo), pad(d)];
-    }
-  }
-  return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())];
+  const d = parseDate(text) ?? today;
+  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())];
 }
 
 /** The value raised for picked parts: "/" between year, month and day. */
