@@ -19,6 +19,7 @@ import { uploadRoutes } from './routes/uploads.ts';
 import { itemWriteRoutes } from './routes/itemWrites.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { partnerRoutes } from './routes/partners.ts';
+import { movementRoutes } from './routes/movements.ts';
 
 export type { Config } from './config.ts';
 export { configFromEnv, defaultConfig } from './config.ts';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   itemWriteRoutes(app);
   storeRoutes(app);
   partnerRoutes(app);
+  movementRoutes(app);
   await uploadRoutes(app);
   await staticRoutes(app, config);
 

@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { MAX_ID } from './account.ts';
-import { materialFilterFields, pageField, type MaterialSummary } from './items.ts';
+import { MaterialListRequest, materialFilterFields, pageField, type MaterialSummary } from './items.ts';
 
 /*
  * Stock movements and money: lending out, returns, payments and settlement, the order lists
@@ -165,7 +165,7 @@ export const movementSchemas = {
   '/material/settlematerial': SettleRequest,
   '/flowlog/getsold': SoldListRequest,
   '/material/getnosettle': NoSettleRequest,
-  '/material/getshortlist': Type.Object(materialFilterFields),
+  '/material/getshortlist': MaterialListRequest,
   '/material/updateshort': UpdateShortRequest,
 } as const;
 

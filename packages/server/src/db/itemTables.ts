@@ -205,6 +205,8 @@ export interface OrdersTable {
   created_by: number | null;
   created_at: Millis;
   settled_at: Millis | null;
+  /** the order's first payment record (0080) */
+  log_id: number | null;
 }
 
 export interface FlowLogsTable {

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { Code } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import type { NewFlowLog } from '../db/itemTables.ts';
 import { AppError } from './errors.ts';
 import { stockRepo } from '../repositories/stock.ts';
+import { stockMovesRepo } from '../repositories/stockMoves.ts';
 import { STOCK_STATES } from './itemFilter.ts';
 import { FlowCode } from './movements.ts';
 
@@ -289,45 +291,278 @@ export interface SellInput extends Actor {
 
 /** Sells pieces out of a store: the order, the first payment (59) and the pieces sold. */
 export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
+  const { storeId, ...rest } = input;
+  return (await sell(db, { ...rest, from: { storeId } })).orderId;
+}
+
+/*
+ * Movements that answer others: returns, sales and further payments. They lock the item first
+ * (as every movement does), then read what is outstanding, so two requests on the same pieces
+ * take turns and the second sees what the first left.
+ */
+
+interface Part {
+  lotId: number;
+  num: number;
+  source: number;
+}
+
+/** Splits `num` pieces over rows of one place, in the rows' order (oldest lot first). */
+function split(rows: { lot_id: number; num: number; source?: number }[], num: number, short: string): Part[] {
+  const parts: Part[] = [];
+  let left = num;
+  for (const r of rows) {
+    if (left === 0) break;
+    const n = Math.min(left, r.num);
+    parts.push({ lotId: r.lot_id, num: n, source: r.source ?? 0 });
+    left -= n;
+  }
+  if (left > 0) throw new AppError(Code.conflict, short);
+  return parts;
+}
+
+async function takeFromPartner(db: DB, lotId: number, partnerId: number, num: number, short: string) {
+  if (!(await stockRepo.takeFromPartner(db, lotId, partnerId, num))) throw new AppError(Code.conflict, short);
+}
+
+export interface PartnerReturnInput extends Actor {
+  itemId: number;
+  partnerId: number;
+  toStoreId: number;
+  num: number;
+  /** the lend-out the user chose to answer */
+  refLogId: number | null;
+  optime: string;
+  comment?: string;
+}
+
+export const tooManyBack = '归还数量超出未归还的数量';
+
+/** Takes lent-out pieces back from a partner into a store (58 after 52), oldest lot first. */
+export async function returnFromPartner(db: DB, input: PartnerReturnInput): Promise<void> {
+  requireTransaction(db);
+  pieces(input.num);
+  await requireItem(db, input.merchantId, input.itemId);
+  await requireOwned(db, input.merchantId, 'stores', [input.toStoreId]);
+  await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
+  for (const part of split(await stockMovesRepo.withPartner(db, input.itemId, input.partnerId), input.num, tooManyBack)) {
+    await takeFromPartner(db, part.lotId, input.partnerId, part.num, tooManyBack);
+    await addToStore(db, input.merchantId, input.itemId, part.lotId, part.source, input.toStoreId, part.num);
+    await appendFlow(db, input, {
+      item_id: input.itemId,
+      lot_id: part.lotId,
+      code: FlowCode.returned,
+      num: part.num,
+      to_store_id: input.toStoreId,
+      partner_id: input.partnerId,
+      ref_log_id: input.refLogId,
+      old_pay: FlowCode.lentOut,
+      comment: input.comment ?? '',
+      optime: input.optime,
+    });
+  }
+}
+
+export interface OwnerReturnInput extends Actor {
+  itemId: number;
+  /** 45 borrowed in or 53 backflow: the lots whose pieces go back */
+  source: number;
+  partnerId: number;
+  fromStoreId: number;
+  num: number;
+  /** the receipt the user chose to answer */
+  refLogId: number | null;
+  optime: string;
+  comment?: string;
+}
+
+/** Gives pieces of a partner's lots back to the partner out of a store (58 after 45/53), oldest lot first. */
+export async function returnToOwner(db: DB, input: OwnerReturnInput): Promise<void> {
+  requireTransaction(db);
+  pieces(input.num);
+  if (input.source !== FlowCode.borrowedIn && input.source !== FlowCode.backflow) throw new AppError(Code.badInput, '来源格式不正确');
+  await requireItem(db, input.merchantId, input.itemId);
+  await requireOwned(db, input.merchantId, 'stores', [input.fromStoreId]);
+  await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
+  const rows = await stockMovesRepo.ofOwnerAtStore(db, input.itemId, input.fromStoreId, input.source, input.partnerId);
+  for (const part of split(rows, input.num, tooManyBack)) {
+    if (!(await stockRepo.takeFromStore(db, part.lotId, input.fromStoreId, part.num))) throw new AppError(Code.conflict, tooManyBack);
+    await stockMovesRepo.addReturned(db, part.lotId, part.num);
+    await appendFlow(db, input, {
+      item_id: input.itemId,
+      lot_id: part.lotId,
+      code: FlowCode.returned,
+      num: part.num,
+      from_store_id: input.fromStoreId,
+      partner_id: input.partnerId,
+      ref_log_id: input.refLogId,
+      old_pay: input.source,
+      comment: input.comment ?? '',
+      optime: input.optime,
+    });
+  }
+}
+
+export interface SaleInput extends Actor {
+  itemId: number;
+  /** where the pieces sold are: in a store (shop mode) or in a partner's hands (buyer mode) */
+  from: { storeId: number } | { partnerId: number };
+  num: number;
+  priceReceive: number;
+  price: number;
+  isSettle: boolean;
+  optime: string;
+  comment?: string;
+  /** the list the payment started from: 45, 52, 53 or none */
+  oldPay?: number | null;
+  refLogId?: number | null;
+  /** the transaction number; by default the date and the order id, so it is unique without a retry */
+  code?: string;
+}
+
+export interface Sale {
+  orderId: number;
+  /** the order's first payment record */
+  logId: number;
+  code: string;
+}
+
+export const tooManySold = '数量不足，请重新填写数量';
+
+/** Transaction number: the day (China time) and the order id, "20260105000012". */
+export function orderCode(now: number, orderId: number): string {
+  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+  return `${day}${String(orderId).padStart(6, '0')}`;
+}
+
+/** The first payment of an item: the order, its payment records (59) and the pieces sold. */
+export async function sell(db: DB, input: SaleInput): Promise<Sale> {
   requireTransaction(db);
   pieces(input.num);
   cents(input.priceReceive);
   cents(input.price);
   await requireItem(db, input.merchantId, input.itemId);
-  await requireOwned(db, input.merchantId, 'stores', [input.storeId]);
+  const storeId = 'storeId' in input.from ? input.from.storeId : null;
+  const partnerId = 'partnerId' in input.from ? input.from.partnerId : null;
+  await requireOwned(db, input.merchantId, 'stores', [storeId]);
+  await requireOwned(db, input.merchantId, 'partners', [partnerId]);
+  const rows = storeId !== null ? await stockRepo.atStore(db, input.itemId, storeId) : await stockMovesRepo.withPartner(db, input.itemId, partnerId!);
+  const parts = split(rows, input.num, tooManySold);
+  const settle = input.isSettle ? 1 : 0;
   const orderId = await stockRepo.insertOrder(db, {
     merchant_id: input.merchantId,
     item_id: input.itemId,
-    code: input.code,
-    store_id: input.storeId,
+    lot_id: parts[0].lotId,
+    // a stand-in until the id is known; unique as it is random
+    code: input.code ?? `~${randomBytes(12).toString('hex')}`,
+    partner_id: partnerId,
+    store_id: storeId,
     num: input.num,
     price_receive: input.priceReceive,
     price_paid: input.price,
-    is_settle: input.isSettle ? 1 : 0,
+    is_settle: settle,
+    old_pay: input.oldPay ?? null,
     created_by: input.userId,
     created_at: input.now,
-    settled_at: input.isSettle ? input.now : null,
+    settled_at: settle ? input.now : null,
   });
-  let first = true;
-  for (const part of await allocateAtStore(db, input.itemId, input.storeId, input.num)) {
-    await takeFromStore(db, part.lotId, input.storeId, part.num);
+  let logId: number | null = null;
+  for (const part of parts) {
+    if (storeId !== null) await takeFromStore(db, part.lotId, storeId, part.num);
+    else await takeFromPartner(db, part.lotId, partnerId!, part.num, tooManySold);
     await stockRepo.addSold(db, part.lotId, part.num);
-    await appendFlow(db, input, {
+    const id = await appendFlow(db, input, {
       item_id: input.itemId,
       lot_id: part.lotId,
       code: FlowCode.payment,
       num: part.num,
-      from_store_id: input.storeId,
+      from_store_id: storeId,
+      partner_id: partnerId,
       order_id: orderId,
+      ref_log_id: input.refLogId ?? null,
+      old_pay: input.oldPay ?? null,
       // the money of the payment is on its first record; further lot parts carry none
-      price: first ? input.price : null,
-      is_settle: input.isSettle ? 1 : 0,
+      price: logId === null ? input.price : null,
+      is_settle: settle,
       comment: input.comment ?? '',
       optime: input.optime,
     });
-    first = false;
+    logId ??= id;
   }
-  return orderId;
+  const code = input.code ?? orderCode(input.now, orderId);
+  await stockMovesRepo.setOrderCode(db, orderId, code, logId);
+  return { orderId, logId: logId!, code };
+}
+
+export interface PaymentInput extends Actor {
+  orderId: number;
+  price: number;
+  isSettle: boolean;
+  /** the record the payment answers: the order's first payment */
+  refLogId: number | null;
+  optime: string;
+  comment?: string;
+}
+
+export const settledAlready = '该订单已结清，不能再付款';
+
+/** A further payment on an order, or its settlement: money only, a 59 record of no pieces. */
+export async function payOrder(db: DB, input: PaymentInput): Promise<number> {
+  requireTransaction(db);
+  cents(input.price);
+  const order = await stockMovesRepo.order(db, input.merchantId, input.orderId);
+  if (!order) throw new AppError(Code.notFound, '订单不存在');
+  if (!(await stockMovesRepo.addPayment(db, order.id, input.price, input.isSettle, input.now))) throw new AppError(Code.conflict, settledAlready);
+  return appendFlow(db, input, {
+    item_id: order.item_id,
+    lot_id: order.lot_id,
+    code: FlowCode.payment,
+    num: 0,
+    from_store_id: order.store_id,
+    partner_id: order.partner_id,
+    order_id: order.id,
+    ref_log_id: input.refLogId,
+    old_pay: order.old_pay,
+    price: input.price,
+    is_settle: input.isSettle ? 1 : 0,
+    comment: input.comment ?? '',
+    optime: input.optime,
+  });
+}
+
+export interface GatherInput extends Actor {
+  itemId: number;
+  toStoreId: number;
+}
+
+/** Moves every piece of an item lying in other stores into one store (60 per lot and store); returns the pieces moved. */
+export async function gatherInto(db: DB, input: GatherInput): Promise<number> {
+  requireTransaction(db);
+  await requireItem(db, input.merchantId, input.itemId);
+  await requireOwned(db, input.merchantId, 'stores', [input.toStoreId]);
+  let moved = 0;
+  // in (lot, store) order, like every multi-row movement
+  for (const r of await stockMovesRepo.stockRows(db, input.itemId)) {
+    if (r.store_id === input.toStoreId) continue;
+    await takeFromStore(db, r.lot_id, r.store_id, r.num);
+    await addToStore(db, input.merchantId, input.itemId, r.lot_id, r.source, input.toStoreId, r.num);
+    await appendFlow(db, input, {
+      item_id: input.itemId,
+      lot_id: r.lot_id,
+      code: FlowCode.redistribution,
+      num: r.num,
+      from_store_id: r.store_id,
+      to_store_id: input.toStoreId,
+    });
+    moved += r.num;
+  }
+  return moved;
+}
+
+/** Orders whose paid amount is not the sum of their payment records; empty when the money holds. */
+export async function checkMoney(db: DB, merchantId: number): Promise<{ orderId: number; paid: number; payments: number }[]> {
+  const rows = await stockMovesRepo.moneyMismatches(db, merchantId);
+  return rows.map((r) => ({ orderId: r.id, paid: Number(r.price_paid), payments: Number(r.payments) }));
 }
 
 export type LedgerMismatch =

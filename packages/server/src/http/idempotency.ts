@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code, type ApiEnvelope } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
+import { isWriteConflict } from '../db/conflicts.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { idempotencyRepo } from '../repositories/idempotency.ts';
 
@@ -25,6 +26,7 @@ export const Messages = {
   badKey: '请求标识格式不正确',
   running: '请求正在处理，请稍候',
   otherBody: '请求标识已用于其他内容',
+  conflict: '操作冲突，请重试',
 } as const;
 
 interface Claim {
@@ -122,11 +124,17 @@ export function withIdempotency<R extends FastifyRequest>(
  * is marked applied in the same transaction, so a request that dies after its commit is
  * never run a second time. Refuses to commit when the claim was taken over meanwhile.
  */
-export function writeTransaction<T>(request: FastifyRequest, work: (trx: DB) => Promise<T>): Promise<T> {
-  return request.server.db.transaction().execute(async (trx) => {
-    const result = await work(trx);
-    const claim = request.idempotency;
-    if (claim && !(await idempotencyRepo.markApplied(trx, claim.id, claim.claim))) throw new AppError(Code.conflict, Messages.running);
-    return result;
-  });
+export async function writeTransaction<T>(request: FastifyRequest, work: (trx: DB) => Promise<T>): Promise<T> {
+  try {
+    return await request.server.db.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      const claim = request.idempotency;
+      if (claim && !(await idempotencyRepo.markApplied(trx, claim.id, claim.claim))) throw new AppError(Code.conflict, Messages.running);
+      return result;
+    });
+  } catch (err) {
+    // lost a race (deadlock, serialization failure): nothing was written, the user may send again
+    if (isWriteConflict(err)) throw new AppError(Code.conflict, Messages.conflict);
+    throw err;
+  }
 }

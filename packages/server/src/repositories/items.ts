@@ -7,7 +7,7 @@ import { keyFilter, likePattern, PAGE_SIZE, STOCK_STATES, type ItemFilter, type 
 import { foldSearch, keyGrams, searchGrams } from '../domain/searchText.ts';
 import { FlowCode } from '../domain/movements.ts';
 
-type ItemsEb = ExpressionBuilder<Database & { i: Database['items'] }, 'i'>;
+export type ItemsEb = ExpressionBuilder<Database & { i: Database['items'] }, 'i'>;
 
 function inWeightRange(eb: ItemsEb, r: WeightRange): Expression<SqlBool> {
   const parts: Expression<SqlBool>[] = [];
@@ -24,7 +24,7 @@ const lentOut = sql<SqlBool>`i.lent_num > 0`;
 const allSources = (states: number[]) => STOCK_STATES.every((s) => states.includes(s));
 
 /** The WHERE of an item list: every filter field as one condition on items `i`. */
-function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter): Expression<SqlBool> {
+export function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter): Expression<SqlBool> {
   const and: Expression<SqlBool>[] = [eb('i.merchant_id', '=', merchantId)];
 
   // pieces in stores: the item's count, or (for some sources or stores) its stock rows as well
