@@ -134,27 +134,36 @@ for (const target of targets) {
       `[${target.name}] ratios: page 100 / page 1 = ${(measured.get(`${COUNT} page 100`)! / p1).toFixed(2)}, page 1000 / page 1 = ${(measured.get(`${COUNT} page 1000`)! / p1).toFixed(2)}`,
     );
 
-    // other users' page 1 while four clients keep searching for rare texts
-    let searching = true;
-    let searches = 0;
+    // others' page 1 while four clients keep the server busy: with searches for rare texts back
+    // to back, with searches every 20 ms each, and (for comparison) with page 1 back to back
     const keys = ['zzz', 'B0000123', '手镯 9', '镯'];
-    const searchers = keys.map(async (key) => {
-      while (searching) {
-        await send(big, list, { ...home, page: 1, key });
-        searches++;
+    const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+    const loads: [string, (k: number) => Promise<void>][] = [
+      ['4 clients searching back to back', (k) => send(big, list, { ...home, page: 1, key: keys[k] }).then(() => undefined)],
+      ['4 clients searching every 20 ms', (k) => send(big, list, { ...home, page: 1, key: keys[k] }).then(() => sleep(20))],
+      ['4 clients asking page 1 back to back', () => send(big, list, { ...home, page: 1 }).then(() => undefined)],
+    ];
+    for (const [load, step] of loads) {
+      let running = true;
+      let done = 0;
+      const clients = keys.map(async (_, k) => {
+        while (running) {
+          await step(k);
+          done++;
+        }
+      });
+      const started = performance.now();
+      for (const [what, who] of [
+        ['demo page 1', demo],
+        [`${COUNT} page 1`, big],
+      ] as const) {
+        const m = await time(who, list, { ...home, page: 1 });
+        print(`${what}, ${load}`, m, `  alone ${measured.get(what)!.toFixed(2)} ms`);
       }
-    });
-    const started = performance.now();
-    for (const [what, who] of [
-      ['demo page 1', demo],
-      [`${COUNT} page 1`, big],
-    ] as const) {
-      const m = await time(who, list, { ...home, page: 1 });
-      print(`${what} while searches run`, m, `  alone ${measured.get(what)!.toFixed(2)} ms`);
+      running = false;
+      await Promise.all(clients);
+      console.log(`[${target.name}]   (${((done * 1000) / (performance.now() - started)).toFixed(0)} requests/s of the load)`);
     }
-    searching = false;
-    await Promise.all(searchers);
-    console.log(`[${target.name}] (${searches} searches ran alongside, ${((searches * 1000) / (performance.now() - started)).toFixed(0)}/s)`);
     await app.close();
   } finally {
     await drop();
