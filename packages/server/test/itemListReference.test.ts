@@ -9,6 +9,7 @@ import { checkLedger, lendOut, returnLent, sellFromStore, transferStock } from '
 import { PAGE_SIZE, parseItemFilter, type ItemFilter } from '../src/domain/itemFilter.ts';
 import { itemsRepo } from '../src/repositories/items.ts';
 import { keyGrams } from '../src/domain/searchText.ts';
+import { readLong } from '../src/db/reader.ts';
 
 /*
  * The item lists read kept counts, partial indexes and a gram index instead of sub-queries per
@@ -242,6 +243,11 @@ describeEachDialect('search texts and their index', (dialect) => {
     // a change that keeps the texts leaves the index as it is
     await itemsRepo.update(t().db, id, { price_advice: 5 });
     expect(await keysFound(['南红手'])).toEqual({ 南红手: [id] });
+  });
+
+  it('answers a failing read with its error and goes on serving', async () => {
+    await expect(readLong(t().db, sql`select no_such_column from items`.compile(t().db))).rejects.toThrow(/no_such_column/);
+    expect(await readLong(t().db, sql<{ n: number }>`select 1 as n`.compile(t().db))).toEqual([{ n: 1 }]);
   });
 
   it('matches within the name or within the number, never across them', async () => {

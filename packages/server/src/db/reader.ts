@@ -17,6 +17,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// the same Unicode lower() as the main connection
+db.function('lower', { deterministic: true }, (v) => (typeof v === 'string' ? v.toLowerCase() : v));
 const statements = new Map();
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {

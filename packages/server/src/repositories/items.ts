@@ -227,8 +227,22 @@ function listOrder(sort: ItemFilter['weightSort']): [string, 'asc' | 'desc'][] {
 function pageIds(db: DB, merchantId: number, f: ItemFilter, gram: string | null) {
   const where = (eb: unknown) => filterConditions(eb as ItemsEb, merchantId, f);
   const offset = (f.page - 1) * PAGE_SIZE;
+  if (gram !== null && f.weightSort === null) {
+    // each gram row checked by a sub-select on its item: both databases then read the gram's
+    // rows in order and stop at the page (a join lets PostgreSQL hash all items for a deep page)
+    return db
+      .selectFrom('item_grams as g')
+      .select('g.item_id as id')
+      .where('g.merchant_id', '=', merchantId)
+      .where('g.gram', '=', gram)
+      .where((eb) => eb(eb.selectFrom('items as i').select(sql<number>`1`.as('one')).whereRef('i.id', '=', 'g.item_id').where(where).limit(1), '=', 1))
+      .orderBy('g.created_at', 'desc')
+      .orderBy('g.item_id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset);
+  }
   if (gram !== null) {
-    // a cross join keeps the gram rows outermost on SQLite; PostgreSQL plans it as an inner join
+    // the weight order sorts the gram's matches; a cross join keeps the gram rows outermost on SQLite
     let q = db
       .selectFrom('item_grams as g')
       .crossJoin('items as i')
@@ -237,14 +251,7 @@ function pageIds(db: DB, merchantId: number, f: ItemFilter, gram: string | null)
       .where('g.gram', '=', gram)
       .whereRef('i.id', '=', 'g.item_id')
       .where(where);
-    const order: [string, 'asc' | 'desc'][] =
-      f.weightSort === null
-        ? [
-            ['g.created_at', 'desc'],
-            ['g.item_id', 'desc'],
-          ]
-        : listOrder(f.weightSort);
-    for (const [column, direction] of order) q = q.orderBy(sql.ref(column), direction);
+    for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
     return q.limit(PAGE_SIZE).offset(offset);
   }
   let q = db.selectFrom('items as i').select('i.id').where(where);
