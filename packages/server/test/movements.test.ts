@@ -174,7 +174,14 @@ describeEachDialect('stock movements and money', (dialect) => {
     expect(detail.data.settle.reduce((s: number, e: any) => s + e.price * 100, 0)).toBe(30050);
     const all = await post('/material/detail', { id: itemId });
     expect(all.log.map((l: any) => l.status)).toEqual(['付款', '付款', '付款', '付款', '归还', '借出', '入库', '入库']);
-    expect(all.log.find((l: any) => l.status === '借出')).toMatchObject({ name: '张师傅', num: 2 });
+    expect(all.log.find((l: any) => l.status === '借出')).toMatchObject({ name: '张师傅', num: 2, content: '东门店→ 看货' });
+    expect(all.log.find((l: any) => l.status === '归还')).toMatchObject({ name: '张师傅', num: 1, content: '→西门店' });
+    expect(all.log.filter((l: any) => l.status === '付款').map((l: any) => [l.content, l.num])).toEqual([
+      ['¥200.10', 0],
+      ['¥0.20', 0],
+      ['¥0.10', 0],
+      ['¥100.10 定金', 1],
+    ]);
     const [lot] = (await post('/material/getlotlist', { material_id: itemId, page: 1 })).data;
     expect(lot).toMatchObject({ num: 2, sold: 0 });
   });

@@ -156,16 +156,24 @@ function settleEntries(flows: FlowRow[]): SettleEntry[] {
     }));
 }
 
+/** Where the pieces went, and the money of a payment: "东门店→西门店", "¥100.5". */
+function routeOf(f: FlowRow): string {
+  if (f.code === FlowCode.payment && f.price !== null) return `¥${fromCents(f.price).toFixed(2)}`;
+  if (f.code === FlowCode.redistribution && f.from_title && f.to_title) return `${f.from_title}→${f.to_title}`;
+  // out of a store to the partner (lend-out, a return to the owner), or back into one
+  if (f.code === FlowCode.lentOut || f.code === FlowCode.returned) return f.from_title ? `${f.from_title}→` : f.to_title ? `→${f.to_title}` : '';
+  return '';
+}
+
 function logEntries(flows: FlowRow[]): FlowLogEntry[] {
   return flows.map((f) => {
     const { status, color } = badgeOf(f.code);
-    const route = f.code === FlowCode.redistribution && f.from_title && f.to_title ? `${f.from_title}→${f.to_title}` : '';
     return {
       id: f.id,
       status,
       color,
       name: partyOf(f),
-      content: [route, f.comment].filter((t) => t !== '').join(' '),
+      content: [routeOf(f), f.comment].filter((t) => t !== '').join(' '),
       num: f.num,
       dateline: formatDateTime(f.created_at),
     };
