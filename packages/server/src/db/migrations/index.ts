@@ -8,6 +8,7 @@ import * as m0050 from './0050_verification_codes.ts';
 import * as m0060 from './0060_entry.ts';
 import * as m0040 from './0040_item_list_speed.ts';
 import * as m0080 from './0080_moves.ts';
+import * as m0081 from './0081_order_first_payment.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0060_entry': m0060,
   '0040_item_list_speed': m0040,
   '0080_moves': m0080,
+  '0081_order_first_payment': m0081,
 };
 
 export const migrationProvider: MigrationProvider = {
