@@ -396,6 +396,20 @@ describeEachDialect('stock movements and money', (dialect) => {
       await expectBalanced(t(), m.mid);
     });
 
+    it('answers who holds pieces and the open orders only for a known list and an own item', async () => {
+      const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 3 }] });
+      const foreign = await addItem(t(), other, { placements: [{ storeId: other.shopA, num: 1 }] });
+      expect((await post('/flowlog/getstore', { material_id: itemId, old_pay: 59 })).code).toBe(400);
+      expect((await post('/flowlog/getstore', { material_id: foreign, old_pay: 52 })).code).toBe(404);
+      expect((await post('/storenum/getlist', { material_id: foreign, objtype: 1 })).code).toBe(404);
+      expect((await post('/material/getnosettle', { material_id: foreign })).code).toBe(404);
+      for (let i = 0; i < 3; i++) expect((await write('/material/sell', { id: itemId, price_receive: '5', ms_id: w.shopA, num: 1 })).code).toBe(200);
+      const whole = (await post('/material/getnosettle', { material_id: itemId })).data;
+      expect(whole.map((r: any) => r.num)).toEqual([1, 1, 1]);
+      expect(new Set(whole.map((r: any) => r.idnumber)).size).toBe(3);
+      expect((await post('/material/getnosettle', { material_id: itemId, page: 2 })).data).toEqual([]);
+    });
+
     it('reads a page of orders in a fixed number of statements, however many there are', async () => {
       const count = async () => {
         t().database.queries.reset();
