@@ -59,6 +59,8 @@ export const catalogue = {
   getStoreDetail: '/store/detail',
   addStore: '/store/add',
   adduser: '/store/adduser',
+  /** a new invitation code for a shop (shown to its owner once) */
+  renewInviteCode: '/store/invitecode',
   adjuststore: '/store/adjuststore',
   addTreasure: '/store/addroom',
   getTreasure: '/store/getchest',

@@ -4,6 +4,7 @@ import { accountSchemas } from './account.ts';
 import { itemSchemas } from './items.ts';
 import { itemWriteSchemas } from './itemWrites.ts';
 import { movementSchemas } from './movements.ts';
+import { organisationSchemas } from './organisation.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -14,9 +15,11 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...itemSchemas,
   ...itemWriteSchemas,
   ...movementSchemas,
+  ...organisationSchemas,
 };
 
 export * from './account.ts';
 export * from './items.ts';
 export * from './itemWrites.ts';
 export * from './movements.ts';
+export * from './organisation.ts';
