@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { vantStyles } from './build/vantStyles.ts';
+import { firstScreenBudget } from './build/firstScreenBudget.ts';
 
 const server = 'http://localhost:8080';
 const proxied = ['/api', '/uploads', '/privacy', '/icons'];
@@ -9,7 +13,17 @@ const proxied = ['/api', '/uploads', '/privacy', '/icons'];
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
-    vue(),
+    // every component uses setup(); the options API would only add weight
+    vue({ features: { optionsAPI: false } }),
+    vantStyles(),
+    // what a phone fetches before it can draw the sign-in page or home
+    firstScreenBudget({
+      jsGzip: 80_000,
+      screens: {
+        'sign-in': ['src/shell/start.ts', 'src/pages/login/login.vue'],
+        home: ['src/shell/start.ts', 'src/pages/index/index.vue'],
+      },
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
@@ -39,6 +53,15 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },
+    }),
+    // a .br and a .gz beside every text asset, so the server sends them as they are
+    compression({
+      include: /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/,
+      threshold: 512,
+      algorithms: [
+        defineAlgorithm('gzip', { level: 9 }),
+        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
     }),
   ],
   resolve: {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { catalogue, SESSION_KEY } from '@pellora/protocol';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { configureNavigator, getCurrentPages, navigateTo, reLaunch } from '@/platform/navigator';
 import { hideLoading, showNotice } from '@/platform/ui';
-import { configureClient, EXPIRED_NOTICE } from './client';
+import { ClientError, configureClient, EXPIRED_NOTICE, REQUEST_TIMEOUT } from './client';
 import * as endpoints from './endpoints';
 
 vi.mock('@/platform/ui', () => ({ showNotice: vi.fn(), hideLoading: vi.fn() }));
@@ -26,30 +25,22 @@ interface Answer {
   headers?: Record<string, string>;
 }
 
-/** An HTTP layer that records each request and answers from a queue. */
+/** The network: records each request and answers from a queue. */
 function fakeServer(...answers: Answer[]) {
-  const sent: InternalAxiosRequestConfig[] = [];
-  const adapter = async (config: InternalAxiosRequestConfig) => {
-    sent.push(config);
+  const sent: Request[] = [];
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    sent.push(request);
     const a = answers.shift() ?? { body: { code: 200, message: '', data: null } };
-    const response = {
-      data: a.body,
-      status: a.status ?? 200,
-      statusText: '',
-      headers: new AxiosHeaders(a.headers ?? {}),
-      config,
-    };
-    if (response.status >= 400) {
-      throw new AxiosError('failed', AxiosError.ERR_BAD_RESPONSE, config, null, response as never);
-    }
-    return response;
+    return new Response(JSON.stringify(a.body), { status: a.status ?? 200, headers: a.headers ?? {} });
   };
-  configureClient('http://server.test/api', { adapter });
+  configureClient('http://server.test/api', { fetch: fetch as typeof globalThis.fetch });
   return sent;
 }
 
 const session = { token: 'old', last_mid: 5, mid: 5, chest: 1, uid: 9, nickname: 'n', headimg: '' };
-const auth = (c: InternalAxiosRequestConfig) => AxiosHeaders.from(c.headers).get('Authorization');
+const auth = (r: Request) => r.headers.get('Authorization');
+const bodyOf = async (r: Request) => JSON.parse(await r.clone().text());
 
 beforeEach(async () => {
   vi.mocked(showNotice).mockClear();
@@ -69,17 +60,17 @@ describe('request and answer steps', () => {
     setStorageSync(SESSION_KEY, session);
     await endpoints.getIndexList({ mid: 5 });
     expect(sent.map(auth)).toEqual(['', 'bearer old']);
-    expect(sent[0].method).toBe('post');
-    expect(sent[0].timeout).toBe(10000);
-    expect(AxiosHeaders.from(sent[0].headers).get('Content-Type')).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(sent[0].data)).toEqual({ mid: 5 });
+    expect(sent[0].method).toBe('POST');
+    expect(REQUEST_TIMEOUT).toBe(10000);
+    expect(sent[0].headers.get('Content-Type')).toBe('application/json; charset=utf-8');
+    expect(await bodyOf(sent[0])).toEqual({ mid: 5 });
   });
 
   it('a submit carries its idempotency key; other calls carry none', async () => {
     const sent = fakeServer();
     await endpoints.addProduct({ title: 'x' }, { idempotencyKey: 'k-12345678' });
     await endpoints.getIndexList({ mid: 5 });
-    expect(sent.map((c) => AxiosHeaders.from(c.headers).get('Idempotency-Key'))).toEqual(['k-12345678', undefined]);
+    expect(sent.map((c) => c.headers.get('Idempotency-Key'))).toEqual(['k-12345678', null]);
   });
 
   it('shows the message of a refusal in HTTP 200 and still hands the answer on', async () => {
@@ -109,7 +100,7 @@ describe('failures', () => {
   it.each([437, 307])('HTTP 401 with code %i ends the session about a second later', async (code) => {
     setStorageSync(SESSION_KEY, session);
     fakeServer({ status: 401, body: { code, message: 'expired', data: null } });
-    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(AxiosError);
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(ClientError);
     expect(hideLoading).toHaveBeenCalled();
     expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: EXPIRED_NOTICE }));
 
@@ -126,7 +117,7 @@ describe('failures', () => {
     await reLaunch('/pages/login/login');
     const before = getCurrentPages();
     fakeServer({ status: 401, body: { code: 437, message: 'expired', data: null } });
-    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(AxiosError);
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(ClientError);
     await vi.advanceTimersByTimeAsync(2000);
     expect(showNotice).not.toHaveBeenCalled();
     expect(getCurrentPages()).toEqual(before);
@@ -146,7 +137,7 @@ describe('failures', () => {
   it('any other HTTP failure only hides the loading overlay', async () => {
     setStorageSync(SESSION_KEY, session);
     fakeServer({ status: 500, body: { code: 500, message: 'boom', data: null } });
-    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(AxiosError);
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(ClientError);
     await vi.advanceTimersByTimeAsync(2000);
     expect(hideLoading).toHaveBeenCalledTimes(1);
     expect(showNotice).not.toHaveBeenCalled();
@@ -157,7 +148,7 @@ describe('failures', () => {
   it('a refusal for too many attempts shows its message and keeps the session', async () => {
     setStorageSync(SESSION_KEY, session);
     fakeServer({ status: 429, body: { code: 429, message: '登录尝试过于频繁，请稍后再试', data: null } });
-    await expect(endpoints.login({})).rejects.toBeInstanceOf(AxiosError);
+    await expect(endpoints.login({})).rejects.toBeInstanceOf(ClientError);
     expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '登录尝试过于频繁，请稍后再试' }));
     expect(getStorageSync(SESSION_KEY)).toEqual(session);
   });
@@ -167,5 +158,6 @@ it('has one function per catalogue name, posting to its path', async () => {
   const sent = fakeServer();
   const names = Object.keys(catalogue) as (keyof typeof catalogue)[];
   for (const name of names) await (endpoints as any)[name]({ name });
-  expect(sent.map((c) => [JSON.parse(c.data).name, c.url])).toEqual(names.map((n) => [n, catalogue[n]]));
+  const seen = await Promise.all(sent.map(async (r) => [(await bodyOf(r)).name, r.url]));
+  expect(seen).toEqual(names.map((n) => [n, `http://server.test/api${catalogue[n]}`]));
 });

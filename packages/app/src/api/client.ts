@@ -1,14 +1,25 @@
-import axios, { type AxiosInstance, type AxiosResponse, AxiosHeaders } from 'axios';
+import ky, { type KyInstance } from 'ky';
 import { Code, SESSION_KEY, type ApiEnvelope, type SessionRecord } from '@pellora/protocol';
 import { getStorageSync, removeStorage, setStorageSync } from '@/platform/storage';
 import { hideLoading } from '@/platform/ui';
 import { redirectTo, topEntry } from '@/platform/navigator';
 import { tip } from './ui';
 
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** `auth`: send the stored bearer token (axios's own `auth` means basic auth, hence nested) */
-    custom?: { auth?: boolean };
+/** What a call answers: the HTTP status, the answer headers and the envelope as `data`. */
+export interface ClientResponse<T = ApiEnvelope<any>> {
+  status: number;
+  headers: Headers;
+  data: T;
+}
+
+/** An answer outside 2xx (the body, when it was an envelope, is kept in `data`). */
+export class ClientError extends Error {
+  constructor(
+    readonly status: number,
+    readonly data: unknown,
+  ) {
+    super(`HTTP ${status}`);
+    this.name = 'ClientError';
   }
 }
 
@@ -17,7 +28,8 @@ export const EXPIRY_DELAY = 1000;
 export const REQUEST_TIMEOUT = 10000;
 const LOGIN_PAGE = 'pages/login/login';
 
-let instance: AxiosInstance | null = null;
+let instance: KyInstance | null = null;
+let baseUrl = '';
 let expiring = false;
 
 function storedSession(): SessionRecord | null {
@@ -36,12 +48,8 @@ export function tokenFromHeader(value: unknown): string | null {
   return token ? token : null;
 }
 
-function renewToken(response: AxiosResponse) {
-  const headers = response.headers as AxiosHeaders | Record<string, unknown> | undefined;
-  if (!headers) return;
-  const read = (name: string) =>
-    headers instanceof AxiosHeaders ? headers.get(name) : (headers as Record<string, unknown>)[name];
-  const token = tokenFromHeader(read('Authorization') ?? read('authorization'));
+function renewToken(headers: Headers) {
+  const token = tokenFromHeader(headers.get('Authorization'));
   if (!token) return;
   const session = storedSession();
   if (!session) return;
@@ -67,56 +75,64 @@ function endSession() {
   }, EXPIRY_DELAY);
 }
 
-/** Creates the one client every endpoint call goes through. */
-export function configureClient(baseURL: string, options: { adapter?: any } = {}): AxiosInstance {
-  const client = axios.create({
-    baseURL,
+/** The request step: the stored bearer token (an empty Authorization without a session). */
+function authorization(): string {
+  const token = storedSession()?.token;
+  return token ? `bearer ${token}` : '';
+}
+
+/**
+ * The answer step, for every call and upload: a refusal's `message` is shown, a renewed token
+ * kept; an answer outside 2xx hides the loading overlay, ends an expired session, shows why
+ * a limit refused, and becomes a ClientError.
+ */
+function answer<T>(status: number, headers: Headers, data: T): ClientResponse<T> {
+  const body = data as Partial<ApiEnvelope> | null;
+  const envelope = !!body && typeof body === 'object';
+  if (status >= 200 && status < 300) {
+    if (envelope && body.code !== Code.ok && body.message) tip({ title: String(body.message) });
+    renewToken(headers);
+    return { status, headers, data };
+  }
+  hideLoading();
+  if (envelope && (body.code === Code.expired || body.code === Code.expiredAlt)) {
+    endSession();
+  } else if (status === 429 && envelope && body.message) {
+    // a refusal for too many attempts must say so, or the button seems dead
+    tip({ title: String(body.message) });
+  }
+  throw new ClientError(status, data);
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  try {
+    return await res.json();
+  } catch {
+    return null;
+  }
+}
+
+/** Creates the one client every endpoint call goes through (`fetch` stands in for the network in tests). */
+export function configureClient(baseURL: string, options: { fetch?: typeof fetch } = {}): KyInstance {
+  const client = ky.create({
+    prefixUrl: baseURL,
     method: 'post',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
     timeout: REQUEST_TIMEOUT,
-    custom: { auth: true },
-    ...(options.adapter ? { adapter: options.adapter } : {}),
-  });
-
-  client.interceptors.request.use((config) => {
-    // a copy, so per-call changes never reach the shared defaults
-    const headers = new AxiosHeaders(config.headers);
-    if (config.custom?.auth !== false) {
-      const token = storedSession()?.token;
-      headers.set('Authorization', token ? `bearer ${token}` : '');
-    }
-    config.headers = headers;
-    return config;
-  });
-
-  client.interceptors.response.use(
-    (response: AxiosResponse<ApiEnvelope>) => {
-      const body = response.data;
-      if (body && typeof body === 'object' && body.code !== Code.ok && body.message) {
-        tip({ title: String(body.message) });
-      }
-      renewToken(response);
-      return response;
+    retry: 0,
+    throwHttpErrors: false,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    hooks: {
+      beforeRequest: [(request) => request.headers.set('Authorization', authorization())],
     },
-    (error) => {
-      hideLoading();
-      const body = error?.response?.data as Partial<ApiEnvelope> | undefined;
-      if (body && typeof body === 'object' && (body.code === Code.expired || body.code === Code.expiredAlt)) {
-        endSession();
-      } else if (error?.response?.status === 429 && body && typeof body === 'object' && body.message) {
-        // a refusal for too many attempts must say so, or the button seems dead
-        tip({ title: String(body.message) });
-      }
-      return Promise.reject(error);
-    },
-  );
-
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
   instance = client;
+  baseUrl = baseURL;
   expiring = false;
   return client;
 }
 
-export function getClient(): AxiosInstance {
+export function getClient(): KyInstance {
   if (!instance) throw new Error('the server client is not configured');
   return instance;
 }
@@ -133,7 +149,63 @@ export async function post(
   path: string,
   req: Record<string, any> = {},
   options: CallOptions = {},
-): Promise<AxiosResponse<ApiEnvelope<any>>> {
-  const headers = options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
-  return getClient().post<ApiEnvelope<any>>(path, req, headers ? { headers } : undefined);
+): Promise<ClientResponse<ApiEnvelope<any>>> {
+  // no `headers` key at all without a key: an undefined one would drop the defaults
+  const extra = options.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
+  let res: Response;
+  try {
+    res = await getClient()(path.replace(/^\//, ''), { body: JSON.stringify(req), ...extra });
+  } catch (err) {
+    hideLoading(); // no answer at all (offline, time-out)
+    throw err;
+  }
+  return answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope<any>);
+}
+
+export interface UploadOptions {
+  timeout: number;
+  headers?: Record<string, string>;
+  /** 0 … 1 as the bytes go out */
+  onProgress?: (fraction: number) => void;
+}
+
+/**
+ * One multipart upload with the calls' request and answer steps. It goes over XMLHttpRequest,
+ * the one browser transfer that reports upload progress on every connection.
+ */
+export function upload(path: string, form: FormData, options: UploadOptions): Promise<ClientResponse<unknown>> {
+  if (!instance) return Promise.reject(new Error('the server client is not configured'));
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', /^https?:\/\//.test(path) ? path : baseUrl.replace(/\/$/, '') + '/' + path.replace(/^\//, ''));
+    xhr.timeout = options.timeout;
+    xhr.setRequestHeader('Authorization', authorization());
+    for (const [k, v] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total) options.onProgress?.(Math.min(e.loaded / e.total, 1));
+    };
+    xhr.onload = () => {
+      let data: unknown = null;
+      try {
+        data = JSON.parse(xhr.responseText);
+      } catch {
+        data = xhr.responseText;
+      }
+      const headers = new Headers();
+      const renewed = xhr.getResponseHeader('Authorization');
+      if (renewed) headers.set('Authorization', renewed);
+      try {
+        resolve(answer(xhr.status, headers, data));
+      } catch (err) {
+        reject(err);
+      }
+    };
+    const failed = () => {
+      hideLoading();
+      reject(new Error('upload failed'));
+    };
+    xhr.onerror = failed;
+    xhr.ontimeout = failed;
+    xhr.send(form);
+  });
 }

@@ -1,8 +1,7 @@
-import type { AxiosResponse } from 'axios';
 import { catalogue, type ApiEnvelope, type EndpointName } from '@pellora/protocol';
-import { post, type CallOptions } from './client';
+import { post, type CallOptions, type ClientResponse } from './client';
 
-export type EndpointCall = (req?: Record<string, any>, options?: CallOptions) => Promise<AxiosResponse<ApiEnvelope<any>>>;
+export type EndpointCall = (req?: Record<string, any>, options?: CallOptions) => Promise<ClientResponse<ApiEnvelope<any>>>;
 
 /** One call per catalogue name; the record goes out exactly as the caller built it. */
 export const endpoints = Object.fromEntries(

@@ -1,6 +1,5 @@
 import imageCompression from 'browser-image-compression';
-import type { AxiosProgressEvent } from 'axios';
-import { getClient } from '@/api/client';
+import { upload } from '@/api/client';
 import { newIdempotencyKey } from '@/api/submitKey';
 
 /**
@@ -70,12 +69,11 @@ export async function uploadFile(url: string, file: Blob, options: UploadOptions
   const form = new FormData();
   for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v);
   form.append(options.name || 'file', file, (file as File).name || 'file');
-  const res = await getClient().post(url, form, {
+  const res = await upload(url, form, {
     timeout: UPLOAD_TIMEOUT,
-    headers: { ...options.headers, 'Content-Type': 'multipart/form-data', 'Idempotency-Key': newIdempotencyKey() },
-    onUploadProgress: (e: AxiosProgressEvent) => {
-      if (e.total) options.onProgress?.(Math.min(e.loaded / e.total, 1));
-    },
+    // the browser writes the multipart Content-Type with its boundary
+    headers: { ...options.headers, 'Idempotency-Key': newIdempotencyKey() },
+    onProgress: options.onProgress,
   });
   return { statusCode: res.status, data: res.data };
 }

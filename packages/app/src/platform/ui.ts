@@ -1,5 +1,5 @@
-import { defineComponent, h, ref, render } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import type { ConfirmOptions } from './dialogs';
 
 /**
  * Notices, loading overlay, dialogs and the small device services a phone platform offers,
@@ -40,62 +40,17 @@ export function hideLoading(): void {
   closeToast();
 }
 
-export function showConfirm(options: {
-  title: string;
-  content: string;
-  confirmText?: string;
-  cancelText?: string;
-}): Promise<boolean> {
-  return showConfirmDialog({
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#1d256e',
-  }).then(
-    () => true,
-    () => false,
-  );
+// the dialogs are fetched the first time one opens: no first screen needs them
+const dialogs = () => import('./dialogs');
+
+export function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  // offline before the dialog was ever fetched: nothing is confirmed
+  return dialogs().then((d) => d.showConfirm(options), () => false);
 }
 
 /** Resolves with the index of the chosen item; rejects when the sheet is dismissed. */
 export function showActionSheet(options: { itemList: string[] }): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const Sheet = defineComponent({
-      setup() {
-        const show = ref(true);
-        let settled = false;
-        const settle = (index: number | null) => {
-          show.value = false;
-          if (settled) return;
-          settled = true;
-          if (index === null) reject(new Error('cancel'));
-          else resolve(index);
-        };
-        return () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: options.itemList.map((name) => ({ name })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            onSelect: (_action: unknown, index: number) => settle(index),
-            onCancel: () => settle(null),
-            'onUpdate:show': (v: boolean) => {
-              // the sheet closes before it reports the chosen entry (one tick later): wait for it
-              if (!v) setTimeout(() => settle(null), 0);
-            },
-            // remove the host once the closing animation is over
-            onClosed: () => {
-              render(null, host);
-              host.remove();
-            },
-          });
-      },
-    });
-    render(h(Sheet), host);
-  });
+  return dialogs().then((d) => d.showActionSheet(options));
 }
 
 export async function setClipboardData(text: string): Promise<void> {

@@ -1,8 +1,7 @@
-import { SESSION_KEY, type SessionRecord } from '@pellora/protocol';
-import { getStorageSync } from '@/platform/storage';
 import { navigateTo, parseUrl, reLaunch } from '@/platform/navigator';
 import { useAppStore } from './store';
 import { ENTRY_PAGE, HOME_PAGE, pageRegistry } from './pages';
+import { hasSession } from './session';
 
 function lockPortrait() {
   try {
@@ -28,8 +27,7 @@ export function closeSplash() {
 export async function launch(initialUrl = location.pathname + location.search): Promise<void> {
   useAppStore();
   lockPortrait();
-  const session = getStorageSync<SessionRecord>(SESSION_KEY);
-  const signedIn = !!(session && session.token);
+  const signedIn = hasSession();
   const opened = await reLaunch('/' + (signedIn ? HOME_PAGE : ENTRY_PAGE));
   closeSplash();
   if (!opened) return;

@@ -147,16 +147,9 @@ const tabPaths = new Set(tabList.map((t) => t.pagePath));
 /** The entry page and the tab pages: the system back action on them leaves the app. */
 export const quitPages = new Set([ENTRY_PAGE, ...tabPaths]);
 
-// The entry and home pages come with the first bundle; every other page is its own chunk,
-// fetched the first time it is opened. A page exists exactly when its file does.
-const eagerModules = import.meta.glob(['../pages/login/login.vue', '../pages/index/index.vue'], {
-  eager: true,
-  import: 'default',
-}) as Record<string, Component>;
-const lazyModules = import.meta.glob(
-  ['../pages/*/*.vue', '!../pages/login/login.vue', '!../pages/index/index.vue'],
-  { import: 'default' },
-) as Record<string, () => Promise<Component>>;
+// Every page is its own chunk, fetched the first time it is opened (the start fetches the
+// sign-in or home page beside the app itself). A page exists exactly when its file does.
+const lazyModules = import.meta.glob('../pages/*/*.vue', { import: 'default' }) as Record<string, () => Promise<Component>>;
 
 const fileOf = (path: string) => `../${path}.vue`;
 
@@ -183,4 +176,4 @@ export function createRegistry(
   };
 }
 
-export const pageRegistry = createRegistry(pagePaths, eagerModules, lazyModules);
+export const pageRegistry = createRegistry(pagePaths, {}, lazyModules);

@@ -42,6 +42,9 @@ let w: VueWrapper;
 async function openHome() {
   w = mount(index, { attachTo: document.body });
   await flushPromises();
+  // the strips' code arrives beside the filter groups
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 /** Opens the drop-down menu at `caption` and taps the option with `option` as its text. */
