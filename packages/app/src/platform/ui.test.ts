@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { showActionSheet } from './ui';
+
+async function tap(text: string) {
+  await nextTick();
+  const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].reverse().find((el) => el.textContent?.includes(text));
+  if (!item) throw new Error(`no entry ${text}`);
+  item.click();
+}
+
+describe('action sheet', () => {
+  it('answers the chosen entry, although the sheet closes before it reports the choice', async () => {
+    const picked = showActionSheet({ itemList: ['拍摄', '从手机相册选择'] });
+    await tap('从手机相册选择');
+    await expect(picked).resolves.toBe(1);
+  });
+
+  it('is refused when cancelled', async () => {
+    const picked = showActionSheet({ itemList: ['相册', '视频'] });
+    await tap('取消');
+    await expect(picked).rejects.toThrow('cancel');
+  });
+});
