@@ -21,5 +21,5 @@ export const {
   getStoreList, getStoreNumList, getStoreInfo, getStoreDetail, addStore, adduser, adjuststore,
   addTreasure, getTreasure, getinvitedStoreList, rescindinvitedStore, getPartnerList, getsupplier,
   getPartnerDetail, addPartner, getProducerList, getProducerDetail, addProducer, getSpotCheckType,
-  getSpotCheckTotal, addSpotCheck, getSpotList, getCheckDetail, addlogCheck, updateCheck,
+  getSpotCheckTotal, addSpotCheck, getSpotList, getCheckDetail, addlogCheck, updateCheck, renewInviteCode,
 } = endpoints;
