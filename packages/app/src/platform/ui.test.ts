@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { showActionSheet } from './ui';
 
 async function tap(text: string) {
+  await vi.dynamicImportSettled(); // the sheet's code is fetched when it first opens
   await nextTick();
   const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].reverse().find((el) => el.textContent?.includes(text));
   if (!item) throw new Error(`no entry ${text}`);
