@@ -16,7 +16,7 @@ function which(name) {
 
 /** Debian's Chromium, or CHROMIUM_PATH; null when there is none. */
 export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const p = which(name);
     if (p) return p;
@@ -70,28 +70,34 @@ function aptInstall(packages) {
   return r.status === 0;
 }
 
-/** Installs what is missing where it can; exits with one line naming the command where it cannot. */
-function prepare() {
-  const ci = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0';
+function missingPackages() {
   const missing = [];
   if (!chromiumPath()) missing.push(...chromiumPackages);
   if (!webkitTools().ok) missing.push(...webkitPackages);
   if (!hasCjkFont()) missing.push(...fontPackages);
-  if (missing.length && process.getuid?.() === 0 && which('apt-get')) aptInstall(missing);
+  return missing;
+}
+
+/** Installs what is missing where it can; exits with one line naming the command where it cannot. */
+function prepare() {
+  const ci = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0';
+  if (missingPackages().length && process.getuid?.() === 0 && which('apt-get')) aptInstall(missingPackages());
+  const missing = missingPackages();
+  const command = `sudo apt-get install ${missing.join(' ')}`;
 
   if (!chromiumPath()) {
-    console.error(`The browser tests need Chromium: run \`sudo apt-get install ${[...chromiumPackages, ...fontPackages, ...webkitPackages].join(' ')}\` (or set CHROMIUM_PATH).`);
+    console.error(`The browser tests need Chromium: run \`${command}\` (or set CHROMIUM_PATH).`);
     process.exit(1);
   }
-  const webkit = webkitTools();
-  if (!webkit.ok) {
+  if (!webkitTools().ok) {
     if (ci) {
-      console.error(`The WebKit browser tests must run in CI but WebKit is missing: run \`${webkit.hint}\`.`);
+      console.error(`The WebKit browser tests must run in CI but WebKit is missing: run \`${command}\`.`);
       process.exit(1);
     }
-    console.log(`WebKit browser tests skipped (Chromium only): install them with \`${webkit.hint}\`.`);
+    console.log(`WebKit browser tests skipped (Chromium only): install WebKit with \`${command}\`.`);
+  } else if (!hasCjkFont()) {
+    console.log(`No Chinese font: screenshots show boxes for the text; install one with \`${command}\`.`);
   }
-  if (!hasCjkFont()) console.log(`No Chinese font: screenshots will show boxes; install one with \`sudo apt-get install ${fontPackages.join(' ')}\`.`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) prepare();
