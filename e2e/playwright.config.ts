@@ -33,7 +33,8 @@ export default defineConfig<RoadOptions>({
           },
         ]
       : []),
-    ...(withWebKit ? [{ name: 'webkit', testMatch: 'roads/**/*.road.ts', use: { engine: 'webkit' as const, baseURL: serverUrl } }] : []),
+    // WebDriver takes more round trips per step, and a browser that fails to start is started again
+    ...(withWebKit ? [{ name: 'webkit', testMatch: 'roads/**/*.road.ts', timeout: 45_000, use: { engine: 'webkit' as const, baseURL: serverUrl } }] : []),
   ],
   webServer: {
     command: 'node serve.mjs',

@@ -15,6 +15,13 @@ const viewport = { width: 412, height: 915 };
 
 const resolver = `const resolveSteps = ${resolveSteps.toString()};`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sessionTimeout = 12_000;
+
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -30,36 +37,73 @@ function freePort(): Promise<number> {
 /** One WebKitWebDriver (with its own X server) per test worker; each test opens a session. */
 export class WebKitDriverService {
   private constructor(
-    private readonly proc: ChildProcess,
-    readonly url: string,
-    readonly browser: string,
+    private proc: ChildProcess,
+    private url: string,
+    private readonly browser: string,
   ) {}
 
   static async start(): Promise<WebKitDriverService> {
     const tools = webkitTools();
-    if (!tools.ok) throw new Error(`WebKit is not installed: ${tools.hint}`);
+    if (!tools.ok) throw new Error(`WebKit is not installed: run \`${tools.hint}\``);
+    let failure = '';
+    // several test runs may start X servers at once: each try begins its search for a free
+    // display at a random number
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const service = await WebKitDriverService.launch(tools.driver!, tools.browser!, 100 + Math.floor(Math.random() * 8000));
+      if (typeof service !== 'string') return service;
+      failure = service;
+    }
+    throw new Error(`WebKitWebDriver did not start: ${failure}`);
+  }
+
+  private static async launch(driver: string, browser: string, display: number): Promise<WebKitDriverService | string> {
     const port = await freePort();
-    const proc: ChildProcess = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', tools.driver!, `--port=${port}`], {
+    const proc: ChildProcess = spawn('xvfb-run', ['-a', '-n', String(display), '-s', '-screen 0 1280x1024x24', driver, `--port=${port}`], {
       detached: true,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let log = '';
     proc.stderr!.on('data', (d: Buffer) => (log = (log + d).slice(-4000)));
-    const url = `http://127.0.0.1:${port}`;
-    const service = new WebKitDriverService(proc, url, tools.browser!);
-    for (const until = Date.now() + 20_000; Date.now() < until; await sleep(100)) {
-      if (proc.exitCode !== null) break;
+    const service = new WebKitDriverService(proc, `http://127.0.0.1:${port}`, browser);
+    // a worker that ends without its teardown still takes the X server and the driver along
+    const reap = () => service.kill();
+    process.once('exit', reap);
+    proc.once('exit', () => process.off('exit', reap));
+    for (const until = Date.now() + 20_000; Date.now() < until && proc.exitCode === null; await sleep(100)) {
       try {
-        if ((await fetch(`${url}/status`)).ok) return service;
+        if ((await fetch(`${service.url}/status`)).ok) return service;
       } catch {
         // not listening yet
       }
     }
     await service.stop();
-    throw new Error(`WebKitWebDriver did not start: ${log}`);
+    return log || 'no answer within 20 s';
   }
 
+  private kill() {
+    try {
+      if (this.proc.pid) process.kill(-this.proc.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+
+  /**
+   * A new browser session with a fresh profile. On a busy machine MiniBrowser now and then
+   * never reports back: then the driver and its browsers are started anew and it is tried again.
+   */
   async session(base: string): Promise<WebDriverUi> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await within(this.open(base), sessionTimeout, 'MiniBrowser did not open a session');
+      } catch (e) {
+        if (attempt === 2) throw e;
+        await this.restart();
+      }
+    }
+  }
+
+  private async open(base: string): Promise<WebDriverUi> {
     const driver = await new Builder()
       .usingServer(this.url)
       .withCapabilities({
@@ -71,14 +115,17 @@ export class WebKitDriverService {
     return new WebDriverUi(driver, base);
   }
 
+  private async restart() {
+    await this.stop();
+    const fresh = await WebKitDriverService.start();
+    this.proc = fresh.proc;
+    this.url = fresh.url;
+  }
+
   async stop() {
-    if (this.proc.exitCode !== null || !this.proc.pid) return;
+    if (this.proc.exitCode !== null || this.proc.signalCode !== null) return;
     const gone = new Promise((r) => this.proc.once('exit', r));
-    try {
-      process.kill(-this.proc.pid, 'SIGTERM');
-    } catch {
-      return;
-    }
+    this.kill();
     await Promise.race([gone, sleep(3000)]);
   }
 }
