@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { webhookSender } from '../src/auth/sms.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
 import { createMember, describeEachDialect, freshPhone, useTestApp, type TestApp } from './harness.ts';
+import { makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
 
 interface Sms {
   phone: string;
@@ -339,23 +338,45 @@ describeEachDialect('password recovery and change', (dialect) => {
 describeEachDialect('profile', (dialect) => {
   const t = useTestApp(dialect);
 
-  function upload(name: string): string {
-    const file = path.join(t().config.uploadDir, '2026', name);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, 'picture');
-    return `/uploads/2026/${name}`;
-  }
-
   it('saves nickname and an uploaded head picture, which the next sign-in answers', async () => {
     const m = await createMember(t());
-    const headimg = upload('head-a.jpg');
+    const headimg = (await upload(t(), m.token, await makeJpeg(200, 200))).body.data;
     const res = await t().post('/user/editinfo', { nickname: '玉_石-2', headimg: [{ path: headimg }] }, m.token);
     expect(res.body).toEqual({ code: 200, message: '提交成功', data: null });
     const again = await t().post('/user/login', { username: m.phone, password: m.password });
     expect(again.body.data).toMatchObject({ nickname: '玉_石-2', headimg });
-    // the same picture, now under the public address, may be sent again with a new nickname
-    const absolute = `${t().config.publicUrl}${upload('head-b.png')}`;
+    // the picture the user has may be sent again, also under the public address, with a new nickname
+    const absolute = `${t().config.publicUrl}${headimg}`;
     expect((await t().post('/user/editinfo', { nickname: '小玉', headimg: [{ path: absolute }] }, m.token)).body.code).toBe(200);
+    const user = await t().db.selectFrom('users').selectAll().where('id', '=', m.uid).executeTakeFirstOrThrow();
+    expect([user.nickname, user.headimg]).toEqual(['小玉', headimg]);
+  });
+
+  it('answers a repeated submit once, by its idempotency key', async () => {
+    const m = await createMember(t());
+    const headimg = (await upload(t(), m.token, await makeJpeg(200, 200))).body.data;
+    const send = (nickname: string) =>
+      t().app.inject({
+        method: 'POST',
+        url: '/api/user/editinfo',
+        headers: { authorization: `bearer ${m.token}`, 'idempotency-key': 'profile-key-1' },
+        payload: { nickname, headimg: [{ path: headimg }] },
+      });
+    expect((await send('第一次')).json().code).toBe(200);
+    await t().db.updateTable('users').set({ nickname: '别处改过' }).where('id', '=', m.uid).execute();
+    expect((await send('第一次')).json().code).toBe(200);
+    const user = await t().db.selectFrom('users').select('nickname').where('id', '=', m.uid).executeTakeFirstOrThrow();
+    expect(user.nickname).toBe('别处改过');
+  });
+
+  it('refuses a picture another user uploaded, or a video', async () => {
+    const m = await createMember(t(), { nickname: '原名' });
+    const other = await createMember(t());
+    const theirs = (await upload(t(), other.token, await makeJpeg(200, 200))).body.data;
+    const video = (await upload(t(), m.token, makeMp4(), { filename: 'v.mp4', contentType: 'video/mp4' })).body.data;
+    for (const path of [theirs, video]) {
+      expect((await t().post('/user/editinfo', { nickname: '小玉', headimg: [{ path }] }, m.token)).body.message).toBe('头像无效，请重新上传');
+    }
   });
 
   it.each([
@@ -364,8 +385,7 @@ describeEachDialect('profile', (dialect) => {
     ['no head picture', { nickname: '小玉', headimg: [] }, '请上传头像'],
     ['a picture of another host', { nickname: '小玉', headimg: [{ path: 'https://evil.example/x.png' }] }, '头像无效，请重新上传'],
     ['a path outside the uploads', { nickname: '小玉', headimg: [{ path: '/uploads/../pellora.sqlite' }] }, '头像无效，请重新上传'],
-    ['an encoded separator', { nickname: '小玉', headimg: [{ path: '/uploads/..%2Fx' }] }, '头像无效，请重新上传'],
-    ['an upload that does not exist', { nickname: '小玉', headimg: [{ path: '/uploads/missing.png' }] }, '头像无效，请重新上传'],
+    ['an address never handed out', { nickname: '小玉', headimg: [{ path: '/uploads/2026/missing.png' }] }, '头像无效，请重新上传'],
     ['a nickname that is not text', { nickname: { a: 1 }, headimg: [] }, '昵称格式不正确'],
     ['pictures that are not records', { nickname: '小玉', headimg: [1] }, '头像格式不正确'],
     ['a picture that is a text', { nickname: '小玉', headimg: '/uploads/x.png' }, '头像格式不正确'],

@@ -16,6 +16,7 @@ import { checkCode, CodeText, sendCode } from '../auth/codes.ts';
 import { smsSenderFor } from '../auth/sms.ts';
 import { authOf, endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
+import { writeTransaction } from '../http/idempotency.ts';
 import { AccountText, changePassword, editInfo, forgotPassword, login, logout, merchantChoices, register } from '../services/account.ts';
 
 /** Runs a call whose refusal for too many tries must tell the client when to try again. */
@@ -93,13 +94,25 @@ export function accountRoutes(app: FastifyInstance): void {
     { auth: false },
   );
 
-  endpoint(app, catalogue.changePassword, ChangePasswordRequest, async (req) => {
-    await changePassword(app.ctx, authOf(req), req.body);
-    return ok(null, {}, AccountText.passwordChanged);
-  });
+  endpoint(
+    app,
+    catalogue.changePassword,
+    ChangePasswordRequest,
+    async (req) => {
+      await changePassword(app.ctx, authOf(req), req.body, (work) => writeTransaction(req, work));
+      return ok(null, {}, AccountText.passwordChanged);
+    },
+    { write: true },
+  );
 
-  endpoint(app, catalogue.editInfo, EditInfoRequest, async (req) => {
-    await editInfo(app.ctx, authOf(req).userId, req.body);
-    return ok(null, {}, AccountText.profileSaved);
-  });
+  endpoint(
+    app,
+    catalogue.editInfo,
+    EditInfoRequest,
+    async (req) => {
+      await editInfo(app.ctx, authOf(req).userId, req.body, (work) => writeTransaction(req, work));
+      return ok(null, {}, AccountText.profileSaved);
+    },
+    { write: true },
+  );
 }

@@ -1,7 +1,8 @@
 import type { SessionRecord } from '@pellora/protocol';
 import { Code, CodePurpose, NICKNAME_MAX, nicknameCharsOk, passwordHasLetterAndDigit, passwordLengthOk } from '@pellora/protocol';
 import { checkCode, checkPhone, CodeText, useCode } from '../auth/codes.ts';
-import { isOwnUpload } from '../auth/uploadAddress.ts';
+import { uploadsRepo } from '../repositories/uploads.ts';
+import type { DB } from '../db/database.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
 import { startLoginTry } from '../auth/loginLimiter.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -177,8 +178,18 @@ export interface ChangePasswordInput {
   confimpassword: string;
 }
 
+/** Runs the writes of a request in one transaction (a write endpoint passes its own, which records its idempotency key). */
+export type WriteRunner = <T>(work: (trx: DB) => Promise<T>) => Promise<T>;
+
+const ownTransaction = (ctx: AppContext): WriteRunner => (work) => ctx.db.transaction().execute(work);
+
 /** Checks the old password; the user's other sessions end, the one making the change stays. */
-export async function changePassword(ctx: AppContext, auth: Authenticated, input: ChangePasswordInput): Promise<void> {
+export async function changePassword(
+  ctx: AppContext,
+  auth: Authenticated,
+  input: ChangePasswordInput,
+  run: WriteRunner = ownTransaction(ctx),
+): Promise<void> {
   if (input.oldpassword === '') throw badInput('请输入原密码');
   if (input.newpassword === '') throw badInput('请输入新密码');
   if (!passwordLengthOk(input.newpassword)) throw badInput('新密码长度为6-18之间');
@@ -188,7 +199,7 @@ export async function changePassword(ctx: AppContext, auth: Authenticated, input
   const user = await usersRepo.findById(ctx.db, auth.userId);
   if (!user || !(await verifyPassword(input.oldpassword, user.password_hash))) throw badInput(AccountText.wrongOldPassword);
   const passwordHash = await hashPassword(input.newpassword);
-  await ctx.db.transaction().execute(async (trx) => {
+  await run(async (trx) => {
     await usersRepo.setPassword(trx, user.id, passwordHash);
     await sessionsRepo.revokeUser(trx, user.id, ctx.config.now(), auth.chainId);
   });
@@ -199,14 +210,26 @@ export interface EditInfoInput {
   headimg: { path: string }[];
 }
 
-/** The profile: nickname and head picture, which must be a file this server stored. */
-export async function editInfo(ctx: AppContext, userId: number, input: EditInfoInput): Promise<void> {
+/** A picture address as the upload answered it, also when the app made it absolute. */
+function uploadPath(ctx: AppContext, address: string): string {
+  const prefix = ctx.config.publicUrl + '/';
+  return address.startsWith(prefix) ? address.slice(prefix.length - 1) : address;
+}
+
+/**
+ * The profile: nickname and head picture, which must be a picture this user uploaded to this
+ * server (or the one the user already has).
+ */
+export async function editInfo(ctx: AppContext, userId: number, input: EditInfoInput, run: WriteRunner = ownTransaction(ctx)): Promise<void> {
   const nickname = checkNickname(input.nickname);
-  const address = input.headimg[0]?.path ?? '';
-  if (address === '') throw badInput(AccountText.noHeadimg);
+  const sent = input.headimg[0]?.path ?? '';
+  if (sent === '') throw badInput(AccountText.noHeadimg);
   const user = await usersRepo.findById(ctx.db, userId);
   if (!user) throw badInput(AccountText.badHeadimg);
-  // the picture the user already has may stay, whatever put it there
-  if (address !== user.headimg && !(await isOwnUpload(ctx.config, address))) throw badInput(AccountText.badHeadimg);
-  await usersRepo.setProfile(ctx.db, userId, { nickname, headimg: address });
+  const headimg = uploadPath(ctx, sent);
+  if (headimg !== user.headimg) {
+    const [upload] = await uploadsRepo.ofUser(ctx.db, userId, [headimg]);
+    if (!upload || upload.kind !== 'img') throw badInput(AccountText.badHeadimg);
+  }
+  await run((trx) => usersRepo.setProfile(trx, userId, { nickname, headimg }));
 }
