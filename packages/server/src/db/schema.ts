@@ -113,16 +113,6 @@ export interface VerificationCodesTable {
   used_at: Millis | null;
 }
 
-/** No longer used: the code limits count in limit_counters. Left until a migration after 0050 drops it. */
-export interface RateCountersTable {
-  /** "<limit>:<subject>", e.g. "code-gap:13800000000" */
-  key: string;
-  window_start: Millis;
-  hits: number;
-  /** when the window ends; the row may be deleted after it */
-  expires_at: Millis;
-}
-
 export interface Database {
   users: UsersTable;
   merchants: MerchantsTable;
@@ -133,7 +123,6 @@ export interface Database {
   menu_groups: MenuGroupsTable;
   menu_entries: MenuEntriesTable;
   verification_codes: VerificationCodesTable;
-  rate_counters: RateCountersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   catalogue,
   ChangePasswordRequest,
@@ -11,23 +11,12 @@ import {
   StoreListRequest,
   VerifyCodeRequest,
 } from '@pellora/protocol';
-import { TooManyTries } from '../auth/codeLimits.ts';
 import { checkCode, CodeText, sendCode } from '../auth/codes.ts';
 import { smsSenderFor } from '../auth/sms.ts';
 import { authOf, endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';
 import { AccountText, changePassword, editInfo, forgotPassword, login, logout, merchantChoices, register } from '../services/account.ts';
-
-/** Runs a call whose refusal for too many tries must tell the client when to try again. */
-async function limited<T>(reply: FastifyReply, fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    if (err instanceof TooManyTries) reply.header('Retry-After', String(err.retryAfterSeconds));
-    throw err;
-  }
-}
 
 export function accountRoutes(app: FastifyInstance): void {
   const sender = smsSenderFor(app.ctx.config, app.log);
@@ -53,8 +42,8 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     catalogue.getCode,
     GetCodeRequest,
-    async (req, reply) => {
-      await limited(reply, () => sendCode(app.ctx, delivery, { phone: req.body.mobile, purpose: req.body.type, address: req.ip }));
+    async (req) => {
+      await sendCode(app.ctx, delivery, { phone: req.body.mobile, purpose: req.body.type, address: req.ip });
       return ok(null, {}, CodeText.sent);
     },
     { auth: false },
@@ -64,9 +53,9 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     catalogue.verifyCode,
     VerifyCodeRequest,
-    async (req, reply) => {
+    async (req) => {
       const { mobile, verify_code, type } = req.body;
-      await limited(reply, () => checkCode(app.ctx, { phone: mobile, purpose: type, code: verify_code }));
+      await checkCode(app.ctx, { phone: mobile, purpose: type, code: verify_code });
       return ok(null, {}, '验证成功');
     },
     { auth: false },
@@ -76,8 +65,8 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     catalogue.register,
     RegisterRequest,
-    async (req, reply) => {
-      await limited(reply, () => register(app.ctx, req.body));
+    async (req) => {
+      await register(app.ctx, req.body);
       return ok(null, {}, AccountText.registered);
     },
     { auth: false },
@@ -87,8 +76,8 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     catalogue.forgotPassword,
     ForgotPasswordRequest,
-    async (req, reply) => {
-      await limited(reply, () => forgotPassword(app.ctx, req.body));
+    async (req) => {
+      await forgotPassword(app.ctx, req.body);
       return ok(null, {}, AccountText.passwordReset);
     },
     { auth: false },

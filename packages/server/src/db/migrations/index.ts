@@ -5,6 +5,7 @@ import * as m0021 from './0021_item_search.ts';
 import * as m0030 from './0030_limit_counters.ts';
 import * as m0031 from './0031_limit_refusals.ts';
 import * as m0050 from './0050_verification_codes.ts';
+import * as m0051 from './0051_drop_rate_counters.ts';
 import * as m0060 from './0060_entry.ts';
 import * as m0040 from './0040_item_list_speed.ts';
 import * as m0080 from './0080_moves.ts';
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0030_limit_counters': m0030,
   '0031_limit_refusals': m0031,
   '0050_verification_codes': m0050,
+  '0051_drop_rate_counters': m0051,
   '0060_entry': m0060,
   '0040_item_list_speed': m0040,
   '0080_moves': m0080,
