@@ -1,5 +1,6 @@
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Ui } from '../lib/ui';
+import { photo, pickPhotos } from './media';
 import { codeFromLog, demoJoinsAnotherMerchant, demoLeavesMerchant, newPhone } from './accountSteps';
 import { demo, fillSignIn, notice, signIn, storedSession } from './steps';
 
@@ -51,6 +52,26 @@ road.describe('accounts', () => {
     await check(ui.find('.mine__merchant--none')).text('还没有加入商户');
     expect(await storedSession(ui)).toMatchObject({ mid: 0, last_mid: 0, chest: 0 });
 
+    // the profile: a nickname with a blank is refused, then a new one and a head picture
+    await ui.find('.mine__head').click();
+    const profile = ui.find('[data-path="pages/mine/editInfo"]');
+    await check(profile.placeholder('请输入昵称')).value('新_玉友');
+    await profile.placeholder('请输入昵称').fill('玉 友');
+    await ui.role('button', { name: '提交' }).click();
+    await check(notice(ui, '昵称中包含空格或特殊字符，请重新填写')).visible();
+    await profile.placeholder('请输入昵称').fill('玉友-2');
+    await ui.role('button', { name: '提交' }).click();
+    await check(notice(ui, '请上传头像')).visible();
+    await pickPhotos(ui, profile.find('.iu-add'), [{ name: 'me.jpg', buffer: await photo(800, 800, 7) }]);
+    await check(profile.find('.iu-img')).attached();
+    await ui.role('button', { name: '提交' }).click();
+    await check(ui.find('.van-dialog')).text('确定编辑个人信息？');
+    await confirmDialog(ui);
+    await check(notice(ui, '提交成功')).visible();
+    await checkUrl(ui, /\/pages\/mine\/mine/);
+    await check(ui.find('.mine__name')).text('玉友-2');
+    await expect.poll(() => ui.find('.mine__head').attribute('src')).toMatch(/^\/uploads\//);
+
     await ui.text('修改密码').click();
     await ui.placeholder('请输入原密码').fill('jade2026');
     await ui.role('button', { name: '确认修改' }).click();
@@ -83,12 +104,9 @@ road.describe('accounts', () => {
     await ui.text('忘记密码?').click();
     await ui.placeholder('请输入手机号').fill(phone);
     // the server keeps a gap of a second between two codes to one phone
-    await expect
-      .poll(async () => {
-        await ui.role('button', { name: '获取验证码' }).click();
-        return ui.find('.input-model__code--counting').count();
-      })
-      .toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await ui.role('button', { name: '获取验证码' }).click();
+    await check(ui.find('.input-model__code--counting')).attached();
     const code = await codeFromLog(phone, 2);
     await ui.placeholder('请输入6位验证码').fill(code === '000000' ? '000001' : '000000');
     await ui.role('button', { name: '下一步' }).click();

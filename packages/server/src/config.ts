@@ -200,6 +200,32 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (perAddress !== undefined) c.loginRate.perAddress = parseNumber(perAddress, 'LOGIN_RATE_ADDRESS');
   const window = get('LOGIN_RATE_WINDOW');
   if (window !== undefined) c.loginRate.windowSeconds = parseDuration(window, 'LOGIN_RATE_WINDOW');
+  const durations: [string, keyof CodeConfig][] = [
+    ['SMS_CODE_TTL', 'ttlSeconds'],
+    ['SMS_CODE_GAP', 'gapSeconds'],
+    ['SMS_CODE_ADDRESS_WINDOW', 'addressWindowSeconds'],
+  ];
+  for (const [name, key] of durations) {
+    const v = get(name);
+    if (v !== undefined) c.codes[key] = parseDuration(v, name);
+  }
+  const counts: [string, keyof CodeConfig][] = [
+    ['SMS_CODE_TRIES', 'maxTries'],
+    ['SMS_CODE_DAILY', 'perPhoneDaily'],
+    ['SMS_CODE_ADDRESS', 'perAddress'],
+  ];
+  for (const [name, key] of counts) {
+    const v = get(name);
+    if (v !== undefined) c.codes[key] = parseNumber(v, name);
+  }
+  const webhook = get('SMS_WEBHOOK_URL');
+  if (webhook !== undefined) {
+    if (!/^https?:\/\//i.test(webhook)) throw new Error(`SMS_WEBHOOK_URL: expected an http(s) address, got "${webhook}"`);
+    c.sms.webhookUrl = webhook;
+  }
+  c.sms.webhookToken = get('SMS_WEBHOOK_TOKEN') ?? null;
+  const smsTimeout = get('SMS_WEBHOOK_TIMEOUT');
+  if (smsTimeout !== undefined) c.sms.timeoutMs = parseDuration(smsTimeout, 'SMS_WEBHOOK_TIMEOUT') * 1000;
   const proxy = env.TRUST_PROXY;
   if (proxy !== undefined) c.trustProxy = parseTrustProxy(proxy);
   return c;

@@ -42,6 +42,21 @@ describe('settings from the environment', () => {
       loginRate: { perPhone: 2, perAddress: 30, windowSeconds: 60 },
       publicUrl: 'https://stock.example.com',
     });
+    const codes = configFromEnv({
+      SMS_CODE_TTL: '10m',
+      SMS_CODE_TRIES: '3',
+      SMS_CODE_GAP: '1s',
+      SMS_CODE_DAILY: '4',
+      SMS_CODE_ADDRESS: '7',
+      SMS_CODE_ADDRESS_WINDOW: '2h',
+      SMS_WEBHOOK_URL: 'https://sms.example.com/send',
+      SMS_WEBHOOK_TOKEN: 'gw',
+      SMS_WEBHOOK_TIMEOUT: '3s',
+    });
+    expect(codes).toMatchObject({
+      codes: { ttlSeconds: 600, maxTries: 3, gapSeconds: 1, perPhoneDaily: 4, perAddress: 7, addressWindowSeconds: 7200 },
+      sms: { webhookUrl: 'https://sms.example.com/send', webhookToken: 'gw', timeoutMs: 3000 },
+    });
     expect(configFromEnv({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
     expect(configFromEnv({ DEMO_SEED: '0' }).demoSeed).toBe(false);
     expect(configFromEnv({ DEMO_SEED: '1' }).demoSeed).toBe(true);
@@ -53,6 +68,8 @@ describe('settings from the environment', () => {
     ['SESSION_TTL_DAYS', '-1'],
     ['WORKERS', '0'],
     ['WORKERS', '2.5'],
+    ['SMS_WEBHOOK_URL', 'sms.example.com'],
+    ['SMS_CODE_GAP', 'a minute'],
   ])('refuses a bad %s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,13 +1,13 @@
 /**
  * Whether the service worker has found a newer version of the app that is not running yet
- * (installing, or installed and waiting). The browser looks for one on its own as pages load;
- * asking here fetches nothing.
+ * (installing, or installed and waiting, beside an active one: the very first install is no
+ * update). The browser looks for one on its own as pages load; asking here fetches nothing.
  */
 export async function updateWaiting(sw: ServiceWorkerContainer | undefined = navigator.serviceWorker): Promise<boolean> {
   if (!sw) return false;
   try {
     const reg = await sw.getRegistration();
-    return !!(reg && (reg.waiting || reg.installing));
+    return !!(reg?.active && (reg.waiting || reg.installing));
   } catch {
     return false;
   }

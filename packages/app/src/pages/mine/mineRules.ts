@@ -24,9 +24,6 @@ export interface PictureRecord {
   [more: string]: unknown;
 }
 
-/** Item-entry drafts, removed when the user switches merchant so no draft crosses merchants. */
-export const ENTRY_DRAFT_KEYS = ['draft', 'edit', 'cost', 'lend', 'backflow', 'addSubmit'] as const;
-
 type HeadSource = Pick<SessionRecord, 'headimg'> | null | undefined;
 
 /** The head picture to show: a non-empty text, else the first picture's path, else none (""). */
