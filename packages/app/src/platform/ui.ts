@@ -25,12 +25,13 @@ export function showNotice(options: {
   });
 }
 
-export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+export function showLoading(options: { title?: string; mask?: boolean; position?: 'top' | 'middle' | 'bottom' } = {}): void {
   loadingShown = true;
   showLoadingToast({
     message: options.title ?? '',
     forbidClick: options.mask ?? true,
     duration: 0,
+    position: options.position ?? 'middle',
   });
 }
 
