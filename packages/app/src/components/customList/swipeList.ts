@@ -14,8 +14,8 @@ export interface SwipeButton {
   events: string;
 }
 
-/** Row identity for rendering: the row's `id`, or its position when it has none. */
-export function rowKey(row: any, index: number): string | number {
-  const id = row && typeof row === 'object' ? row.id : undefined;
+/** Row identity for rendering: the row's `id` (or `field`), or its position when it has none. */
+export function rowKey(row: any, index: number, field = 'id'): string | number {
+  const id = row && typeof row === 'object' ? row[field] : undefined;
   return id === undefined || id === null || id === '' ? `#${index}` : id;
 }
