@@ -1,37 +1,9 @@
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
 import { pickPhotos, photo } from './media';
-import { notice, settled, signIn } from './steps';
+import { notice, settled, signIn, swipeOpen } from './steps';
 
 const pageOf = (ui: Ui, path: string) => ui.find(`[data-path="${path}"]`);
-
-/** Drags a swipe row to the left with a finger (or, without touch, the mouse the touch emulator follows). */
-async function swipeOpen(row: Target) {
-  await row.evaluate(async (el: Element) => {
-    const box = el.getBoundingClientRect();
-    const y = box.top + box.height / 2;
-    const at = (x: number) => ({ clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y });
-    const touchy = 'ontouchstart' in window && typeof Touch === 'function';
-    const send = (kind: 'start' | 'move' | 'end', x: number) => {
-      if (touchy) {
-        const t = new Touch({ identifier: 1, target: el, ...at(x) });
-        const name = `touch${kind}`;
-        el.dispatchEvent(new TouchEvent(name, { bubbles: true, cancelable: true, touches: kind === 'end' ? [] : [t], targetTouches: kind === 'end' ? [] : [t], changedTouches: [t] }));
-      } else {
-        const name = kind === 'start' ? 'mousedown' : kind === 'move' ? 'mousemove' : 'mouseup';
-        el.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true, button: 0, buttons: 1, ...at(x) }));
-      }
-    };
-    const from = box.right - 30;
-    send('start', from);
-    for (let i = 1; i <= 8; i++) {
-      await new Promise((r) => setTimeout(r, 16));
-      send('move', from - i * 40);
-    }
-    send('end', from - 320);
-    await new Promise((r) => setTimeout(r, 400));
-  });
-}
 
 /** Chooses one option of the parameter group whose button shows `title`. */
 async function chooseParam(ui: Ui, form: Target, title: string, option: string) {

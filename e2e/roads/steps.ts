@@ -1,6 +1,6 @@
 // Steps several roads take.
 import { check, checkPage, checkUrl } from '../lib/road';
-import type { Ui } from '../lib/ui';
+import type { Target, Ui } from '../lib/ui';
 
 export const demo = { phone: '13800000000', password: 'pellora123' };
 
@@ -31,3 +31,40 @@ export async function settled(ui: Ui) {
   await check(ui.find('.van-toast--loading')).hidden();
   await checkPage(ui, 'the page has no running animation', () => document.getAnimations().length === 0);
 }
+
+/** Drags a swipe row to the left with a finger (or, without touch, the mouse the touch emulator follows). */
+export async function swipeOpen(row: Target) {
+  await row.evaluate(async (el: Element) => {
+    const box = el.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const at = (x: number) => ({ clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y });
+    const touchy = 'ontouchstart' in window && typeof Touch === 'function';
+    const send = (kind: 'start' | 'move' | 'end', x: number) => {
+      if (touchy) {
+        const t = new Touch({ identifier: 1, target: el, ...at(x) });
+        const name = `touch${kind}`;
+        el.dispatchEvent(new TouchEvent(name, { bubbles: true, cancelable: true, touches: kind === 'end' ? [] : [t], targetTouches: kind === 'end' ? [] : [t], changedTouches: [t] }));
+      } else {
+        const name = kind === 'start' ? 'mousedown' : kind === 'move' ? 'mousemove' : 'mouseup';
+        el.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true, button: 0, buttons: 1, ...at(x) }));
+      }
+    };
+    const from = box.right - 30;
+    send('start', from);
+    for (let i = 1; i <= 8; i++) {
+      await new Promise((r) => setTimeout(r, 16));
+      send('move', from - i * 40);
+    }
+    send('end', from - 320);
+    await new Promise((r) => setTimeout(r, 400));
+  });
+}
+
+/** An element of the page at `path` in the stack (pages beneath stay mounted, hidden). */
+export const pageOf = (ui: Ui, path: string) => ui.find(`[data-path="${path}"]`);
+
+/** The "确定" of the confirm dialog. */
+export const dialogOk = (ui: Ui) => ui.find('.van-dialog').role('button', { name: '确定' });
+
+/** The page at `path` that is shown (the same page may also lie beneath, hidden, in the stack). */
+export const shownPage = (ui: Ui, path: string) => ui.find(`[data-path="${path}"]:not([style*="display: none"])`);
