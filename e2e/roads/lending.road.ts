@@ -18,7 +18,8 @@ async function openFromMenu(ui: Ui, tab: '工作台' | '我的', title: string, 
 
 /** Ticks one row of the open side drawer and confirms it. */
 async function choose(ui: Ui, drawer: string, row: string | RegExp) {
-  const panel = ui.find(drawer);
+  // drawers of pages beneath stay in the document, hidden
+  const panel = ui.find(`${drawer}:not([style*="display: none"])`);
   await panel.find('.pp-row').withText(row).click();
   await panel.role('button', { name: '确定' }).click();
   await check(panel).hidden();
