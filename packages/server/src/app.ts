@@ -20,6 +20,7 @@ import { itemWriteRoutes } from './routes/itemWrites.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { partnerRoutes } from './routes/partners.ts';
 import { movementRoutes } from './routes/movements.ts';
+import { merchantRoutes } from './routes/merchants.ts';
 
 export type { Config } from './config.ts';
 export { configFromEnv, defaultConfig } from './config.ts';
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   storeRoutes(app);
   partnerRoutes(app);
   movementRoutes(app);
+  merchantRoutes(app);
   await uploadRoutes(app);
   await staticRoutes(app, config);
 

@@ -52,9 +52,6 @@ export function contactNumberOk(value: string): boolean {
 
 export const CONTACT_NUMBER_MESSAGE = '请填写正确的联系方式';
 
-/** The store kinds of `type`. */
-export const StoreKindCode = { privateCollection: 1, shop: 2 } as const;
-
 const storeType = Type.Union(
   [Type.Literal(''), Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)],
   { title: '店铺类型' },

@@ -1,7 +1,9 @@
-import { MAX_ID } from '@pellora/protocol';
+import { Code, MAX_ID } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
-import type { Membership } from '../db/schema.ts';
-import { badInput, forbiddenMerchant } from '../domain/errors.ts';
+import type { DB } from '../db/database.ts';
+import type { MemberRole, Membership } from '../db/schema.ts';
+import { AppError, badInput, forbiddenMerchant } from '../domain/errors.ts';
+import { membersRepo } from '../repositories/members.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
 import { usersRepo } from '../repositories/users.ts';
 
@@ -36,4 +38,45 @@ export async function requireMember(ctx: AppContext, userId: number, mid: unknow
 /** Remembers the merchant the user works under, for the next sign-in. */
 export async function rememberMerchant(ctx: AppContext, userId: number, lastMid: number | null, mid: number): Promise<void> {
   if (lastMid !== mid) await usersRepo.setLastMid(ctx.db, userId, mid);
+}
+
+/*
+ * Roles. The owner of a merchant may do everything in it. Staff work with its items and
+ * movements (entry, editing, marking, lending, returns, sales), its partners and makers, and
+ * move pieces only in the stores they belong to (and their own "百宝箱"); they do not edit the
+ * merchant's record, its stores, its staff or its invitations. Every route asks here.
+ */
+export const OwnerOnly = {
+  merchant: '只有商户负责人可以修改商户信息',
+  stores: '只有商户负责人可以新建或修改店铺',
+  staff: '只有商户负责人可以管理员工',
+  invitations: '只有商户负责人可以管理邀请',
+} as const;
+export type OwnerAction = keyof typeof OwnerOnly;
+
+export const Refusals = {
+  closedStore: '无权操作该店铺',
+} as const;
+
+/** Refuses staff an action that only the merchant's owner may take (403). */
+export function requireOwner(member: { role: MemberRole }, action: OwnerAction): void {
+  if (member.role !== 'owner') throw new AppError(Code.forbidden, OwnerOnly[action]);
+}
+
+/** The user whose stores a list is narrowed to: null for the owner, who sees every store. */
+export function storeScope(member: { role: MemberRole; userId: number }): number | null {
+  return member.role === 'owner' ? null : member.userId;
+}
+
+/**
+ * Refuses pieces moving in a store the user does not work in (403). The stores must already be
+ * known to be the merchant's; a movement without a user (the seed) is not limited.
+ */
+export async function requireStoresOpen(db: DB, actor: { merchantId: number; userId: number | null }, storeIds: (number | null)[]): Promise<void> {
+  if (actor.userId === null) return;
+  const wanted = [...new Set(storeIds.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return;
+  if ((await membersRepo.openStoreCount(db, actor.merchantId, actor.userId, wanted)) !== wanted.length) {
+    throw new AppError(Code.forbidden, Refusals.closedStore);
+  }
 }

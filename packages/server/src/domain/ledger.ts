@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Code } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import type { NewFlowLog } from '../db/itemTables.ts';
+import { requireStoresOpen } from '../auth/guard.ts';
 import { AppError } from './errors.ts';
 import { stockRepo } from '../repositories/stock.ts';
 import { stockMovesRepo } from '../repositories/stockMoves.ts';
@@ -67,6 +68,12 @@ async function requireOwned(db: DB, merchantId: number, table: keyof typeof notF
   if ((await stockRepo.countOwned(db, table, merchantId, wanted)) !== wanted.length) throw new AppError(Code.notFound, notFound[table]);
 }
 
+/** The merchant's stores, and ones the user works in (auth/guard.ts: staff move pieces only there). */
+async function requireStores(db: DB, actor: Actor, ids: (number | null)[]): Promise<void> {
+  await requireOwned(db, actor.merchantId, 'stores', ids);
+  await requireStoresOpen(db, actor, ids);
+}
+
 /** The merchant's item, locked for the movement (see stockRepo.lockItem). */
 async function requireItem(db: DB, merchantId: number, itemId: number): Promise<void> {
   if (!(await stockRepo.lockItem(db, merchantId, itemId))) throw new AppError(Code.notFound, notFound.items);
@@ -129,7 +136,7 @@ export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number
   // the lists take pieces in stores for pieces of these sources
   if (!(STOCK_STATES as readonly number[]).includes(input.source)) throw new AppError(Code.badInput, '来源格式不正确');
   await requireItem(db, input.merchantId, input.itemId);
-  await requireOwned(db, input.merchantId, 'stores', input.placements.map((p) => p.storeId));
+  await requireStores(db, input, input.placements.map((p) => p.storeId));
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId, ...(input.costs ?? []).flatMap((c) => c.owners.map((o) => o.partnerId))]);
   const costs = input.costs ?? [];
   for (const line of costs) for (const o of line.owners) cents(o.money);
@@ -190,7 +197,7 @@ export async function transferStock(db: DB, input: TransferInput): Promise<void>
   pieces(input.num);
   if (input.fromStoreId === input.toStoreId) return;
   await requireItem(db, input.merchantId, input.itemId);
-  await requireOwned(db, input.merchantId, 'stores', [input.fromStoreId, input.toStoreId]);
+  await requireStores(db, input, [input.fromStoreId, input.toStoreId]);
   for (const part of await allocateAtStore(db, input.itemId, input.fromStoreId, input.num)) {
     await takeFromStore(db, part.lotId, input.fromStoreId, part.num);
     await addToStore(db, input.merchantId, input.itemId, part.lotId, part.source, input.toStoreId, part.num);
@@ -218,7 +225,7 @@ export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
   requireTransaction(db);
   if (sumPlacements(input.placements) <= 0) throw new AppError(Code.badInput, '数量格式不正确');
   await requireItem(db, input.merchantId, input.itemId);
-  await requireOwned(db, input.merchantId, 'stores', input.placements.map((p) => p.storeId));
+  await requireStores(db, input, input.placements.map((p) => p.storeId));
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
   const logs: number[] = [];
   for (const p of input.placements) {
@@ -259,7 +266,7 @@ export async function returnLent(db: DB, input: ReturnLentInput): Promise<void> 
   const lend = await stockRepo.findFlow(db, input.merchantId, input.logId, FlowCode.lentOut);
   if (!lend || lend.lot_id === null || lend.partner_id === null) throw new AppError(Code.notFound, '借出记录不存在');
   await requireItem(db, input.merchantId, lend.item_id);
-  await requireOwned(db, input.merchantId, 'stores', [input.toStoreId]);
+  await requireStores(db, input, [input.toStoreId]);
   if (!(await stockRepo.takeFromPartner(db, lend.lot_id, lend.partner_id, input.num))) throw notEnoughStock();
   const lot = await stockRepo.lotSource(db, lend.lot_id);
   await addToStore(db, input.merchantId, lend.item_id, lend.lot_id, lot.source, input.toStoreId, input.num);
@@ -343,7 +350,7 @@ export async function returnFromPartner(db: DB, input: PartnerReturnInput): Prom
   requireTransaction(db);
   pieces(input.num);
   await requireItem(db, input.merchantId, input.itemId);
-  await requireOwned(db, input.merchantId, 'stores', [input.toStoreId]);
+  await requireStores(db, input, [input.toStoreId]);
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
   for (const part of split(await stockMovesRepo.withPartner(db, input.itemId, input.partnerId), input.num, tooManyBack)) {
     await takeFromPartner(db, part.lotId, input.partnerId, part.num, tooManyBack);
@@ -382,7 +389,7 @@ export async function returnToOwner(db: DB, input: OwnerReturnInput): Promise<vo
   pieces(input.num);
   if (input.source !== FlowCode.borrowedIn && input.source !== FlowCode.backflow) throw new AppError(Code.badInput, '来源格式不正确');
   await requireItem(db, input.merchantId, input.itemId);
-  await requireOwned(db, input.merchantId, 'stores', [input.fromStoreId]);
+  await requireStores(db, input, [input.fromStoreId]);
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
   const rows = await stockMovesRepo.ofOwnerAtStore(db, input.itemId, input.fromStoreId, input.source, input.partnerId);
   for (const part of split(rows, input.num, tooManyBack)) {
@@ -444,7 +451,7 @@ export async function sell(db: DB, input: SaleInput): Promise<Sale> {
   await requireItem(db, input.merchantId, input.itemId);
   const storeId = 'storeId' in input.from ? input.from.storeId : null;
   const partnerId = 'partnerId' in input.from ? input.from.partnerId : null;
-  await requireOwned(db, input.merchantId, 'stores', [storeId]);
+  await requireStores(db, input, [storeId]);
   await requireOwned(db, input.merchantId, 'partners', [partnerId]);
   const rows = storeId !== null ? await stockRepo.atStore(db, input.itemId, storeId) : await stockMovesRepo.withPartner(db, input.itemId, partnerId!);
   const parts = split(rows, input.num, tooManySold);
@@ -539,7 +546,7 @@ export interface GatherInput extends Actor {
 export async function gatherInto(db: DB, input: GatherInput): Promise<number> {
   requireTransaction(db);
   await requireItem(db, input.merchantId, input.itemId);
-  await requireOwned(db, input.merchantId, 'stores', [input.toStoreId]);
+  await requireStores(db, input, [input.toStoreId]);
   let moved = 0;
   // in (lot, store) order, like every multi-row movement
   for (const r of await stockMovesRepo.stockRows(db, input.itemId)) {

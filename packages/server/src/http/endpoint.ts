@@ -124,3 +124,16 @@ export function currentMember(request: FastifyRequest, mid: unknown): Promise<Me
   const named = mid !== undefined && mid !== null && mid !== '';
   return memberOf(request, named ? mid : authOf(request).lastMid);
 }
+
+/**
+ * The current user as a member of the merchant that holds a record the request names
+ * (`merchantId` as loaded, undefined when there is no such record). Another merchant's record,
+ * or one outside `mid` when the request names a merchant, is not found: its id reveals nothing.
+ */
+export async function memberOfRecord(request: FastifyRequest, merchantId: number | undefined, mid: unknown, notFound: string): Promise<Member> {
+  const named = mid !== undefined && mid !== null && mid !== '' && mid !== 0 && mid !== '0' ? parseId(mid, '商户') : null;
+  if (merchantId === undefined || (named !== null && merchantId !== named) || !(await isMemberOf(request, merchantId))) {
+    throw new AppError(Code.notFound, notFound);
+  }
+  return memberOf(request, merchantId);
+}

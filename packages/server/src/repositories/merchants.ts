@@ -34,6 +34,58 @@ export const merchantsRepo = {
       .where('merchant_id', '=', merchantId)
       .executeTakeFirst();
   },
+  async update(
+    db: DB,
+    id: number,
+    fields: Partial<Pick<Merchant, 'title' | 'liaison' | 'mobile' | 'content' | 'province' | 'city' | 'county' | 'location' | 'default_store_pending'>>,
+  ): Promise<void> {
+    await db.updateTable('merchants').set(fields).where('id', '=', id).execute();
+  },
+  /** the merchants the user owns, oldest first */
+  ownedBy(db: DB, userId: number): Promise<Merchant[]> {
+    return db
+      .selectFrom('memberships as ms')
+      .innerJoin('merchants as m', 'm.id', 'ms.merchant_id')
+      .selectAll('m')
+      .where('ms.user_id', '=', userId)
+      .where('ms.role', '=', 'owner')
+      .orderBy('m.id')
+      .limit(1000)
+      .execute();
+  },
+  /** the first merchant each user owns, for a list of users */
+  firstOwnedBy(db: DB, userIds: number[]) {
+    if (userIds.length === 0) return Promise.resolve([]);
+    return db
+      .selectFrom('merchants')
+      .select(['id', 'owner_id', 'title', 'number'])
+      .where('owner_id', 'in', userIds)
+      .orderBy('owner_id')
+      .orderBy('id')
+      .execute();
+  },
+  /** the user's newest merchant that still waits for its default-store request */
+  async pendingDefaultStore(db: DB, userId: number): Promise<number | null> {
+    const row = await db
+      .selectFrom('merchants')
+      .select('id')
+      .where('owner_id', '=', userId)
+      .where('default_store_pending', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  },
+  /**
+   * Takes the user's newest merchant that still waits for its default-store request; false when
+   * none does (or another request took it a moment ago).
+   */
+  async takePendingDefaultStore(db: DB, userId: number): Promise<number | null> {
+    const id = await merchantsRepo.pendingDefaultStore(db, userId);
+    if (id === null) return null;
+    const res = await db.updateTable('merchants').set({ default_store_pending: 0 }).where('id', '=', id).where('default_store_pending', '=', 1).executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0 ? id : null;
+  },
   /** merchants the user may work under: own first, then the others by when the user joined */
   choicesOf(db: DB, userId: number): Promise<MerchantChoiceRow[]> {
     return db

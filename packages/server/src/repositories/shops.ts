@@ -9,6 +9,8 @@ export interface ShopFilter {
   province: string;
   city: string;
   county: string;
+  /** a staff member: only the stores this user works in (and the user's chest); null = all */
+  scopeUserId: number | null;
 }
 
 /** Lists of the merchant's stores and of where an item's pieces lie. */
@@ -38,6 +40,15 @@ export const shopsRepo = {
       .where('s.merchant_id', '=', merchantId);
     if (f.type !== null) q = q.where('s.type', '=', f.type).where('s.kind', '!=', 'chest');
     else q = q.where((eb) => eb.or([eb('s.kind', '!=', 'chest'), eb('s.owner_user_id', '=', userId)]));
+    if (f.scopeUserId !== null) {
+      const uid = f.scopeUserId;
+      q = q.where((eb) =>
+        eb.or([
+          eb.and([eb('s.kind', '=', 'chest'), eb('s.owner_user_id', '=', uid)]),
+          eb.exists(eb.selectFrom('store_members as sm').select('sm.store_id').whereRef('sm.store_id', '=', 's.id').where('sm.user_id', '=', uid)),
+        ]),
+      );
+    }
     if (f.key !== '') {
       const pattern = likePattern(f.key);
       q = q.where((eb) => eb.or([sql<SqlBool>`lower(s.title) like ${pattern} escape '\\'`, sql<SqlBool>`lower(s.short_name) like ${pattern} escape '\\'`]));

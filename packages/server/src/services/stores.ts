@@ -1,11 +1,15 @@
-import { Code, type AdjustStoreRequest, type ShopListRequest, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { Code, type AdjustStoreRequest, type ShopListRequest, type StaffMember, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
+import { storeScope, toId } from '../auth/guard.ts';
 import type { DB } from '../db/database.ts';
+import type { MemberRole } from '../db/schema.ts';
+import { membersRepo, type PersonRow } from '../repositories/members.ts';
 import { piecesOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { PAGE_SIZE, pageOf } from '../domain/itemFilter.ts';
 import { transferStock } from '../domain/ledger.ts';
 import { shopsRepo } from '../repositories/shops.ts';
+
+type ListedStore = Awaited<ReturnType<typeof shopsRepo.list>>[number];
 import type { Writer } from './itemWrites.ts';
 
 /** the longest whole list a choice drawer gets */
@@ -19,18 +23,26 @@ function pageOrAll(value: unknown): number | null {
   return t === '' || t === '0' ? null : pageOf(t);
 }
 
-export async function storeList(db: DB, merchantId: number, userId: number, body: ShopListRequest): Promise<StoreRecord[]> {
-  const type = text(body.type);
-  const page = pageOrAll(body.page);
-  const rows = await shopsRepo.list(
-    db,
-    merchantId,
-    userId,
-    { type: type === '1' || type === '2' ? Number(type) : null, key: text(body.key), province: text(body.province), city: text(body.city), county: text(body.county) },
-    page,
-    page === null ? CHOICE_LIMIT : PAGE_SIZE,
-  );
-  return rows.map((s) => ({
+export interface ListMember {
+  merchantId: number;
+  userId: number;
+  role: MemberRole;
+}
+
+/** A person as a store's `userlist` shows it. */
+export function staffMember(r: PersonRow, selected: boolean): StaffMember {
+  return {
+    id: r.user_id,
+    username: r.nickname,
+    headimg: r.headimg,
+    mobile: r.phone,
+    code: String(r.membership_id).padStart(6, '0'),
+    selected,
+  };
+}
+
+function storeRecord(s: ListedStore, userlist: StaffMember[]): StoreRecord {
+  return {
     id: s.id,
     ms_id: s.id,
     type: s.type,
@@ -45,8 +57,43 @@ export async function storeList(db: DB, merchantId: number, userId: number, body
     liaison: s.liaison,
     mobile: s.mobile,
     content: s.content,
-    userlist: [],
-  }));
+    userlist,
+  };
+}
+
+/**
+ * `getStoreList`: a page of the merchant's stores with the people working in each, in two
+ * statements however long the page. Staff see only the stores they work in and their chest.
+ */
+export async function storeList(db: DB, member: ListMember, body: ShopListRequest): Promise<StoreRecord[]> {
+  const type = text(body.type);
+  const page = pageOrAll(body.page);
+  const rows = await shopsRepo.list(
+    db,
+    member.merchantId,
+    member.userId,
+    {
+      type: type === '1' || type === '2' ? Number(type) : null,
+      key: text(body.key),
+      province: text(body.province),
+      city: text(body.city),
+      county: text(body.county),
+      scopeUserId: storeScope(member),
+    },
+    page,
+    page === null ? CHOICE_LIMIT : PAGE_SIZE,
+  );
+  const people = await membersRepo.ofStores(
+    db,
+    rows.map((s) => s.id),
+  );
+  const byStore = new Map<number, StaffMember[]>();
+  for (const p of people) {
+    const list = byStore.get(p.store_id) ?? [];
+    list.push(staffMember(p, true));
+    byStore.set(p.store_id, list);
+  }
+  return rows.map((s) => storeRecord(s, byStore.get(s.id) ?? []));
 }
 
 /** `getStoreInfo`: where the pieces of an item lie. */
