@@ -1,11 +1,11 @@
 import { Code, CONTACT_NUMBER_MESSAGE, contactNumberOk, ORG_LIMITS, type PartnerFormRequest, type PartnerListRequest, type PartnerRecord } from '@pellora/protocol';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
-import { isOwnUpload } from '../auth/uploadAddress.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { PAGE_SIZE, pageOf } from '../domain/itemFilter.ts';
 import { formText, phoneText } from '../domain/orgInput.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
+import { uploadsRepo } from '../repositories/uploads.ts';
 import { contactsRepoOf, partnersRepo, type ContactFields, type ContactTable } from '../repositories/partners.ts';
 
 const CHOICE_LIMIT = 1000;
@@ -74,7 +74,7 @@ export async function saveContact(
   db: DB,
   config: Config,
   table: ContactTable,
-  merchantId: number,
+  member: { merchantId: number; userId: number },
   body: PartnerFormRequest,
   existing: ContactRow | null,
   now: number,
@@ -85,9 +85,15 @@ export async function saveContact(
   const contact = body.user?.[0];
   const mobile = phoneText(contact?.mobile, '联系方式', ORG_LIMITS.mobile);
   if ((!existing || kind.checkNumberOnEdit) && !contactNumberOk(mobile)) throw badInput(CONTACT_NUMBER_MESSAGE);
-  const picture = Array.isArray(body.headimg) ? (body.headimg[0]?.path ?? '') : '';
-  // a picture is an upload of this server; an edit may keep the one it has
-  if (picture !== '' && picture !== existing?.headimg && !(await isOwnUpload(config, picture))) throw badInput('头像无效，请重新上传');
+  const merchantId = member.merchantId;
+  const sent = Array.isArray(body.headimg) ? (body.headimg[0]?.path ?? '') : '';
+  const prefix = config.publicUrl + '/';
+  const picture = sent.startsWith(prefix) ? sent.slice(prefix.length - 1) : sent;
+  // a picture this user uploaded, so no address seen elsewhere gets in; an edit may keep the one it has
+  if (picture !== '' && picture !== existing?.headimg) {
+    const [upload] = await uploadsRepo.ofUser(db, member.userId, [picture]);
+    if (!upload || upload.kind !== 'img') throw badInput('头像无效，请重新上传');
+  }
   const fields: ContactFields = {
     name,
     address: formText(body.address, '详细地址', ORG_LIMITS.location),
