@@ -161,6 +161,14 @@ describeEachDialect('verification codes', (dialect) => {
         expect(res.json().code).toBe(400);
       }
     }
+    const m = await createMember(t());
+    const signedIn = [{}, { oldpassword: [], newpassword: {} }, { nickname: null, headimg: [{}] }, { nickname: 'x', headimg: [{ path: 1 }] }];
+    for (const p of ['/user/editpwd', '/user/editinfo']) {
+      for (const b of signedIn) {
+        const res = await t().post(p, b, m.token);
+        expect([res.status, res.body.code], `${p} ${JSON.stringify(b)}`).toEqual([200, 400]);
+      }
+    }
   });
 });
 
