@@ -181,18 +181,22 @@ describeEachDialect('item detail, card and lots', (dialect) => {
       ],
     });
     const actor = () => ({ merchantId: member.mid, userId: member.uid, now: t().clock.now(), optime: '' });
+    const kindOf = (k: number) => (k % 3 === 0 ? 'lend' : k % 5 === 0 ? 'sell' : 'move');
     const moves = Array.from({ length: 24 }, (_, k) => (trx: DB) => {
       const [from, to] = k % 2 === 0 ? [shopA, shopB] : [shopB, shopA];
-      if (k % 3 === 0) return lendOut(trx, { ...actor(), itemId: item, partnerId: partner, placements: [{ storeId: from, num: 1 }] });
-      if (k % 5 === 0) return sellFromStore(trx, { ...actor(), itemId: item, storeId: from, num: 1, code: `CC-${k}`, priceReceive: 100, price: 100, isSettle: true });
+      if (kindOf(k) === 'lend') return lendOut(trx, { ...actor(), itemId: item, partnerId: partner, placements: [{ storeId: from, num: 1 }] });
+      if (kindOf(k) === 'sell') return sellFromStore(trx, { ...actor(), itemId: item, storeId: from, num: 1, code: `CC-${k}`, priceReceive: 100, price: 100, isSettle: true });
       return transferStock(trx, { ...actor(), itemId: item, fromStoreId: from, toStoreId: to, num: 1 + (k % 2) });
     });
     const results = await Promise.allSettled(moves.map((m) => t().db.transaction().execute(async (trx) => void (await m(trx)))));
+    // which moves win depends on their order; a refusal must only ever be for want of stock
     for (const r of results) if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 409 });
-    expect(results.filter((r) => r.status === 'fulfilled').length).toBeGreaterThan(12);
+    const won = (kind: string) => results.filter((r, k) => r.status === 'fulfilled' && kindOf(k) === kind).length;
+    expect(won('lend') + won('sell') + won('move')).toBeGreaterThan(0);
     expect(await checkLedger(t().db, member.mid)).toEqual([]);
     const row = await t().db.selectFrom('items').select(['stock_num', 'lent_num']).where('id', '=', item).executeTakeFirstOrThrow();
     const sold = await t().db.selectFrom('lots').select('num_sold').where('item_id', '=', item).executeTakeFirstOrThrow();
+    expect({ lent: row.lent_num, sold: sold.num_sold }).toEqual({ lent: won('lend'), sold: won('sell') });
     expect(row.stock_num + row.lent_num + sold.num_sold).toBe(8);
   });
 
