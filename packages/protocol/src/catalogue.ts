@@ -84,6 +84,13 @@ export const catalogue = {
   getCheckDetail: '/checkspot/detail',
   addlogCheck: '/checkspot/addlog',
   updateCheck: '/checkspot/update',
+
+  // carving jobs: pieces out to a maker or partner and back into a shop
+  getMachiningParam: '/machining/getparam',
+  addMachining: '/machining/add',
+  getMachiningList: '/machining/getlist',
+  getMachiningDetail: '/machining/detail',
+  finishMachining: '/machining/finish',
 } as const;
 
 export type EndpointName = keyof typeof catalogue;

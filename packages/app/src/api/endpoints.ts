@@ -22,4 +22,5 @@ export const {
   addTreasure, getTreasure, getinvitedStoreList, rescindinvitedStore, getPartnerList, getsupplier,
   getPartnerDetail, addPartner, getProducerList, getProducerDetail, addProducer, getSpotCheckType,
   getSpotCheckTotal, addSpotCheck, getSpotList, getCheckDetail, addlogCheck, updateCheck, renewInviteCode,
+  getMachiningParam, addMachining, getMachiningList, getMachiningDetail, finishMachining,
 } = endpoints;

@@ -5,6 +5,7 @@ import { itemSchemas } from './items.ts';
 import { itemWriteSchemas } from './itemWrites.ts';
 import { movementSchemas } from './movements.ts';
 import { organisationSchemas } from './organisation.ts';
+import { stocktakeSchemas } from './stocktakes.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -16,6 +17,7 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...itemWriteSchemas,
   ...movementSchemas,
   ...organisationSchemas,
+  ...stocktakeSchemas,
 };
 
 export * from './account.ts';
@@ -23,3 +25,4 @@ export * from './items.ts';
 export * from './itemWrites.ts';
 export * from './movements.ts';
 export * from './organisation.ts';
+export * from './stocktakes.ts';
