@@ -1,29 +1,5 @@
 import { road, expect, check, checkUrl } from '../lib/road';
-import type { Ui } from '../lib/ui';
-import { dialogOk, notice, settled, shownPage, signIn, swipeOpen } from './steps';
-
-/** An entry of the workbench or the personal page's menu (the server's menu names its page). */
-async function openFromMenu(ui: Ui, tab: '工作台' | '我的', title: string, path: string) {
-  const tabPath = tab === '工作台' ? 'pages/workbench/workbench' : 'pages/mine/mine';
-  if (await ui.find('.tab-bar').visible()) await ui.find('.tab-bar').text(tab).click();
-  else await ui.goto('/' + tabPath);
-  await checkUrl(ui, new RegExp(tabPath));
-  const entry = shownPage(ui, tabPath).text(title, { exact: true });
-  // until the tab shows the server's menu, open the entry's page by its path
-  if (await entry.visible()) await entry.click();
-  else await ui.goto('/' + path);
-  await checkUrl(ui, new RegExp(path.replace(/\//g, '\\/')));
-  return shownPage(ui, path);
-}
-
-/** Ticks one row of the open side drawer and confirms it. */
-async function choose(ui: Ui, drawer: string, row: string | RegExp) {
-  // drawers of pages beneath stay in the document, hidden
-  const panel = ui.find(`${drawer}:not([style*="display: none"])`);
-  await panel.find('.pp-row').withText(row).click();
-  await panel.role('button', { name: '确定' }).click();
-  await check(panel).hidden();
-}
+import { choose, dialogOk, notice, openFromMenu, settled, shownPage, signIn, swipeOpen } from './steps';
 
 road.describe('lending, returning and paying', () => {
   road('lend 2 pieces, return 1 into a shop in two steps, pay for the other and settle it', async ({ ui, traffic, shot }) => {

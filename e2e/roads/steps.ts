@@ -68,3 +68,26 @@ export const dialogOk = (ui: Ui) => ui.find('.van-dialog').role('button', { name
 
 /** The page at `path` that is shown (the same page may also lie beneath, hidden, in the stack). */
 export const shownPage = (ui: Ui, path: string) => ui.find(`[data-path="${path}"]:not([style*="display: none"])`);
+
+/** An entry of the workbench or the personal page's menu (the server's menu names its page). */
+export async function openFromMenu(ui: Ui, tab: '工作台' | '我的', title: string, path: string) {
+  const tabPath = tab === '工作台' ? 'pages/workbench/workbench' : 'pages/mine/mine';
+  if (await ui.find('.tab-bar').visible()) await ui.find('.tab-bar').text(tab).click();
+  else await ui.goto('/' + tabPath);
+  await checkUrl(ui, new RegExp(tabPath));
+  const entry = shownPage(ui, tabPath).text(title, { exact: true });
+  // until the tab shows the server's menu, open the entry's page by its path
+  if (await entry.visible()) await entry.click();
+  else await ui.goto('/' + path);
+  await checkUrl(ui, new RegExp(path.replace(/\//g, '\\/')));
+  return shownPage(ui, path);
+}
+
+/** Ticks one row of the open side drawer and confirms it. */
+export async function choose(ui: Ui, drawer: string, row: string | RegExp) {
+  // drawers of pages beneath stay in the document, hidden
+  const panel = ui.find(`${drawer}:not([style*="display: none"])`);
+  await panel.find('.pp-row').withText(row).click();
+  await panel.role('button', { name: '确定' }).click();
+  await check(panel).hidden();
+}
