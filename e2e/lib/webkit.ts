@@ -280,6 +280,7 @@ export class WebDriverUi implements Ui {
     writeFileSync(path, await this.driver.takeScreenshot(), 'base64');
   }
   async close() {
-    await this.driver.quit();
+    // a browser that hangs on quit is left to the driver's restart or its worker's end
+    await within(this.driver.quit(), 10_000, 'MiniBrowser did not quit').catch(() => undefined);
   }
 }
