@@ -21,6 +21,7 @@ import { storeRoutes } from './routes/stores.ts';
 import { partnerRoutes } from './routes/partners.ts';
 import { movementRoutes } from './routes/movements.ts';
 import { merchantRoutes } from './routes/merchants.ts';
+import { stocktakeRoutes } from './routes/stocktakes.ts';
 
 export type { Config } from './config.ts';
 export { configFromEnv, defaultConfig } from './config.ts';
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   partnerRoutes(app);
   movementRoutes(app);
   merchantRoutes(app);
+  stocktakeRoutes(app);
   await uploadRoutes(app);
   await staticRoutes(app, config);
 

@@ -240,6 +240,8 @@ export interface SpotRow {
   /** set when counting found something abnormal */
   tips: string;
   status: number;
+  /** "未盘点", "盘点中", "已完成" or "已中止" */
+  status_text: string;
   starttime: string;
   /** category text, "" when all */
   type: string;

@@ -10,7 +10,7 @@ import { STOCK_STATES } from './itemFilter.ts';
 import { FlowCode } from './movements.ts';
 
 /*
- * The stock ledger. Per lot:  num = in stores + out with partners + sold + returned.
+ * The stock ledger. Per lot:  num = in stores + out with partners + out at carving + sold + returned.
  * Every function here runs inside the caller's transaction, moves pieces with conditional
  * updates (a quantity never goes below zero, also under concurrent requests) and appends
  * one flow record per movement. Nothing here updates or deletes a flow record.
@@ -560,6 +560,95 @@ export async function gatherInto(db: DB, input: GatherInput): Promise<number> {
       num: r.num,
       from_store_id: r.store_id,
       to_store_id: input.toStoreId,
+    });
+    moved += r.num;
+  }
+  return moved;
+}
+
+export interface CarvingOutInput extends Actor {
+  /** the carving job, already written; its pieces are recorded against it */
+  jobId: number;
+  itemId: number;
+  storeId: number;
+  num: number;
+  /** the carver when it is a partner (a maker is known from the job) */
+  partnerId: number | null;
+  optime: string;
+  comment?: string;
+}
+
+/** Sends pieces out of a store to a carving job (62), oldest lot first; returns the flow record ids. */
+export async function sendToCarving(db: DB, input: CarvingOutInput): Promise<number[]> {
+  requireTransaction(db);
+  pieces(input.num);
+  await requireItem(db, input.merchantId, input.itemId);
+  await requireStores(db, input, [input.storeId]);
+  await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
+  const logs: number[] = [];
+  for (const part of await allocateAtStore(db, input.itemId, input.storeId, input.num)) {
+    await takeFromStore(db, part.lotId, input.storeId, part.num);
+    await stockRepo.addToCarving(db, { job_id: input.jobId, lot_id: part.lotId, item_id: input.itemId, merchant_id: input.merchantId, num: part.num });
+    logs.push(
+      await appendFlow(db, input, {
+        item_id: input.itemId,
+        lot_id: part.lotId,
+        code: FlowCode.carvingOut,
+        num: part.num,
+        from_store_id: input.storeId,
+        partner_id: input.partnerId,
+        machining_id: input.jobId,
+        comment: input.comment ?? '',
+        optime: input.optime,
+      }),
+    );
+  }
+  return logs;
+}
+
+export interface CarvingBackInput extends Actor {
+  jobId: number;
+  itemId: number;
+  toStoreId: number;
+  partnerId: number | null;
+  /** the item's carving state after the job, or null to keep it */
+  stateAfter: number | null;
+  optime: string;
+  comment?: string;
+}
+
+export const carvingClosed = '该加工单已完成入库';
+
+/**
+ * Brings every piece of a carving job back into a store (63) and closes the job. The item is
+ * taken first like in every movement; the job is closed with a conditional update, so of two
+ * requests finishing one job only one moves its pieces.
+ */
+export async function finishCarving(db: DB, input: CarvingBackInput): Promise<number> {
+  requireTransaction(db);
+  await requireItem(db, input.merchantId, input.itemId);
+  await requireStores(db, input, [input.toStoreId]);
+  const closed = await stockRepo.closeCarving(db, input.merchantId, input.jobId, {
+    back_store_id: input.toStoreId,
+    finished_by: input.userId,
+    finished_at: input.now,
+    state_after: input.stateAfter,
+  });
+  if (!closed) throw new AppError(Code.conflict, carvingClosed);
+  let moved = 0;
+  for (const r of await stockRepo.atCarving(db, input.jobId)) {
+    if (!(await stockRepo.takeFromCarving(db, input.jobId, r.lot_id, r.num))) throw notEnoughStock();
+    await addToStore(db, input.merchantId, input.itemId, r.lot_id, r.source, input.toStoreId, r.num);
+    await appendFlow(db, input, {
+      item_id: input.itemId,
+      lot_id: r.lot_id,
+      code: FlowCode.carvingBack,
+      num: r.num,
+      to_store_id: input.toStoreId,
+      partner_id: input.partnerId,
+      machining_id: input.jobId,
+      comment: input.comment ?? '',
+      optime: input.optime,
     });
     moved += r.num;
   }

@@ -108,6 +108,48 @@ export const stockRepo = {
     return Number(r.numUpdatedRows) === 1;
   },
 
+  /** pieces of a lot out at a carving job */
+  async addToCarving(db: DB, row: { job_id: number; lot_id: number; item_id: number; merchant_id: number; num: number }): Promise<void> {
+    await db
+      .insertInto('machining_stock')
+      .values(row)
+      .onConflict((oc) => oc.columns(['job_id', 'lot_id']).doUpdateSet((eb) => ({ num: eb('machining_stock.num', '+', eb.ref('excluded.num')) })))
+      .execute();
+  },
+  /** false when the job holds fewer pieces of the lot */
+  async takeFromCarving(db: DB, jobId: number, lotId: number, num: number): Promise<boolean> {
+    const r = await db
+      .updateTable('machining_stock')
+      .set((eb) => ({ num: eb('num', '-', num) }))
+      .where('job_id', '=', jobId)
+      .where('lot_id', '=', lotId)
+      .where('num', '>=', num)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  },
+  /** the pieces a carving job holds, per lot, with each lot's source, in lot order */
+  atCarving(db: DB, jobId: number) {
+    return db
+      .selectFrom('machining_stock as c')
+      .innerJoin('lots as l', 'l.id', 'c.lot_id')
+      .select(['c.lot_id', 'c.num', 'l.source'])
+      .where('c.job_id', '=', jobId)
+      .where('c.num', '>', 0)
+      .orderBy('c.lot_id')
+      .execute();
+  },
+  /** closes an open carving job; false when it was closed already (also a moment ago by another request) */
+  async closeCarving(db: DB, merchantId: number, jobId: number, change: { back_store_id: number; finished_by: number | null; finished_at: number; state_after: number | null }): Promise<boolean> {
+    const r = await db
+      .updateTable('machining_jobs')
+      .set({ status: 1, ...change })
+      .where('id', '=', jobId)
+      .where('merchant_id', '=', merchantId)
+      .where('status', '=', 0)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  },
+
   async insertOrder(db: DB, order: NewOrder): Promise<number> {
     const row = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
     return row.id;
@@ -156,7 +198,8 @@ export const stockRepo = {
         'l.num',
         sql<number>`l.num_sold + l.num_returned
           + coalesce((select sum(s.num) from stock s where s.lot_id = l.id), 0)
-          + coalesce((select sum(p.num) from partner_stock p where p.lot_id = l.id), 0)`.as('accounted'),
+          + coalesce((select sum(p.num) from partner_stock p where p.lot_id = l.id), 0)
+          + coalesce((select sum(c.num) from machining_stock c where c.lot_id = l.id), 0)`.as('accounted'),
       ])
       .where('l.merchant_id', '=', merchantId)
       .execute();

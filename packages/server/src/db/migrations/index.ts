@@ -11,6 +11,7 @@ import * as m0040 from './0040_item_list_speed.ts';
 import * as m0080 from './0080_moves.ts';
 import * as m0081 from './0081_order_first_payment.ts';
 import * as m0090 from './0090_organisation.ts';
+import * as m0100 from './0100_stocktakes_carving.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0080_moves': m0080,
   '0081_order_first_payment': m0081,
   '0090_organisation': m0090,
+  '0100_stocktakes_carving': m0100,
 };
 
 export const migrationProvider: MigrationProvider = {
