@@ -79,6 +79,12 @@ const partnerSeeds = [
   { name: '和田玉石城周记', type: '供货', color: '#ff2f33', address: '和田市玉龙喀什河畔 8 号', contact_name: '周明', contact_mobile: '13900002005' },
 ];
 
+/** the makers the carving form offers beside the partners */
+const makerSeeds = [
+  { name: '苏工玉雕刘师傅', type: '雕刻', color: '#864ff6', address: '苏州市吴中区光福镇', contact_name: '刘志强', contact_mobile: '13900003001' },
+  { name: '扬州工杨师傅', type: '雕刻', color: '#0bd5e7', address: '扬州市广陵区玉器街 21 号', contact_name: '杨帆', contact_mobile: '13900003002' },
+];
+
 const ITEM_COUNT = 80;
 /** the four pieces of one design differ by their make */
 const makes = ['', '精工', '老料', '大师', '臻品'];
@@ -135,6 +141,7 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
     const row = await db.insertInto('partners').values({ merchant_id: merchantId, created_at: now - 90 * DAY, ...p }).returning('id').executeTakeFirstOrThrow();
     partners.push(row.id);
   }
+  for (const p of makerSeeds) await db.insertInto('producers').values({ merchant_id: merchantId, created_at: now - 90 * DAY, ...p }).execute();
   const costTypes = await db.selectFrom('cost_types').select(['id', 'title']).where('merchant_id', '=', merchantId).orderBy('sort').execute();
 
   const banners: [keyof typeof stones, Shape, { title: string; line: string; action: string }][] = [
