@@ -21,7 +21,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
 const LOADERS = 3;
-let nextPort = 8300;
+let nextPort = Number(process.env.BENCH_PORT ?? 8300);
 
 interface Running {
   port: number;

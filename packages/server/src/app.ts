@@ -1,3 +1,4 @@
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -7,6 +8,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle, type DB } from './db/database.ts';
 import { AppError, Messages } from './domain/errors.ts';
 import { fail } from './http/envelope.ts';
+import { AnswerCache, compression } from './http/answerCache.ts';
 import { staticRoutes } from './http/static.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerJsonParser, validationMessage } from './http/validation.ts';
@@ -74,6 +76,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', database.db);
   app.decorate('ctx', { db: database.db, config });
   app.decorateRequest('auth', null);
+  app.decorate('answers', new AnswerCache(config.answerCacheBytes));
   if (!options.database) app.addHook('onClose', () => database.destroy());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -103,7 +106,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // answers above 1 KB go out compressed when the client takes it (the built app comes precompressed);
   // those below 64 KB in the request's own turn, which costs far less than a compression stream
-  await app.register(fastifyCompress, { threshold: 1024, syncThreshold: 65536, encodings: ['br', 'gzip'], globalDecompression: false });
+  await app.register(fastifyCompress, {
+    threshold: compression.threshold,
+    syncThreshold: 65536,
+    encodings: compression.encodings,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: compression.brotliQuality } },
+    globalDecompression: false,
+  });
   accountRoutes(app);
   menuRoutes(app);
   bannerRoutes(app);

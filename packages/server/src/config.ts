@@ -73,6 +73,8 @@ export interface Config {
   codes: CodeConfig;
   sms: SmsConfig;
   trustProxy: TrustProxy;
+  /** memory per process for kept answers of item lists and details (src/http/answerCache.ts); 0 = none */
+  answerCacheBytes: number;
   /** delivers verification codes instead of the sender the settings choose (tests) */
   smsSender?: { send(phone: string, text: string): Promise<void> };
   /** the clock every time rule reads, in epoch ms; tests move it */
@@ -150,6 +152,7 @@ export function defaultConfig(): Config {
     codes: { ttlSeconds: 300, maxTries: 5, gapSeconds: 60, perPhoneDaily: 10, perAddress: 20, addressWindowSeconds: 3600 },
     sms: { webhookUrl: null, webhookToken: null, timeoutMs: 5000 },
     trustProxy: false,
+    answerCacheBytes: 32 * 1024 * 1024,
     now: () => Date.now(),
   };
 }
@@ -226,6 +229,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   c.sms.webhookToken = get('SMS_WEBHOOK_TOKEN') ?? null;
   const smsTimeout = get('SMS_WEBHOOK_TIMEOUT');
   if (smsTimeout !== undefined) c.sms.timeoutMs = parseDuration(smsTimeout, 'SMS_WEBHOOK_TIMEOUT') * 1000;
+  const answers = get('ANSWER_CACHE_MB');
+  if (answers !== undefined) c.answerCacheBytes = Math.round(parseNumber(answers, 'ANSWER_CACHE_MB') * 1024 * 1024);
   const proxy = env.TRUST_PROXY;
   if (proxy !== undefined) c.trustProxy = parseTrustProxy(proxy);
   return c;

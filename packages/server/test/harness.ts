@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiEnvelope, SessionRecord } from '@pellora/protocol';
 import { buildApp } from '../src/app.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
-import { migrate, openDatabase, type DatabaseHandle, type DB } from '../src/db/database.ts';
+import { migrate, openDatabase, type DatabaseHandle, type DatabaseOptions, type DB } from '../src/db/database.ts';
 import type { DialectName } from '../src/db/dialect.ts';
 import type { MemberRole } from '../src/db/schema.ts';
 import { createAccount } from '../src/services/merchantSetup.ts';
@@ -47,6 +47,8 @@ export class TestClock {
 
 export interface TestDatabase {
   handle: DatabaseHandle;
+  /** where it is, to open another connection to it (as another server process would) */
+  options: DatabaseOptions;
   drop(): Promise<void>;
 }
 
@@ -54,10 +56,12 @@ export interface TestDatabase {
 export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
   if (dialect.name === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-test-'));
-    const handle = openDatabase({ databaseFile: path.join(dir, 'test.sqlite'), databaseUrl: null });
+    const options = { databaseFile: path.join(dir, 'test.sqlite'), databaseUrl: null };
+    const handle = openDatabase(options);
     await migrate(handle.db);
     return {
       handle,
+      options,
       async drop() {
         await handle.destroy();
         fs.rmSync(dir, { recursive: true, force: true });
@@ -71,10 +75,12 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
   await admin.end();
   const url = new URL(dialect.url!);
   url.pathname = `/${name}`;
-  const handle = openDatabase({ databaseFile: '', databaseUrl: url.toString() });
+  const options = { databaseFile: '', databaseUrl: url.toString() };
+  const handle = openDatabase(options);
   await migrate(handle.db);
   return {
     handle,
+    options,
     async drop() {
       await handle.destroy();
       const c = new pg.Client({ connectionString: dialect.url });
@@ -124,6 +130,7 @@ export interface TestApp {
   app: FastifyInstance;
   db: DB;
   database: DatabaseHandle;
+  databaseOptions: DatabaseOptions;
   config: Config;
   clock: TestClock;
   dialect: DialectName;
@@ -142,6 +149,7 @@ export async function createTestApp(dialect: Dialect, overrides: Partial<Config>
     app,
     db: tdb.handle.db,
     database: tdb.handle,
+    databaseOptions: tdb.options,
     config,
     clock,
     dialect: dialect.name,

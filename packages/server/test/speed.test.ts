@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, describeEachDialect, dialects, useTestApp } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 
+// fresh answers: what a read costs when no answer is kept (test/answerCache.test.ts has the kept ones)
 describeEachDialect('cost of signed-in reads', (dialect) => {
-  const t = useTestApp(dialect);
+  const t = useTestApp(dialect, { answerCacheBytes: 0 });
   let w: ItemWorld;
   let plain: number;
   let rich: number;

@@ -19,6 +19,8 @@ export interface Authenticated {
   lastMid: number | null;
   /** the user's role in `lastMid`, read with the session; null when not (or no longer) a member */
   lastRole: MemberRole | null;
+  /** the data version of `lastMid`, read with the session; null when not a member */
+  lastVersion: number | null;
   /** set when this request renewed the token */
   renewedToken?: string;
 }
@@ -68,6 +70,7 @@ export async function authenticate(ctx: AppContext, token: string): Promise<Auth
     chainId: s.chain_id ?? s.id,
     lastMid: s.last_mid,
     lastRole: s.last_role,
+    lastVersion: s.last_version,
   };
   if (s.replaced_by !== null) return auth; // replaced, within its grace period
 

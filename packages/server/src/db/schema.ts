@@ -24,6 +24,8 @@ export interface MerchantsTable {
   title: string;
   owner_id: number;
   created_at: Millis;
+  /** moved on by triggers with every change to what the merchant's item lists and details show */
+  data_version: Generated<number>;
 }
 
 export type MemberRole = 'owner' | 'staff';

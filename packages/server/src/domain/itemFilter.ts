@@ -135,3 +135,22 @@ export function keyFilter(key: string, page = 1): ItemFilter {
 export function likePattern(key: string): string {
   return `%${foldSearch(key).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+/**
+ * The filter in a normal form, as a text: two requests that must get the same rows get the same
+ * text (the id lists are sets), so it can name a kept answer.
+ */
+export function filterKey(f: ItemFilter): string {
+  const set = (a: number[]) => [...a].sort((x, y) => x - y);
+  return JSON.stringify({
+    ...f,
+    stockStates: set(f.stockStates),
+    storeIds: set(f.storeIds),
+    status: set(f.status),
+    type: set(f.type),
+    source: set(f.source),
+    params: f.params.map((p) => ({ field: p.field, codes: set(p.codes) })),
+    weight: f.weight.map((r) => `${r.min ?? ''}-${r.max ?? ''}`).sort(),
+    weightCodes: set(f.weightCodes),
+  });
+}

@@ -25,10 +25,11 @@ export interface EndpointOptions {
   write?: boolean;
 }
 
+/** A handler returns its answer, or the reply when it sent the answer itself (reads only). */
 export type EndpointHandler<S extends TSchema> = (
   request: FastifyRequest<{ Body: Static<S> }>,
   reply: FastifyReply,
-) => Promise<ApiEnvelope>;
+) => Promise<ApiEnvelope | FastifyReply>;
 
 /** onRequest hook: a valid bearer token or HTTP 401 with code 437. */
 export async function requireSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
@@ -64,7 +65,7 @@ export function endpoint<S extends TSchema>(
         if (nul !== null) throw badInput(nul === '' ? Messages.badBody : fieldMessage(schema, nul));
       },
     },
-    (options.write ? withIdempotency(path, (req) => authOf(req).userId, handler) : handler) as any,
+    (options.write ? withIdempotency(path, (req) => authOf(req).userId, handler as (r: FastifyRequest, re: FastifyReply) => Promise<ApiEnvelope>) : handler) as any,
   );
 }
 
@@ -94,6 +95,7 @@ export async function memberOf(request: FastifyRequest, mid: unknown): Promise<M
   await rememberMerchant(ctx, auth.userId, auth.lastMid, membership.merchant_id);
   auth.lastMid = membership.merchant_id;
   auth.lastRole = membership.role;
+  auth.lastVersion = null;
   return { userId: auth.userId, merchantId: membership.merchant_id, role: membership.role };
 }
 

@@ -2,7 +2,7 @@ import type { DB } from '../db/database.ts';
 import { precompiled } from '../db/precompiled.ts';
 import type { MemberRole, NewSession, Session } from '../db/schema.ts';
 
-export type SessionWithUser = Session & { last_mid: number | null; last_role: MemberRole | null };
+export type SessionWithUser = Session & { last_mid: number | null; last_role: MemberRole | null; last_version: number | null };
 
 // every signed-in request reads its session, so this one is compiled once
 const findByHash = precompiled((db: DB, tokenHash: string) =>
@@ -10,8 +10,9 @@ const findByHash = precompiled((db: DB, tokenHash: string) =>
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('memberships as ms', (j) => j.onRef('ms.user_id', '=', 's.user_id').onRef('ms.merchant_id', '=', 'u.last_mid'))
+    .leftJoin('merchants as mv', 'mv.id', 'ms.merchant_id')
     .selectAll('s')
-    .select(['u.last_mid', 'ms.role as last_role'])
+    .select(['u.last_mid', 'ms.role as last_role', 'mv.data_version as last_version'])
     .where('s.token_hash', '=', tokenHash),
 );
 
@@ -29,7 +30,8 @@ export const sessionsRepo = {
   },
   /**
    * The session of a token with what every signed-in request needs next, in one statement: the
-   * merchant the user last worked under and the user's membership of it (null when none).
+   * merchant the user last worked under, the user's membership of it (null when none) and that
+   * merchant's data version (src/http/answerCache.ts).
    */
   async findByHash(db: DB, tokenHash: string): Promise<SessionWithUser | undefined> {
     return (await findByHash(db, tokenHash))[0];

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   catalogue,
   LotListRequest,
@@ -8,19 +8,23 @@ import {
   MaterialSearchRequest,
 } from '@pellora/protocol';
 import { parseId } from '../auth/guard.ts';
-import { pageOf } from '../domain/itemFilter.ts';
+import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
+import { keep, keptAnswer, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { itemCard, itemDetail, listItems, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemCard, itemDetail, itemPage, lotRows, searchItems, visibleItem } from '../services/items.ts';
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseId(v, title) : null);
 
 export function itemRoutes(app: FastifyInstance): void {
-  const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>) => {
+  const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>, reply: FastifyReply) => {
     const member = await currentMember(req, req.body.mid);
-    return ok(await listItems(app.db, member.merchantId, req.body));
+    const filter = parseItemFilter(req.body);
+    // the filter in its normal form names the answer (taken before the service resolves weight codes in it)
+    const key = `list ${filterKey(filter)}`;
+    return keptAnswer(req, reply, key, member, async () => ok(await itemPage(app.db, member.merchantId, filter)));
   };
   // one path under two names (home list and pick lists)
   endpoint(app, catalogue.getIndexList, MaterialListRequest, list);
@@ -41,10 +45,17 @@ export function itemRoutes(app: FastifyInstance): void {
     return ok(await lotRows(app.db, item.id, pageOf(req.body.page)));
   });
 
-  endpoint(app, catalogue.getIndexDetail, MaterialDetailRequest, async (req) => {
+  endpoint(app, catalogue.getIndexDetail, MaterialDetailRequest, async (req, reply) => {
     const [lotId, logId] = [optionalId(req.body.lot_id, '批次'), optionalId(req.body.log_id, '记录')];
-    const item = await visibleItem(app.db, (m) => isMemberOf(req, m), parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户'));
+    const [id, mid] = [parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户')];
+    // kept answers of the merchant the session works under; the item's own merchant is checked when it is built
+    const key = `detail ${id} ${lotId} ${logId}`;
+    const viewer = sessionViewer(req, mid);
+    const kept = viewer && app.answers.get(key, viewer);
+    if (kept) return sendKept(app.answers, req, reply, kept);
+    const item = await visibleItem(app.db, (m) => isMemberOf(req, m), id, mid);
     const { data, log } = await itemDetail(app.db, item, lotId, logId);
-    return ok(data, { log });
+    const answer = ok(data, { log });
+    return viewer && item.merchant_id === viewer.merchantId ? keep(req, reply, key, viewer, answer) : answer;
   });
 }

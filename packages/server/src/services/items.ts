@@ -68,8 +68,12 @@ async function resolveWeightCodes(db: DB, merchantId: number, f: ItemFilter): Pr
 }
 
 /** One page of the merchant's items; rows in a stable order, PAGE_SIZE at most. */
-export async function listItems(db: DB, merchantId: number, body: Record<string, unknown>): Promise<MaterialSummary[]> {
-  const filter = parseItemFilter(body);
+export function listItems(db: DB, merchantId: number, body: Record<string, unknown>): Promise<MaterialSummary[]> {
+  return itemPage(db, merchantId, parseItemFilter(body));
+}
+
+/** One page of the merchant's items for a filter already read from the wire. */
+export async function itemPage(db: DB, merchantId: number, filter: ItemFilter): Promise<MaterialSummary[]> {
   await resolveWeightCodes(db, merchantId, filter);
   const rows = await itemsRepo.listPage(db, merchantId, filter);
   const places = await itemsRepo.placesOf(db, rows.map((r) => r.id));

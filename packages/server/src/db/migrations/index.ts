@@ -12,6 +12,7 @@ import * as m0080 from './0080_moves.ts';
 import * as m0081 from './0081_order_first_payment.ts';
 import * as m0090 from './0090_organisation.ts';
 import * as m0100 from './0100_stocktakes_carving.ts';
+import * as m0075 from './0075_data_version.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0081_order_first_payment': m0081,
   '0090_organisation': m0090,
   '0100_stocktakes_carving': m0100,
+  '0075_data_version': m0075,
 };
 
 export const migrationProvider: MigrationProvider = {
