@@ -210,11 +210,11 @@ describe('the answer cache', () => {
     const cache = new AnswerCache(1000);
     const body = (n: number) => `"${String(n).repeat(100)}"`;
     for (let i = 0; i < 5; i++) cache.put(`k${i}`, viewer, body(i));
-    expect(cache.get('k0', viewer)?.body).toBe(body(0));
+    expect(cache.get('k0', viewer)?.body.toString()).toBe(body(0));
     for (let i = 5; i < 20; i++) cache.put(`k${i}`, viewer, body(i));
     expect(cache.bytes).toBeLessThanOrEqual(1000);
     expect(cache.get('k1', viewer)).toBeUndefined();
-    expect(cache.get('k19', viewer)?.body).toBe(body(19));
+    expect(cache.get('k19', viewer)?.body.toString()).toBe(body(19));
     // compressed forms count too
     cache.encoded(cache.get('k19', viewer)!, 'gzip');
     expect(cache.bytes).toBeLessThanOrEqual(1000);
@@ -223,7 +223,7 @@ describe('the answer cache', () => {
   it('answers only the same user, merchant, role and version', () => {
     const cache = new AnswerCache(1 << 20);
     cache.put('k', viewer, '1');
-    expect(cache.get('k', viewer)?.body).toBe('1');
+    expect(cache.get('k', viewer)?.body.toString()).toBe('1');
     for (const other of [{ userId: 2 }, { merchantId: 2 }, { role: 'staff' as const }, { version: 2 }]) expect(cache.get('k', { ...viewer, ...other })).toBeUndefined();
   });
 });

@@ -35,8 +35,8 @@ export interface Viewer {
 
 interface Entry extends Viewer {
   key: string;
-  body: string;
-  bytes: number;
+  /** the JSON as UTF-8 bytes, so a send encodes nothing */
+  body: Buffer;
   br?: Buffer;
   gzip?: Buffer;
 }
@@ -58,13 +58,13 @@ export class AnswerCache {
     return e;
   }
 
-  put(key: string, viewer: Viewer, body: string): Entry {
+  put(key: string, viewer: Viewer, json: string): Entry {
     const k = `${viewer.userId}|${key}`;
-    const e: Entry = { ...viewer, key: k, body, bytes: Buffer.byteLength(body) };
+    const e: Entry = { ...viewer, key: k, body: Buffer.from(json) };
     this.drop(k);
-    if (e.bytes * 4 > this.maxBytes) return e;
+    if (e.body.length * 4 > this.maxBytes) return e;
     this.entries.set(k, e);
-    this.size += e.bytes;
+    this.size += e.body.length;
     this.trim();
     return e;
   }
@@ -96,7 +96,7 @@ export class AnswerCache {
   private drop(k: string, e = this.entries.get(k)): void {
     if (!e) return;
     this.entries.delete(k);
-    this.size -= e.bytes + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
+    this.size -= e.body.length + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
   }
 
   /** bytes held, bodies and their compressed forms */
@@ -127,7 +127,7 @@ function encodingFor(header: string | string[] | undefined): Encoding | null {
 /** Sends a kept answer, compressed once for all when the client takes it. */
 export function sendKept(cache: AnswerCache, request: FastifyRequest, reply: FastifyReply, e: Entry): FastifyReply {
   reply.header('content-type', 'application/json; charset=utf-8');
-  const encoding = e.bytes >= compression.threshold ? encodingFor(request.headers['accept-encoding']) : null;
+  const encoding = e.body.length >= compression.threshold ? encodingFor(request.headers['accept-encoding']) : null;
   if (encoding === null || request.headers['x-no-compression'] !== undefined) return reply.send(e.body);
   reply.header('vary', 'accept-encoding');
   reply.header('content-encoding', encoding);

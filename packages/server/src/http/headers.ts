@@ -1,6 +1,14 @@
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the security headers of a route that differs from the rest (framedBySelf) */
+    securityHeaders?: Record<string, string>;
+  }
+}
 
 type Directives = Record<string, string[]>;
 
@@ -38,27 +46,51 @@ export function cspDirectives(config: Config, frameAncestors: string): Directive
   };
 }
 
-/**
- * Security headers on every answer (pages, assets, uploads, /api): CSP, nosniff, Referrer-Policy
- * no-referrer, X-Frame-Options and the rest of helmet's defaults. HSTS is left to the TLS proxy,
- * which knows whether the site is served over https.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+function baseOptions(config: Config): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, "'none'") },
     frameguard: { action: 'deny' },
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
+  };
+}
+
+/** The headers helmet sets for these options, worked out once rather than for every request. */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string) => void (out[name.toLowerCase()] = value),
+    removeHeader: (name: string) => void delete out[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return out;
+}
+
+/**
+ * Security headers on every answer (pages, assets, uploads, /api, refusals): CSP, nosniff,
+ * Referrer-Policy no-referrer, X-Frame-Options and the rest of helmet's defaults. HSTS is left
+ * to the TLS proxy, which knows whether the site is served over https.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const headers = headersOf(baseOptions(config));
+  app.addHook('onRequest', (request, reply, done) => {
+    // on the raw answer, as helmet does, so a route may still set its own (the uploads' policy)
+    const own = request.routeOptions.config.securityHeaders ?? headers;
+    for (const name in own) reply.raw.setHeader(name, own[name]);
+    done();
   });
 }
 
 /** Route options for a page that the app itself shows in a frame (the privacy page). */
-export function framedBySelf(config: Config): { helmet: FastifyHelmetOptions } {
+export function framedBySelf(config: Config): { config: { securityHeaders: Record<string, string> } } {
+  const base = baseOptions(config);
   return {
-    helmet: {
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, "'self'") },
-      frameguard: { action: 'sameorigin' },
+    config: {
+      securityHeaders: headersOf({
+        ...(base as object),
+        contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, "'self'") },
+        frameguard: { action: 'sameorigin' },
+      }),
     },
   };
 }
