@@ -151,12 +151,15 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       const elsewhere = await addItem(t(), w, { title: '戊', placements: [{ storeId: w.shopB, num: 1 }] });
       const id = await create();
       const [x] = (await detail(id)).child.map((r: any) => r.id);
+      const staff = await createMember(t());
+      await joinMerchant(t(), staff, m.mid);
       const [lines, takes] = [await rowsOf('stocktake_lines'), await rowsOf('stocktakes')];
       const cases: [string, Promise<any>, number, string | RegExp][] = [
         ['shop of another merchant', write('/checkspot/add', { title: 'x', shop_id: other.shopA, mid: m.mid }), 404, '店铺不存在'],
         ['category of another merchant', write('/checkspot/add', { title: 'x', shop_id: shop, type: 999, mid: m.mid }), 400, '分类不存在'],
         ['no name', write('/checkspot/add', { title: '  ', shop_id: shop, mid: m.mid }), 400, '请输入任务名称'],
         ['nothing to count', write('/checkspot/add', { title: 'x', shop_id: shop, source: 45, mid: m.mid }), 400, '没有可盘点货品！'],
+        ['staff and a shop they do not work in', write('/checkspot/add', { title: 'x', shop_id: shop, mid: m.mid }, staff), 403, '无权操作该店铺'],
         ['count of another merchant', post('/checkspot/getnum', { store_id: shop, mid: other.member.mid }), 403, /无权/],
         ['item not in the stocktake', log({ checkspot_id: id, material_id: elsewhere, status: 1 }), 400, '该宝贝不在本次盘点中'],
         ['abnormal without quantity', log({ checkspot_id: id, material_id: x, status: 2, actual_num: '0', content: '缺' }), 400, '请填写异常数量'],
@@ -331,6 +334,22 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       }
       expect([await rowsOf('machining_jobs'), await rowsOf('machining_stock'), await rowsOf('flow_logs')]).toEqual(before);
       expect((await post('/machining/getlist', { mid: m.mid }, { member: other.member })).code).toBe(403);
+      expect((await post('/machining/detail', { id: 1 }, { member: other.member })).code).toBe(404);
+    });
+
+    it('lists jobs in a fixed number of statements however many there are', async () => {
+      const count = async () => {
+        t().database.queries.reset();
+        const res = await post('/machining/getlist', { status: '', page: 1, mid: m.mid });
+        return { n: t().database.queries.count, rows: res.data.length };
+      };
+      await count();
+      const before = await count();
+      const itemId = await addItem(t(), w, { title: '多单', placements: [{ storeId: w.shopA, num: 3 }] });
+      for (let k = 0; k < 3; k++) expect((await job(itemId, { num: 1 })).code).toBe(200);
+      const after = await count();
+      expect(after.rows).toBe(before.rows + 3);
+      expect(after.n).toBe(before.n);
     });
   });
 });
