@@ -14,12 +14,8 @@ describe('the share check', () => {
     ['nobody chosen is under 100', [], { ok: false, notice: UNDER_100 }],
   ])('%s', (_name, shares, expected) => {
     const result = checkShares(shares.map((s, i) => person(i + 1, s)));
-    if (expected.ok) {
-      expect(result.ok).toBe(true);
-      expect(result.ok && result.chosen.map((p) => p.id)).toEqual(expected.ids);
-    } else {
-      expect(result).toEqual({ ok: false, notice: expected.notice });
-    }
+    const seen = result.ok ? { ok: true, ids: result.chosen.map((p) => p.id) } : result;
+    expect(seen).toEqual(expected);
   });
 });
 
@@ -39,6 +35,6 @@ describe('the amounts follow the total', () => {
   it('amounts of shares that make 100 add up to the total in cents', () => {
     const amounts = applyTotal([person(1, 33.33), person(2, 33.33), person(3, 33.34)], 100.01).map((p) => p.money);
     expect(amounts).toEqual([33.33, 33.33, 33.35]);
-    expect(Math.round(amounts.reduce((a, b) => a + b, 0) * 100)).toBe(10001);
+    expect(Math.round(amounts.reduce((a: number, b) => a + Number(b), 0) * 100)).toBe(10001);
   });
 });
