@@ -196,6 +196,24 @@ export const movementLists = {
     rowTap: itemDetail,
     backWorkbench: false,
   },
+  'pages/machining/addMachining': {
+    title: '新建调货',
+    endpoint: 'getlendCommodityListAll',
+    filter: { state: STOCK_STATES, page: 1 },
+    params: ITEM_PARAMS,
+    header: { type: 'search' },
+    searchBox: false,
+    buttons: [
+      {
+        name: '加工',
+        background: '#1ca9ff',
+        events: 'carve',
+        url: (row) => pageUrl('pages/machining/addMachiningDetail', [['id', row.id]]),
+      },
+    ],
+    rowTap: itemDetail,
+    backWorkbench: false,
+  },
 } satisfies Record<string, MovementListSpec>;
 
 export type MovementListPage = keyof typeof movementLists;
