@@ -33,7 +33,8 @@ export default tseslint.config(
     // Safari answers Invalid Date for texts Chromium reads ("2024-03-05 10:00:00", "2024-3-5"):
     // the app reads date texts only through platform/dates.ts, with explicit formats
     files: ['packages/app/src/**/*.{ts,vue}'],
-    ignores: ['packages/app/src/platform/dates.ts'],
+    // calendarDays.ts: day arithmetic only, its texts are read through dates.ts
+    ignores: ['packages/app/src/platform/dates.ts', 'packages/app/src/platform/calendarDays.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...appDateRules],
       'vue/no-restricted-syntax': ['error', ...appDateRules],

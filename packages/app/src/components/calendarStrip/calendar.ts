@@ -1,13 +1,5 @@
-import {
-  addDays,
-  addMonths,
-  dayInMonth,
-  dayStart,
-  daysInMonthOf,
-  formatDate,
-  mondayOf,
-  monthStartOf,
-} from '@/platform/dates';
+import { addDays, addMonths, dayInMonth, dayStart, daysInMonthOf, mondayOf, monthStartOf } from '@/platform/calendarDays';
+import { formatDate } from '@/platform/dates';
 
 /** The calendar strip's rules: weeks from Monday, the month grid, dots, heights and what its events carry. */
 

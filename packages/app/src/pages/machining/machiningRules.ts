@@ -96,3 +96,9 @@ export const FINISH_STATES: { title: string; value: number | '' }[] = [
   { title: '不变', value: '' },
   ...Object.entries(craftStateBadges).map(([value, b]) => ({ title: b.title, value: Number(value) })),
 ];
+
+/** "(12.5g)" for a weight above 0, otherwise nothing. */
+export function weightText(weight: unknown, unit: unknown): string {
+  const n = Number(weight);
+  return Number.isFinite(n) && n > 0 ? `(${weight}${unit ?? ''})` : '';
+}
