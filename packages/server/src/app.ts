@@ -10,6 +10,7 @@ import { AppError, Messages } from './domain/errors.ts';
 import { fail } from './http/envelope.ts';
 import { AnswerCache, compression } from './http/answerCache.ts';
 import { staticRoutes } from './http/static.ts';
+import { healthRoutes } from './http/health.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerJsonParser, validationMessage } from './http/validation.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: compression.brotliQuality } },
     globalDecompression: false,
   });
+  healthRoutes(app);
   accountRoutes(app);
   menuRoutes(app);
   bannerRoutes(app);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,6 +76,10 @@ export interface Config {
   trustProxy: TrustProxy;
   /** memory per process for kept answers of item lists and details (src/http/answerCache.ts); 0 = none */
   answerCacheBytes: number;
+  /** how long a stopping server waits for requests in flight before it gives up on them */
+  shutdownTimeoutMs: number;
+  /** where `npm run backup` writes its dated folders, and how many of them it keeps */
+  backup: { dir: string; keep: number };
   /** delivers verification codes instead of the sender the settings choose (tests) */
   smsSender?: { send(phone: string, text: string): Promise<void> };
   /** the clock every time rule reads, in epoch ms; tests move it */
@@ -98,6 +103,51 @@ function parseNumber(text: string, name: string): number {
   return n;
 }
 
+/** A whole number within [min, max]. */
+function parseCount(text: string, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) {
+    throw new Error(`${name}: expected a whole number from ${min}${max < Number.MAX_SAFE_INTEGER ? ` to ${max}` : ''}, got "${text}"`);
+  }
+  return n;
+}
+
+/** A number above zero. */
+function parsePositive(text: string, name: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name}: expected a number above 0, got "${text}"`);
+  return n;
+}
+
+function parseHttpUrl(text: string, name: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || !url.hostname) throw new Error(`${name}: expected an http(s) address, got "${text}"`);
+  return text;
+}
+
+/** The PostgreSQL connection string, checked so a typo stops the start instead of the first request. */
+function parseDatabaseUrl(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || (!url.hostname && !url.searchParams.has('host'))) {
+    throw new Error('DATABASE_URL: expected a PostgreSQL address such as postgres://user:password@host:5432/pellora');
+  }
+  if (url.port && !(Number(url.port) >= 1 && Number(url.port) <= 65535)) throw new Error(`DATABASE_URL: the port "${url.port}" is out of range`);
+  return text;
+}
+
+const hostName = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 const proxyNames = ['loopback', 'linklocal', 'uniquelocal'];
 
 /** TRUST_PROXY: "0"/"false" none, a hop count such as "1", or addresses such as "10.0.0.5,172.16.0.0/12". */
@@ -108,10 +158,15 @@ export function parseTrustProxy(text: string): TrustProxy {
   const parts = t.split(',').map((p) => p.trim());
   for (const p of parts) {
     const [ip, bits, extra] = p.split('/');
-    const ok = proxyNames.includes(p) || (net.isIP(ip) !== 0 && extra === undefined && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    const family = net.isIP(ip);
+    const ok =
+      proxyNames.includes(p) ||
+      (family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))));
     if (!ok) {
       throw new Error(`TRUST_PROXY: expected the number of proxies in front of the server or their addresses (such as 10.0.0.5 or 10.0.0.0/8), got "${text}"`);
     }
+    // a range holding every address lets any client name its own address, which undoes the limits
+    if (bits !== undefined && Number(bits) === 0) throw new Error(`TRUST_PROXY: "${p}" trusts every address; name the proxies' own addresses`);
   }
   return parts;
 }
@@ -153,6 +208,8 @@ export function defaultConfig(): Config {
     sms: { webhookUrl: null, webhookToken: null, timeoutMs: 5000 },
     trustProxy: false,
     answerCacheBytes: 32 * 1024 * 1024,
+    shutdownTimeoutMs: 10_000,
+    backup: { dir: path.resolve('data/backups'), keep: 7 },
     now: () => Date.now(),
   };
 }
@@ -165,42 +222,46 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     return v === undefined || v.trim() === '' ? undefined : v.trim();
   };
   const port = get('PORT');
-  if (port !== undefined) c.port = parseNumber(port, 'PORT');
+  if (port !== undefined) c.port = parseCount(port, 'PORT', 0, 65535);
   const workers = get('WORKERS');
   if (workers !== undefined) {
-    c.workers = workers === 'auto' ? os.availableParallelism() : parseNumber(workers, 'WORKERS');
-    if (!Number.isInteger(c.workers) || c.workers < 1) throw new Error(`WORKERS: expected a whole number from 1 or "auto", got "${workers}"`);
+    c.workers = workers === 'auto' ? os.availableParallelism() : Number(workers);
+    if (!/^(\d+|auto)$/.test(workers) || c.workers < 1 || c.workers > 256) throw new Error(`WORKERS: expected a whole number from 1 to 256 or "auto", got "${workers}"`);
   }
   c.host = get('HOST') ?? c.host;
+  if (net.isIP(c.host) === 0 && !hostName.test(c.host)) throw new Error(`HOST: expected an address to listen on such as 0.0.0.0 or 127.0.0.1, got "${c.host}"`);
   const file = get('DATABASE_FILE');
   if (file !== undefined) c.databaseFile = file === ':memory:' ? file : path.resolve(file);
-  c.databaseUrl = get('DATABASE_URL') ?? null;
+  const url = get('DATABASE_URL');
+  c.databaseUrl = url === undefined ? null : parseDatabaseUrl(url);
   const uploads = get('UPLOAD_DIR');
   if (uploads !== undefined) c.uploadDir = path.resolve(uploads);
   const maxImage = get('UPLOAD_MAX_IMAGE_MB');
-  if (maxImage !== undefined) c.uploadLimits.imageBytes = Math.round(parseNumber(maxImage, 'UPLOAD_MAX_IMAGE_MB') * 1024 * 1024);
+  if (maxImage !== undefined) c.uploadLimits.imageBytes = Math.round(parsePositive(maxImage, 'UPLOAD_MAX_IMAGE_MB') * 1024 * 1024);
   const maxVideo = get('UPLOAD_MAX_VIDEO_MB');
-  if (maxVideo !== undefined) c.uploadLimits.videoBytes = Math.round(parseNumber(maxVideo, 'UPLOAD_MAX_VIDEO_MB') * 1024 * 1024);
-  c.publicUrl = (get('PUBLIC_URL') ?? `http://localhost:${c.port}`).replace(/\/+$/, '');
+  if (maxVideo !== undefined) c.uploadLimits.videoBytes = Math.round(parsePositive(maxVideo, 'UPLOAD_MAX_VIDEO_MB') * 1024 * 1024);
+  const publicUrl = get('PUBLIC_URL');
+  c.publicUrl = (publicUrl === undefined ? `http://localhost:${c.port}` : parseHttpUrl(publicUrl, 'PUBLIC_URL')).replace(/\/+$/, '');
   const seed = env.DEMO_SEED;
   if (seed !== undefined) c.demoSeed = parseFlag(seed);
   c.demoPhone = get('DEMO_PHONE') ?? c.demoPhone;
   c.demoPassword = get('DEMO_PASSWORD') ?? c.demoPassword;
   c.logLevel = get('LOG_LEVEL') ?? c.logLevel;
+  if (!logLevels.includes(c.logLevel)) throw new Error(`LOG_LEVEL: expected one of ${logLevels.join(', ')}, got "${c.logLevel}"`);
   const dist = get('APP_DIST');
   if (dist !== undefined) c.appDist = path.resolve(dist);
   const ttl = get('SESSION_TTL_DAYS');
-  if (ttl !== undefined) c.sessionTtlDays = parseNumber(ttl, 'SESSION_TTL_DAYS');
+  if (ttl !== undefined) c.sessionTtlDays = parsePositive(ttl, 'SESSION_TTL_DAYS');
   const renew = get('TOKEN_RENEW_AFTER');
   if (renew !== undefined) c.tokenRenewAfterSeconds = parseDuration(renew, 'TOKEN_RENEW_AFTER');
   const grace = get('TOKEN_GRACE_SECONDS');
   if (grace !== undefined) c.tokenGraceSeconds = parseNumber(grace, 'TOKEN_GRACE_SECONDS');
   const perPair = get('LOGIN_RATE_PHONE_ADDRESS');
-  if (perPair !== undefined) c.loginRate.perPhoneAndAddress = parseNumber(perPair, 'LOGIN_RATE_PHONE_ADDRESS');
+  if (perPair !== undefined) c.loginRate.perPhoneAndAddress = parseCount(perPair, 'LOGIN_RATE_PHONE_ADDRESS', 1);
   const perPhone = get('LOGIN_RATE_PHONE');
-  if (perPhone !== undefined) c.loginRate.perPhone = parseNumber(perPhone, 'LOGIN_RATE_PHONE');
+  if (perPhone !== undefined) c.loginRate.perPhone = parseCount(perPhone, 'LOGIN_RATE_PHONE', 1);
   const perAddress = get('LOGIN_RATE_ADDRESS');
-  if (perAddress !== undefined) c.loginRate.perAddress = parseNumber(perAddress, 'LOGIN_RATE_ADDRESS');
+  if (perAddress !== undefined) c.loginRate.perAddress = parseCount(perAddress, 'LOGIN_RATE_ADDRESS', 1);
   const window = get('LOGIN_RATE_WINDOW');
   if (window !== undefined) c.loginRate.windowSeconds = parseDuration(window, 'LOGIN_RATE_WINDOW');
   const durations: [string, keyof CodeConfig][] = [
@@ -219,12 +280,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   ];
   for (const [name, key] of counts) {
     const v = get(name);
-    if (v !== undefined) c.codes[key] = parseNumber(v, name);
+    if (v !== undefined) c.codes[key] = parseCount(v, name, 1);
   }
   const webhook = get('SMS_WEBHOOK_URL');
   if (webhook !== undefined) {
-    if (!/^https?:\/\//i.test(webhook)) throw new Error(`SMS_WEBHOOK_URL: expected an http(s) address, got "${webhook}"`);
-    c.sms.webhookUrl = webhook;
+    c.sms.webhookUrl = parseHttpUrl(webhook, 'SMS_WEBHOOK_URL');
   }
   c.sms.webhookToken = get('SMS_WEBHOOK_TOKEN') ?? null;
   const smsTimeout = get('SMS_WEBHOOK_TIMEOUT');
@@ -233,5 +293,40 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (answers !== undefined) c.answerCacheBytes = Math.round(parseNumber(answers, 'ANSWER_CACHE_MB') * 1024 * 1024);
   const proxy = env.TRUST_PROXY;
   if (proxy !== undefined) c.trustProxy = parseTrustProxy(proxy);
+  const shutdown = get('SHUTDOWN_TIMEOUT');
+  if (shutdown !== undefined) {
+    c.shutdownTimeoutMs = parseDuration(shutdown, 'SHUTDOWN_TIMEOUT') * 1000;
+    if (c.shutdownTimeoutMs <= 0) throw new Error(`SHUTDOWN_TIMEOUT: expected a duration above 0, got "${shutdown}"`);
+  }
+  const backupDir = get('BACKUP_DIR');
+  if (backupDir !== undefined) c.backup.dir = path.resolve(backupDir);
+  const keep = get('BACKUP_KEEP');
+  if (keep !== undefined) c.backup.keep = parseCount(keep, 'BACKUP_KEEP', 1);
   return c;
+}
+
+/** Whether a folder can be written (made when missing); the reason when not. */
+function unwritable(dir: string): string | null {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.accessSync(dir, fs.constants.W_OK);
+    return null;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code ?? String(err);
+  }
+}
+
+/** Checks at start what the settings name on this machine: the folders the server writes. */
+export function checkFolders(c: Config): void {
+  const uploads = unwritable(c.uploadDir);
+  if (uploads) throw new Error(`UPLOAD_DIR: the folder ${c.uploadDir} cannot be written (${uploads})`);
+  if (!c.databaseUrl && c.databaseFile !== ':memory:') {
+    const data = unwritable(path.dirname(c.databaseFile));
+    if (data) throw new Error(`DATABASE_FILE: the folder ${path.dirname(c.databaseFile)} cannot be written (${data})`);
+  }
+}
+
+/** A HOST that only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }

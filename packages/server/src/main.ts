@@ -1,17 +1,37 @@
 import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { removeDeadRows } from './auth/cleanup.ts';
-import { configFromEnv, defaultConfig, type Config } from './config.ts';
+import { verifyPassword } from './auth/passwords.ts';
+import { checkFolders, configFromEnv, defaultConfig, isLoopback, type Config } from './config.ts';
 import { migrate, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { usersRepo } from './repositories/users.ts';
 import { seedDemo } from './seed/seed.ts';
 
 /*
  * One process, or with WORKERS=N a primary that migrates and seeds once, then starts N
  * processes that share the port (the primary hands out the connections). The processes share
  * nothing but the database, so any of them may serve any request.
+ *
+ * On SIGTERM or SIGINT a process stops taking connections, lets the requests in flight finish
+ * (each write is one transaction, so it is either committed or never was), closes the
+ * database and exits; after SHUTDOWN_TIMEOUT it exits anyway, and what was not committed by
+ * then is rolled back by the database.
  */
 
-const config = configFromEnv();
+/** Startup failures end in one line: the setting or the database that is wrong, no stack. */
+function fatal(err: unknown): never {
+  console.error(`Pellora server not started: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = configFromEnv();
+  checkFolders(config);
+} catch (err) {
+  fatal(err);
+}
 
 function announce(seeded: boolean): void {
   const where = config.databaseUrl ? 'PostgreSQL' : config.databaseFile;
@@ -19,9 +39,17 @@ function announce(seeded: boolean): void {
   console.log(`Pellora server at ${config.publicUrl} (listening on ${config.host}:${config.port}, database ${where}${processes})`);
   if (config.demoSeed) {
     console.log(`Demo sign-in: phone ${config.demoPhone}, password ${config.demoPassword}${seeded ? ' (just created)' : ''}`);
-    if (config.databaseUrl && config.demoPassword === defaultConfig().demoPassword) {
-      console.warn('Warning: the demo account uses the default password; set DEMO_SEED=0 or DEMO_PASSWORD for a shared database.');
-    }
+  }
+}
+
+/** The demo account with the built-in password on a server others can reach: said at every start. */
+async function warnOfDemoPassword(database: DatabaseHandle): Promise<void> {
+  if (isLoopback(config.host)) return;
+  const user = await usersRepo.findByPhone(database.db, config.demoPhone);
+  if (user && (await verifyPassword(defaultConfig().demoPassword, user.password_hash))) {
+    console.warn(
+      `Warning: the demo account ${config.demoPhone} still has the built-in password and HOST ${config.host} is reachable from other machines; change its password, or set HOST=127.0.0.1.`,
+    );
   }
 }
 
@@ -34,8 +62,8 @@ function startCleanup(database: DatabaseHandle, log: (err: unknown) => void): ()
   return () => clearInterval(timer);
 }
 
-/** Builds the app on the database and listens; the process ends on SIGINT/SIGTERM. */
-async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void = () => {}) {
+/** Builds the app on the database and listens; a signal closes it as described above. */
+async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void = () => {}): Promise<FastifyInstance> {
   const app = await buildApp(cfg, { database });
   // idle keep-alive connections go after a while, slow senders of headers sooner
   app.server.keepAliveTimeout = 10_000;
@@ -45,32 +73,46 @@ async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void 
     onClose();
     await database.destroy();
   });
-  const shutdown = async () => {
-    await app.close();
+  let stopping = false;
+  const shutdown = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: finishing the requests in flight`);
+    const timer = setTimeout(() => {
+      app.log.error(`requests still running after ${cfg.shutdownTimeoutMs / 1000}s; stopping without them`);
+      process.exit(1);
+    }, cfg.shutdownTimeoutMs);
+    timer.unref();
+    try {
+      // stops taking connections, answers 503 to new requests on open ones, waits for the
+      // running ones, then closes the database (the onClose hooks)
+      await app.close();
+    } catch (err) {
+      app.log.error({ err }, 'closing failed');
+      process.exit(1);
+    }
     process.exit(0);
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
   await app.listen({ port: cfg.port, host: cfg.host });
   return app;
 }
 
 async function prepareDatabase(): Promise<{ database: DatabaseHandle; seeded: boolean }> {
   const database = openDatabase(config);
-  await migrate(database.db);
-  const { seeded } = config.demoSeed ? await seedDemo({ db: database.db, config }) : { seeded: false };
-  return { database, seeded };
+  try {
+    await migrate(database.db);
+    const { seeded } = config.demoSeed ? await seedDemo({ db: database.db, config }) : { seeded: false };
+    await warnOfDemoPassword(database);
+    return { database, seeded };
+  } catch (err) {
+    await database.destroy().catch(() => {});
+    throw err;
+  }
 }
 
-if (cluster.isWorker) {
-  await serve(openDatabase(config), config);
-} else if (config.workers <= 1) {
-  const { database, seeded } = await prepareDatabase();
-  let stopCleanup = () => {};
-  const app = await serve(database, config, () => stopCleanup());
-  stopCleanup = startCleanup(database, (err) => app.log.error({ err }, 'cleanup failed'));
-  announce(seeded);
-} else {
+async function runPrimary(): Promise<void> {
   const { database, seeded } = await prepareDatabase();
   const stopCleanup = startCleanup(database, (err) => console.error('cleanup failed', err));
   let stopping = false;
@@ -98,13 +140,18 @@ if (cluster.isWorker) {
     if (stopping) return;
     stopping = true;
     stopCleanup();
+    // each process finishes its own requests within the time limit; one that hangs past it is ended
     const workers = Object.values(cluster.workers ?? {});
     await Promise.all(
       workers.map(
         (w) =>
           new Promise<void>((resolve) => {
             if (!w || w.isDead()) return resolve();
-            w.once('exit', () => resolve());
+            const kill = setTimeout(() => w.process.kill('SIGKILL'), config.shutdownTimeoutMs + 5_000);
+            w.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
             w.process.kill('SIGTERM');
           }),
       ),
@@ -112,7 +159,23 @@ if (cluster.isWorker) {
     await database.destroy();
     process.exit(code);
   };
-  process.once('SIGINT', () => void stop(0));
-  process.once('SIGTERM', () => void stop(0));
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
   for (let i = 0; i < config.workers; i++) start();
+}
+
+try {
+  if (cluster.isWorker) {
+    await serve(openDatabase(config), config);
+  } else if (config.workers <= 1) {
+    const { database, seeded } = await prepareDatabase();
+    let stopCleanup = () => {};
+    const app = await serve(database, config, () => stopCleanup());
+    stopCleanup = startCleanup(database, (err) => app.log.error({ err }, 'cleanup failed'));
+    announce(seeded);
+  } else {
+    await runPrimary();
+  }
+} catch (err) {
+  fatal(err);
 }

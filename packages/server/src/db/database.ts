@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, type LogEvent } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type LogEvent } from 'kysely';
 import type { Database } from './schema.ts';
-import type { DialectName } from './dialect.ts';
+import { dialectOf, type DialectName } from './dialect.ts';
 import { CachingSqliteDialect, preparingPool } from './drivers.ts';
-import { migrationProvider } from './migrations/index.ts';
+import { migrationProvider, migrations } from './migrations/index.ts';
 import { attachReader, sqliteReader } from './reader.ts';
 
 export type DB = Kysely<Database>;
@@ -83,14 +83,50 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   return { db, dialect: 'sqlite', queries, destroy: async () => void (await Promise.all([reader?.close(), db.destroy()])) };
 }
 
-/** Brings the schema up to the newest migration; throws when one fails. */
+/** A database that has run migrations this server does not have: it was used by a newer version. */
+export class NewerDatabaseError extends Error {}
+
+/** Names of the migrations the database has run; none on a database never migrated. */
+export async function executedMigrations(db: Kysely<any>): Promise<string[]> {
+  const present =
+    dialectOf(db) === 'postgres'
+      ? (await sql<{ t: string | null }>`select to_regclass('kysely_migration')::text as t`.execute(db)).rows[0]?.t
+      : (await sql<{ t: string }>`select name as t from sqlite_master where type = 'table' and name = 'kysely_migration'`.execute(db)).rows[0]?.t;
+  if (!present) return [];
+  return (await db.selectFrom('kysely_migration').select('name').execute()).map((r: { name: string }) => r.name);
+}
+
+/** What keeps the database from being served: migrations still to run, and those this server does not know. */
+export async function migrationState(db: Kysely<any>): Promise<{ pending: string[]; unknown: string[] }> {
+  const done = new Set(await executedMigrations(db));
+  return {
+    pending: Object.keys(migrations).filter((name) => !done.has(name)),
+    unknown: [...done].filter((name) => !(name in migrations)).sort(),
+  };
+}
+
+/**
+ * Brings the schema up to the newest migration, one migration per transaction, so a failing
+ * one leaves the database as the one before it left it; throws when one fails. Refuses a
+ * database that a newer server has migrated: its schema may hold what this server would break.
+ */
 export async function migrate(db: Kysely<any>): Promise<string[]> {
+  const { unknown } = await migrationState(db);
+  if (unknown.length > 0) {
+    throw new NewerDatabaseError(
+      `the database was upgraded by a newer Pellora server (migration ${unknown.join(', ')} is unknown here); run that version or a later one, or restore a backup made for this one`,
+    );
+  }
   // numbers are handed out in ranges, so a database may have run a higher one before a lower one lands
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${(error as Error).message ?? error}`, { cause: error });
+  const ran: string[] = [];
+  for (;;) {
+    const { error, results = [] } = await migrator.migrateUp();
+    if (error) {
+      const failed = results.find((r) => r.status === 'Error');
+      throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${(error as Error).message ?? error}`, { cause: error });
+    }
+    if (results.length === 0) return ran;
+    ran.push(...results.map((r) => r.migrationName));
   }
-  return (results ?? []).map((r) => r.migrationName);
 }

@@ -3,7 +3,9 @@ import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import {
   CompiledQuery,
+  SqliteAdapter,
   SqliteDialect,
+  type DialectAdapter,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -114,6 +116,13 @@ class SqliteDriver implements Driver {
   }
 }
 
+/** SQLite runs schema changes inside a transaction too; Kysely's adapter says it does not, so migrations would run bare. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 export class CachingSqliteDialect extends SqliteDialect {
   readonly #db: SQLite.Database;
 
@@ -124,6 +133,10 @@ export class CachingSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new SqliteDriver(this.#db);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
   }
 }
 

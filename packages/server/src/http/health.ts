@@ -1,0 +1,37 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { migrationState } from '../db/database.ts';
+
+/*
+ * For a proxy or orchestrator. /healthz says the process answers at all (it reads nothing);
+ * /readyz says it can serve: the database answers and has every migration this server knows.
+ * Neither needs a session, and neither goes through the endpoint envelope.
+ */
+export function healthRoutes(app: FastifyInstance): void {
+  // migrations only move forward, so once all are there the question need not be asked again
+  let migrated = false;
+
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  app.get('/readyz', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      if (migrated) {
+        await sql`select 1`.execute(app.db);
+      } else {
+        const { pending, unknown } = await migrationState(app.db);
+        if (pending.length > 0 || unknown.length > 0) {
+          return reply.code(503).send({ status: 'not ready', reason: pending.length > 0 ? 'migrations pending' : 'database is newer than the server' });
+        }
+        migrated = true;
+      }
+    } catch (err) {
+      request.log.warn({ err }, 'readiness: database not reachable');
+      return reply.code(503).send({ status: 'not ready', reason: 'database not reachable' });
+    }
+    return { status: 'ready' };
+  });
+}
