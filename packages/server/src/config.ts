@@ -134,11 +134,12 @@ function parseHttpUrl(text: string, name: string): string {
 function parseDatabaseUrl(text: string): string {
   let url: URL | null = null;
   try {
-    url = new URL(text);
+    // a socket folder in ?host= leaves the host part empty, which URL does not take
+    url = new URL(/[?&]host=/.test(text) ? text.replace(/^(\w+:\/\/[^/?]*@)(?=[/?])/, '$1localhost').replace(/^(\w+:\/\/)(?=[/?])/, '$1localhost') : text);
   } catch {
     // reported below
   }
-  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || (!url.hostname && !url.searchParams.has('host'))) {
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
     throw new Error('DATABASE_URL: expected a PostgreSQL address such as postgres://user:password@host:5432/pellora');
   }
   if (url.port && !(Number(url.port) >= 1 && Number(url.port) <= 65535)) throw new Error(`DATABASE_URL: the port "${url.port}" is out of range`);

@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, parseDuration } from '../src/config.ts';
+import { checkFolders, configFromEnv, defaultConfig, parseDuration } from '../src/config.ts';
 
 describe('settings from the environment', () => {
   it('has working defaults', () => {
@@ -64,14 +66,61 @@ describe('settings from the environment', () => {
 
   it.each([
     ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['HOST', 'my host'],
+    ['DATABASE_URL', 'mysql://db/pellora'],
+    ['DATABASE_URL', 'postgres//db/pellora'],
+    ['DATABASE_URL', 'postgres://db:99999/pellora'],
+    ['PUBLIC_URL', 'stock.example.com'],
+    ['LOG_LEVEL', 'loud'],
     ['TOKEN_RENEW_AFTER', '1 week'],
     ['SESSION_TTL_DAYS', '-1'],
+    ['SESSION_TTL_DAYS', '0'],
     ['WORKERS', '0'],
     ['WORKERS', '2.5'],
+    ['UPLOAD_MAX_IMAGE_MB', '0'],
+    ['LOGIN_RATE_PHONE', '0'],
+    ['SMS_CODE_TRIES', '2.5'],
     ['SMS_WEBHOOK_URL', 'sms.example.com'],
     ['SMS_CODE_GAP', 'a minute'],
-  ])('refuses a bad %s', (name, value) => {
-    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '0.0.0.0/0'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['SHUTDOWN_TIMEOUT', '0'],
+    ['BACKUP_KEEP', '0'],
+  ])('refuses %s=%s in one line naming it', (name, value) => {
+    let message = '';
+    try {
+      configFromEnv({ [name]: value });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message.startsWith(`${name}: `)).toBe(true);
+    expect(message).not.toContain('\n');
+  });
+
+  it('refuses an upload or data folder it cannot write', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-config-'));
+    const file = path.join(dir, 'a-file');
+    fs.writeFileSync(file, '');
+    const ok = { ...defaultConfig(), uploadDir: path.join(dir, 'uploads'), databaseFile: path.join(dir, 'db', 'p.sqlite') };
+    expect(() => checkFolders(ok)).not.toThrow();
+    expect(fs.existsSync(ok.uploadDir)).toBe(true);
+    expect(() => checkFolders({ ...ok, uploadDir: path.join(file, 'uploads') })).toThrow(/^UPLOAD_DIR: the folder .* cannot be written \(ENOTDIR\)$/);
+    expect(() => checkFolders({ ...ok, databaseFile: path.join(file, 'p.sqlite') })).toThrow(/^DATABASE_FILE: /);
+    // a PostgreSQL deployment has no database folder of its own
+    expect(() => checkFolders({ ...ok, databaseUrl: 'postgres://db/p', databaseFile: path.join(file, 'p.sqlite') })).not.toThrow();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes the operations settings', () => {
+    expect(configFromEnv({ SHUTDOWN_TIMEOUT: '30s', BACKUP_DIR: 'x/backups', BACKUP_KEEP: '3', TRUST_PROXY: '10.0.0.0/8, ::1' })).toMatchObject({
+      shutdownTimeoutMs: 30_000,
+      backup: { dir: path.resolve('x/backups'), keep: 3 },
+      trustProxy: ['10.0.0.0/8', '::1'],
+    });
+    expect(configFromEnv({ DATABASE_URL: 'postgresql://u@/pellora?host=/var/run/postgresql' }).databaseUrl).toContain('host=');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -52,13 +53,27 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+export interface FixtureOptions {
+  /** statements run on the new database before it is opened (a fixture of an older schema) */
+  load?: string;
+  /** run the migrations (default); false leaves the database as `load` made it */
+  migrated?: boolean;
+}
+
 /** A migrated, empty database: a temp SQLite file, or a fresh PostgreSQL database. */
-export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+export async function createTestDatabase(dialect: Dialect, fixture: FixtureOptions = {}): Promise<TestDatabase> {
+  const { load, migrated = true } = fixture;
   if (dialect.name === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-test-'));
-    const options = { databaseFile: path.join(dir, 'test.sqlite'), databaseUrl: null };
+    const file = path.join(dir, 'test.sqlite');
+    if (load) {
+      const raw = new SQLite(file);
+      raw.exec(load);
+      raw.close();
+    }
+    const options = { databaseFile: file, databaseUrl: null };
     const handle = openDatabase(options);
-    await migrate(handle.db);
+    if (migrated) await migrate(handle.db);
     return {
       handle,
       options,
@@ -75,33 +90,44 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
   await admin.end();
   const url = new URL(dialect.url!);
   url.pathname = `/${name}`;
+  if (load) {
+    const raw = new pg.Client({ connectionString: url.toString() });
+    await raw.connect();
+    await raw.query(load);
+    await raw.end();
+  }
   const options = { databaseFile: '', databaseUrl: url.toString() };
   const handle = openDatabase(options);
-  await migrate(handle.db);
+  if (migrated) await migrate(handle.db);
   return {
     handle,
     options,
     async drop() {
       await handle.destroy();
-      const c = new pg.Client({ connectionString: dialect.url });
-      await c.connect();
-      // the pool's sockets may still be closing; forcing them off would raise an error on a
-      // client nobody listens to any more, so wait for them and force only as a last resort
-      try {
-        for (let attempt = 0; ; attempt++) {
-          try {
-            await c.query(`DROP DATABASE IF EXISTS ${name}${attempt >= 20 ? ' WITH (FORCE)' : ''}`);
-            break;
-          } catch (err) {
-            if ((err as { code?: string }).code !== '55006' || attempt >= 20) throw err;
-            await new Promise((r) => setTimeout(r, 50));
-          }
-        }
-      } finally {
-        await c.end();
-      }
+      await dropPgDatabase(dialect.url!, name);
     },
   };
+}
+
+/** Drops a test database once the pool's sockets have gone. */
+export async function dropPgDatabase(adminUrl: string, name: string): Promise<void> {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  // the pool's sockets may still be closing; forcing them off would raise an error on a
+  // client nobody listens to any more, so wait for them and force only as a last resort
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name}${attempt >= 20 ? ' WITH (FORCE)' : ''}`);
+        break;
+      } catch (err) {
+        if ((err as { code?: string }).code !== '55006' || attempt >= 20) throw err;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+  } finally {
+    await c.end();
+  }
 }
 
 /** Settings for a test app: no seed, no log output, temp folders, the given clock. */
@@ -139,10 +165,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function createTestApp(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function createTestApp(dialect: Dialect, overrides: Partial<Config> = {}, fixture: FixtureOptions = {}): Promise<TestApp> {
   const clock = new TestClock();
   const config = testConfig(clock, overrides);
-  const tdb = await createTestDatabase(dialect);
+  const tdb = await createTestDatabase(dialect, fixture);
   const app = await buildApp(config, { database: tdb.handle });
   await app.ready();
   return {
