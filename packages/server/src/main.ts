@@ -83,6 +83,10 @@ async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void 
       process.exit(1);
     }, cfg.shutdownTimeoutMs);
     timer.unref();
+    // a keep-alive connection whose request ends after the signal would stay open until the
+    // client drops it; close each as soon as it has nothing running
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
     try {
       // stops taking connections, answers 503 to new requests on open ones, waits for the
       // running ones, then closes the database (the onClose hooks)

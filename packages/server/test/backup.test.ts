@@ -40,7 +40,7 @@ describeEachDialect('backup and restore', (dialect) => {
 
   it('restores a backup taken during a stream of movements with every movement acknowledged before it', async () => {
     const m = await createMember(t);
-    const { itemId, body } = await lendingWorld(t, m);
+    const { body } = await lendingWorld(t, m);
     fs.mkdirSync(path.join(t.config.uploadDir, 'photos'), { recursive: true });
     fs.writeFileSync(path.join(t.config.uploadDir, 'photos', 'a.jpg'), 'picture');
     const stream = writeStream(async (key) => {
@@ -62,7 +62,7 @@ describeEachDialect('backup and restore', (dialect) => {
     const restored = openDatabase(place);
     try {
       expect(await migrate(restored.db)).toEqual([]);
-      const { committed } = await expectWritesWhole(restored.db, m.mid, itemId, before);
+      const { committed } = await expectWritesWhole(restored.db, m, before);
       // the copy is of one moment: it holds no more than was written by the end
       expect(committed).toBeLessThanOrEqual(stream.acked.length + 4);
       expect(committed).toBeGreaterThanOrEqual(before.length);

@@ -53,8 +53,9 @@ export function writeStream(send: (key: string) => Promise<boolean>, lanes = 4) 
  * The database after a stream: every key in `acked` is a finished write, each finished or
  * committed write left exactly one lend-out record, and the ledger balances.
  */
-export async function expectWritesWhole(db: DB, merchantId: number, itemId: number, acked: string[]) {
-  const keys = await db.selectFrom('idempotency_keys').select(['key', 'state']).where('path', 'like', '%lend%').execute();
+export async function expectWritesWhole(db: DB, member: { uid: number; mid: number }, acked: string[]) {
+  const merchantId = member.mid;
+  const keys = await db.selectFrom('idempotency_keys').select(['key', 'state']).where('user_id', '=', member.uid).where('path', 'like', '%lend%').execute();
   const state = new Map(keys.map((k) => [k.key, k.state]));
   expect(acked.filter((k) => state.get(k) !== 'done')).toEqual([]);
   const committed = keys.filter((k) => k.state === 'done' || k.state === 'applied').length;

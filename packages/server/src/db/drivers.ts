@@ -100,7 +100,10 @@ class SqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // the write lock from the start: a transaction that read first and wrote later would fail
+    // outright (SQLITE_BUSY_SNAPSHOT) when another process wrote in between, where this one
+    // waits its turn (busy_timeout); within one process transactions take turns anyway
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -163,7 +163,7 @@ function isEmptyFolder(dir: string): boolean {
  * database without tables, an empty upload folder. It never overwrites data; a server
  * started on the restored data migrates it as it would any older database.
  */
-export async function restore(settings: Settings, folder: string): Promise<Manifest> {
+export async function restore(settings: Omit<Settings, 'backup'>, folder: string): Promise<Manifest> {
   const manifestFile = path.join(folder, MANIFEST);
   if (!fs.existsSync(manifestFile)) throw new Error(`${folder} is not a complete backup (it has no ${MANIFEST})`);
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest;

@@ -1,0 +1,135 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMember, createTestApp, describeEachDialect, dialects, type TestApp } from './harness.ts';
+import { expectWritesWhole, lendingWorld, writeStream } from './writeStream.ts';
+
+/* The real server in a child process on a test port, stopped with SIGTERM in the middle of writes. */
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// 8400-8449 belong to these tests: one port per dialect and process count
+const basePort = 8400;
+
+interface Server {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function startServer(env: Record<string, string>, waitFor: RegExp | null = /Pellora server at/): Promise<Server> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-proc-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH, HOST: '127.0.0.1', LOG_LEVEL: 'warn', UPLOAD_DIR: path.join(tmp, 'uploads'), APP_DIST: path.join(tmp, 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const server = { child, output: () => out, exited };
+  if (!waitFor) return Promise.resolve(server);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 20_000);
+    child.stdout!.on('data', () => {
+      if (waitFor.test(out)) {
+        clearTimeout(timer);
+        resolve(server);
+      }
+    });
+    void exited.then(() => reject(new Error(`the server ended:\n${out}`)));
+  });
+}
+
+/** A request whose body comes in two parts, so it is in flight for as long as the test likes. */
+function slowPost(port: number, url: string, headers: Record<string, string>, body: unknown) {
+  const text = JSON.stringify(body);
+  const req = http.request({ port, host: '127.0.0.1', method: 'POST', path: url, headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } });
+  const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let data = '';
+      res.on('data', (c) => (data += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(data) }));
+    });
+    req.on('error', reject);
+  });
+  req.write(text.slice(0, 10));
+  req.flushHeaders();
+  return { finish: () => req.end(text.slice(10)), answer };
+}
+
+describeEachDialect('shutdown during writes', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+  });
+  afterAll(() => t?.close());
+
+  it.each([1, 2])('with %i process(es), every acknowledged write is kept and none is half done', async (workers) => {
+    const m = await createMember(t);
+    const { body } = await lendingWorld(t, m);
+    const port = basePort + dialects.indexOf(dialect) * 10 + workers;
+    const server = await startServer({
+      PORT: String(port),
+      WORKERS: String(workers),
+      ...(t.location.databaseUrl ? { DATABASE_URL: t.location.databaseUrl } : { DATABASE_FILE: t.location.databaseFile }),
+    });
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      const live = await fetch(`${base}/healthz`);
+      expect(live.status).toBe(200);
+      expect((await fetch(`${base}/readyz`)).status).toBe(200);
+      const login = await (
+        await fetch(`${base}/api/user/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: m.phone, password: m.password, source_from: '', clientid: '' }),
+        })
+      ).json();
+      const headers = { authorization: `bearer ${login.data.token}` };
+      const stream = writeStream(async (key) => {
+        const res = await fetch(`${base}/api/material/lend`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json', 'idempotency-key': key },
+          body: JSON.stringify(body),
+        });
+        return res.status === 200 && (await res.json()).code === 200;
+      });
+      await stream.until(30);
+      const slow = slowPost(port, '/api/material/lend', { ...headers, 'idempotency-key': 'slow-write-1' }, body);
+      await new Promise((r) => setTimeout(r, 50));
+      server.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      // the request begun before the signal is still served, with the database still open
+      slow.finish();
+      expect((await slow.answer).body.code).toBe(200);
+      expect(await server.exited).toBe(0);
+      // no write failed on the way (two processes on one SQLite file take turns rather than fail)
+      expect(server.output()).not.toContain('unexpected error');
+      await stream.ended();
+      await expectWritesWhole(t.db, m, [...stream.acked, 'slow-write-1']);
+      const keys = await t.db.selectFrom('idempotency_keys').select('state').where('user_id', '=', m.uid).execute();
+      expect(keys.filter((k) => k.state !== 'done')).toEqual([]);
+    } finally {
+      server.child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('a wrong start', () => {
+  it.each([
+    [{ PORT: 'eighty' }, /^Pellora server not started: PORT: /],
+    [{ DATABASE_URL: 'mysql://db/x' }, /^Pellora server not started: DATABASE_URL: /],
+    [{ PORT: String(basePort + 40), DATABASE_FILE: '/dev/null/x.sqlite' }, /^Pellora server not started: DATABASE_FILE: /],
+  ])('stops with one line naming the setting: %o', async (env, line) => {
+    const server = await startServer(env as Record<string, string>, null);
+    expect(await server.exited).toBe(1);
+    const lines = server.output().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+  });
+});
