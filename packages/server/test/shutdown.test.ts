@@ -76,7 +76,7 @@ describeEachDialect('shutdown during writes', (dialect) => {
     const server = await startServer({
       PORT: String(port),
       WORKERS: String(workers),
-      ...(t.location.databaseUrl ? { DATABASE_URL: t.location.databaseUrl } : { DATABASE_FILE: t.location.databaseFile }),
+      ...(t.databaseOptions.databaseUrl ? { DATABASE_URL: t.databaseOptions.databaseUrl } : { DATABASE_FILE: t.databaseOptions.databaseFile }),
     });
     try {
       const base = `http://127.0.0.1:${port}`;
