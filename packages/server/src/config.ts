@@ -265,6 +265,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (perAddress !== undefined) c.loginRate.perAddress = parseCount(perAddress, 'LOGIN_RATE_ADDRESS', 1);
   const window = get('LOGIN_RATE_WINDOW');
   if (window !== undefined) c.loginRate.windowSeconds = parseDuration(window, 'LOGIN_RATE_WINDOW');
+  const maxWindow = get('LOGIN_RATE_MAX_WINDOW');
+  if (maxWindow !== undefined) c.loginRate.maxWindowSeconds = parseDuration(maxWindow, 'LOGIN_RATE_MAX_WINDOW');
   const durations: [string, keyof CodeConfig][] = [
     ['SMS_CODE_TTL', 'ttlSeconds'],
     ['SMS_CODE_GAP', 'gapSeconds'],

@@ -115,8 +115,9 @@ describe('settings from the environment', () => {
   });
 
   it('takes the operations settings', () => {
-    expect(configFromEnv({ SHUTDOWN_TIMEOUT: '30s', BACKUP_DIR: 'x/backups', BACKUP_KEEP: '3', TRUST_PROXY: '10.0.0.0/8, ::1' })).toMatchObject({
+    expect(configFromEnv({ SHUTDOWN_TIMEOUT: '30s', BACKUP_DIR: 'x/backups', BACKUP_KEEP: '3', TRUST_PROXY: '10.0.0.0/8, ::1', LOGIN_RATE_MAX_WINDOW: '2d' })).toMatchObject({
       shutdownTimeoutMs: 30_000,
+      loginRate: { maxWindowSeconds: 172_800 },
       backup: { dir: path.resolve('x/backups'), keep: 3 },
       trustProxy: ['10.0.0.0/8', '::1'],
     });
