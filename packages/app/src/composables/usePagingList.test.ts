@@ -170,34 +170,3 @@ describe('standard query handler', () => {
     expect([list.error.value, list.rows.value.length]).toEqual([false, 10]);
   });
 });
-
-describe('overlay of a list beneath the top page', () => {
-  it('a hidden page reloads without the overlay and leaves the shown one alone', async () => {
-    const { mount } = await import('@vue/test-utils');
-    const { defineComponent, h } = await import('vue');
-    const { PAGE_CONTEXT, testPageContext } = await import('@/platform/navigator');
-    vi.mocked(showLoading).mockClear();
-    vi.mocked(hideLoading).mockClear();
-    let list: ReturnType<typeof usePagingList> | undefined;
-    const ctx = { ...testPageContext('pages/store/storeList'), visible: false };
-    mount(
-      defineComponent({
-        setup() {
-          list = usePagingList(() => ok(rows(1, 3)));
-          return () => h('div');
-        },
-      }),
-      { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } },
-    );
-    list!.reload();
-    await flushPromises();
-    expect(list!.rows.value).toHaveLength(3);
-    expect(showLoading).not.toHaveBeenCalled();
-    expect(hideLoading).not.toHaveBeenCalled();
-    ctx.visible = true;
-    list!.reload();
-    await flushPromises();
-    expect(showLoading).toHaveBeenCalledTimes(1);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
-  });
-});

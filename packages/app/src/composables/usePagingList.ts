@@ -1,7 +1,6 @@
-import { computed, getCurrentInstance, inject, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiEnvelope } from '@pellora/protocol';
 import { hideLoading, showLoading } from '@/platform/ui';
-import { PAGE_CONTEXT } from '@/platform/navigator';
 
 /**
  * Paging list state shared by every list page.
@@ -178,22 +177,14 @@ export interface StandardPagingOptions<T> extends PagingOptions {
  */
 export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: StandardPagingOptions<T> = {}): PagingList<T> {
   const title = options.loadingTitle ?? '加载中...';
-  // a list beneath the top page that reloads (after a save above it) shows no overlay: it would
-  // take the place of the saving page's success notice and block its touches
-  const page = getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined;
   // an answer to an abandoned request must not take the overlay away from a newer one
   let inFlight = 0;
   const settle = (): void => {
     inFlight -= 1;
-    if (inFlight === 0 && overlay) hideLoading();
+    if (inFlight === 0) hideLoading();
   };
-  let overlay = false;
   return usePagingQuery<T>((pageNo, pageSize, answer) => {
-    if (inFlight === 0) overlay = false;
-    if (!page || page.visible) {
-      showLoading({ title, mask: true });
-      overlay = true;
-    }
+    showLoading({ title, mask: true });
     inFlight += 1;
     let sent: Promise<EnvelopeResponse<T[]>>;
     try {

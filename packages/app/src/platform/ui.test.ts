@@ -23,3 +23,27 @@ describe('action sheet', () => {
     await expect(picked).rejects.toThrow('cancel');
   });
 });
+
+describe('notice and loading overlay', () => {
+  it('a loading overlay asked for while a notice is up leaves the notice in place', async () => {
+    vi.useFakeTimers();
+    try {
+      const { showNotice, showLoading, hideLoading } = await import('./ui');
+      const shown = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').map((e) => e.textContent);
+      showNotice({ title: '提交成功', duration: 1500 });
+      await nextTick();
+      showLoading({ title: '加载中...' });
+      hideLoading();
+      await nextTick();
+      expect(shown()).toContain('提交成功');
+      expect(shown()).not.toContain('加载中...');
+      vi.advanceTimersByTime(1600);
+      showLoading({ title: '加载中...' });
+      await nextTick();
+      expect(shown()).toContain('加载中...');
+      hideLoading();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -8,6 +8,8 @@ import type { ConfirmOptions } from './dialogs';
  */
 
 let loadingShown = false;
+// until when the last notice is up
+let noticeUntil = 0;
 
 export function showNotice(options: {
   title: string;
@@ -16,6 +18,7 @@ export function showNotice(options: {
   mask?: boolean;
 }): void {
   loadingShown = false;
+  noticeUntil = Date.now() + (options.duration ?? 1500);
   showToast({
     message: options.title,
     type: options.icon === 'success' ? 'success' : 'text',
@@ -25,7 +28,12 @@ export function showNotice(options: {
   });
 }
 
+/**
+ * While a notice is up the overlay stays away: a list that reloads on "pageReload" beneath a
+ * page that has just saved would otherwise take the place of its "提交成功" at once.
+ */
 export function showLoading(options: { title?: string; mask?: boolean; position?: 'top' | 'middle' | 'bottom' } = {}): void {
+  if (Date.now() < noticeUntil) return;
   loadingShown = true;
   showLoadingToast({
     message: options.title ?? '',

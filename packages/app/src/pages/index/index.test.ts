@@ -9,7 +9,7 @@ vi.mock('@/api/endpoints', () => ({
   getUserAuth: vi.fn(),
 }));
 vi.mock('@/platform/ui', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve(true)), PAGE_CONTEXT: Symbol('page') }));
+vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }));
 
 import { getIndexList, getparam, getUserAuth } from '@/api/endpoints';
 import { navigateTo } from '@/platform/navigator';
