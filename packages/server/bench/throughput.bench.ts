@@ -1,11 +1,12 @@
 /*
  * Requests per second from outside, in one run side by side: a bare node:http server, a
  * Fastify hello-world, and the server's home list and item detail on the demo data with 1
- * and 4 processes, on SQLite and (with BENCH_DATABASE_URL) on PostgreSQL. Then a load of
+ * and 4 processes, on SQLite and (with BENCH_DATABASE_URL) on PostgreSQL; with 1 process also
+ * with every answer built afresh (ANSWER_CACHE_MB=0), as after each write. Then a load of
  * 200 connections during which fresh connections are opened: how long a new client waits.
  * First, start-up: from spawning the server to its first answer, compiled and through tsx.
  * It measures and prints; it never fails on a number. autocannon is the load generator.
- * BENCH_SECONDS sets the length of each measurement.
+ * BENCH_SECONDS sets the length of each measurement, BENCH_PORT the first port used.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -235,11 +236,16 @@ const underLoad: string[] = [];
 for (const db of dbs) {
   const { env, drop } = await db.env();
   try {
-    for (const workers of [1, 4]) {
+    // kept answers on (the default), then every answer built afresh, then 4 processes
+    for (const [workers, fresh] of [
+      [1, false],
+      [1, true],
+      [4, false],
+    ] as const) {
       const port = nextPort++;
       const s = await startProcess(
         serverArgs(),
-        { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers) },
+        { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers), ...(fresh ? { ANSWER_CACHE_MB: '0' } : {}) },
         'Pellora server at',
         port,
       );
@@ -250,15 +256,15 @@ for (const db of dbs) {
         const listBody = { mid, page: 1, state: '37,45,53', limit: '' };
         const list = await post(port, '/material/getlist', listBody, token);
         const detailBody = { id: list.data[0].id, mid };
-        const label = `${db.name}, ${workers} process${workers > 1 ? 'es' : ''}`;
+        const label = `${db.name}, ${workers} process${workers > 1 ? 'es' : ''}${fresh ? ', fresh answers' : ''}`;
         report(`list (${label})`, await measure({ port, path: '/api/material/getlist', body: listBody, headers: auth }));
-        if (workers === 1) {
+        if (workers === 1 && !fresh) {
           const gzip = { ...auth, 'accept-encoding': 'gzip, deflate, br' };
           report(`list, compressed (${label})`, await measure({ port, path: '/api/material/getlist', body: listBody, headers: gzip }));
         }
         report(`detail (${label})`, await measure({ port, path: '/api/material/detail', body: detailBody, headers: auth }));
 
-        if (workers === 1) {
+        if (workers === 1 && !fresh) {
           // a saturating load; fresh connections open one every 500 ms once it is running
           const loadSeconds = 8;
           const running = autocannon(loadOptions({ port, path: '/api/material/getlist', body: listBody, headers: auth, connections: 200, seconds: loadSeconds }));

@@ -67,7 +67,7 @@ describeEachDialect('cost of signed-in reads', (dialect) => {
     const a = await detail(plain);
     const b = await detail(rich);
     expect(b).toEqual(a);
-    expect(a.count).toBeLessThanOrEqual(10);
+    expect(a.count).toBeLessThanOrEqual(9);
   });
 
   it('compresses answers above a small size for clients that accept it, and only those', async () => {

@@ -134,6 +134,23 @@ export function sendKept(cache: AnswerCache, request: FastifyRequest, reply: Fas
   return reply.send(cache.encoded(e, encoding));
 }
 
+const normalForms = new Map<string, string>();
+
+/**
+ * The normal form of a request body as `normalize` makes it (which may refuse the body), asked
+ * once per distinct body text: a repeated request skips the reading of its fields.
+ */
+export function normalKey(kind: string, body: unknown, normalize: () => string): string {
+  const raw = `${kind} ${JSON.stringify(body)}`;
+  let key = normalForms.get(raw);
+  if (key === undefined) {
+    key = `${kind} ${normalize()}`;
+    if (normalForms.size >= 2000) normalForms.clear();
+    normalForms.set(raw, key);
+  }
+  return key;
+}
+
 const versionOf = precompiled((db: DB, merchantId: number) => db.selectFrom('merchants').select('data_version').where('id', '=', merchantId));
 
 /**

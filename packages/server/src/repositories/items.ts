@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type SqlBool, type Expression } from 'kyse
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { ItemUpdate, NewItem, NewItemMedia, NewItemParam } from '../db/itemTables.ts';
+import { precompiled } from '../db/precompiled.ts';
 import { readLong } from '../db/reader.ts';
 import { keyFilter, likePattern, PAGE_SIZE, STOCK_STATES, type ItemFilter, type WeightRange } from '../domain/itemFilter.ts';
 import { foldSearch, keyGrams, searchGrams } from '../domain/searchText.ts';
@@ -206,6 +207,140 @@ function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
   return Array.isArray(ids) ? q.where('i.id', 'in', ids.length > 0 ? ids : [-1]) : q.innerJoin(ids.as('p'), 'p.id', 'i.id');
 }
 
+/**
+ * Queries whose shape depends only on a count or on which parts of a scope are given, compiled
+ * once per dialect and shape (`precompiled`): the detail runs all of them on every request.
+ */
+function byShape<F>(make: (shape: string) => F): (shape: string) => F {
+  const made = new Map<string, F>();
+  return (shape) => {
+    let f = made.get(shape);
+    if (!f) {
+      f = make(shape);
+      made.set(shape, f);
+    }
+    return f;
+  };
+}
+
+const summariesFor = byShape(() => precompiled((db: DB, ...ids: number[]) => summaries(db, ids)));
+
+const placesFor = byShape(() =>
+  precompiled((db: DB, ...ids: number[]) =>
+    db
+      .selectFrom('stock as s')
+      .innerJoin('stores as st', 'st.id', 's.store_id')
+      .select(['s.item_id', 'st.id as store_id', 'st.title', 'st.kind', 'st.type'])
+      .select(sql<number>`sum(s.num)`.as('num'))
+      .where('s.item_id', 'in', ids)
+      .where('s.num', '>', 0)
+      .groupBy(['s.item_id', 'st.id', 'st.title', 'st.kind', 'st.type'])
+      .orderBy('st.id'),
+  ),
+);
+
+const findItem = precompiled((db: DB, id: number) => db.selectFrom('items').selectAll().where('id', '=', id));
+
+const mediaOf = precompiled((db: DB, itemId: number) =>
+  db.selectFrom('item_media').selectAll().where('item_id', '=', itemId).orderBy('kind').orderBy('sort').orderBy('id'),
+);
+
+const paramsOf = precompiled((db: DB, itemId: number) => db.selectFrom('item_params').select(['field', 'code']).where('item_id', '=', itemId));
+
+// the item form's groups with the titles of the options the item has chosen in each, in the
+// groups' order and the options' order
+const formLines = precompiled((db: DB, merchantId: number, itemId: number) =>
+  db
+    .selectFrom('param_groups as g')
+    .leftJoin('item_params as ip', (j) => j.on('ip.item_id', '=', itemId).onRef('ip.field', '=', 'g.field'))
+    .leftJoin('param_options as o', (j) => j.onRef('o.merchant_id', '=', 'g.merchant_id').onRef('o.field', '=', 'ip.field').onRef('o.code', '=', 'ip.code'))
+    .select(['g.id', 'g.title', 'o.title as option_title'])
+    .where('g.merchant_id', '=', merchantId)
+    .where('g.place', '=', 'form')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('o.sort')
+    .orderBy('o.code'),
+);
+
+const costsFor = byShape((shape) =>
+  precompiled((db: DB, itemId: number, lotId: number) =>
+    db
+      .selectFrom('lot_costs as c')
+      .innerJoin('lots as l', 'l.id', 'c.lot_id')
+      .leftJoin('lot_cost_owners as o', 'o.cost_id', 'c.id')
+      .leftJoin('partners as p', 'p.id', 'o.partner_id')
+      .select([
+        'c.id as cost_id',
+        'c.lot_id',
+        'c.cost_type_id',
+        'c.title',
+        'c.textname',
+        'c.total',
+        'o.id as owner_row',
+        'o.partner_id',
+        'o.name as owner_name',
+        'o.money',
+        'o.pro',
+        'p.name as partner_name',
+        'p.headimg',
+      ])
+      .where('l.item_id', '=', itemId)
+      .$if(shape === 'lot', (q) => q.where('c.lot_id', '=', lotId))
+      .orderBy('c.lot_id')
+      .orderBy('c.position')
+      .orderBy('o.position'),
+  ),
+);
+
+interface FlowScope {
+  lotId: number | null;
+  logId: number | null;
+  orderId: number | null;
+}
+
+const flowsFor = byShape((shape) =>
+  precompiled((db: DB, itemId: number, lotId: number, logId: number, orderId: number) =>
+    db
+      .selectFrom('flow_logs as f')
+      .leftJoin('partners as p', 'p.id', 'f.partner_id')
+      .leftJoin('stores as fs', 'fs.id', 'f.from_store_id')
+      .leftJoin('stores as ts', 'ts.id', 'f.to_store_id')
+      .leftJoin('users as u', 'u.id', 'f.user_id')
+      .select([
+        'f.id',
+        'f.code',
+        'f.num',
+        'f.price',
+        'f.is_settle',
+        'f.comment',
+        'f.optime',
+        'f.created_at',
+        'f.order_id',
+        'p.name as partner_name',
+        'fs.title as from_title',
+        'ts.title as to_title',
+        'u.nickname as user_name',
+      ])
+      .where('f.item_id', '=', itemId)
+      .$if(shape[0] === 'L', (q) => q.where('f.lot_id', '=', lotId))
+      .$if(shape[1] === 'R', (q) =>
+        q.where((eb) => {
+          const or = [eb('f.id', '=', logId), eb('f.ref_log_id', '=', logId)];
+          if (shape[2] === 'O') or.push(eb('f.order_id', '=', orderId));
+          return eb.or(or);
+        }),
+      )
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(200),
+  ),
+);
+
+const lotOfItem = precompiled((db: DB, itemId: number, lotId: number) => db.selectFrom('lots').select('id').where('id', '=', lotId).where('item_id', '=', itemId));
+
+const flowLog = precompiled((db: DB, id: number) => db.selectFrom('flow_logs').select(['id', 'item_id', 'order_id', 'merchant_id']).where('id', '=', id));
+
 /** The order of an item list, the id last so that pages never repeat or skip a row. */
 function listOrder(sort: ItemFilter['weightSort']): [string, 'asc' | 'desc'][] {
   return sort === null
@@ -356,21 +491,13 @@ export const itemsRepo = {
     return (isShortRead(f) ? await q.execute() : await readLong(db, q)) as unknown as SummaryRow[];
   },
   async summariesOf(db: DB, ids: number[]): Promise<SummaryRow[]> {
-    return (await summaries(db, ids).execute()) as unknown as SummaryRow[];
+    if (ids.length === 0) return [];
+    return (await summariesFor(String(ids.length))(db, ...ids)) as unknown as SummaryRow[];
   },
   /** where the pieces of these items are: store titles per item */
   async placesOf(db: DB, itemIds: number[]) {
     if (itemIds.length === 0) return [];
-    return db
-      .selectFrom('stock as s')
-      .innerJoin('stores as st', 'st.id', 's.store_id')
-      .select(['s.item_id', 'st.id as store_id', 'st.title', 'st.kind', 'st.type'])
-      .select(sql<number>`sum(s.num)`.as('num'))
-      .where('s.item_id', 'in', itemIds)
-      .where('s.num', '>', 0)
-      .groupBy(['s.item_id', 'st.id', 'st.title', 'st.kind', 'st.type'])
-      .orderBy('st.id')
-      .execute();
+    return placesFor(String(itemIds.length))(db, ...itemIds);
   },
   /** The newest items whose name or number holds the key, a page at most. */
   async search(db: DB, merchantId: number, key: string, page = 1): Promise<{ id: number; title: string }[]> {
@@ -384,14 +511,18 @@ export const itemsRepo = {
       .orderBy('i.id', 'desc');
     return readLong(db, q);
   },
-  find(db: DB, id: number) {
-    return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
+  async find(db: DB, id: number) {
+    return (await findItem(db, id))[0];
   },
   mediaOf(db: DB, itemId: number) {
-    return db.selectFrom('item_media').selectAll().where('item_id', '=', itemId).orderBy('kind').orderBy('sort').orderBy('id').execute();
+    return mediaOf(db, itemId);
   },
   paramsOf(db: DB, itemId: number) {
-    return db.selectFrom('item_params').select(['field', 'code']).where('item_id', '=', itemId).execute();
+    return paramsOf(db, itemId);
+  },
+  /** the item form's groups, each with the titles of the options the item has chosen in it (null when none) */
+  formLines(db: DB, merchantId: number, itemId: number) {
+    return formLines(db, merchantId, itemId);
   },
   lotsPage(db: DB, itemId: number, page: number) {
     return db
@@ -420,75 +551,18 @@ export const itemsRepo = {
   },
   /** cost lines with their owners, of one lot or of every lot of the item */
   costsOf(db: DB, itemId: number, lotId: number | null) {
-    return db
-      .selectFrom('lot_costs as c')
-      .innerJoin('lots as l', 'l.id', 'c.lot_id')
-      .leftJoin('lot_cost_owners as o', 'o.cost_id', 'c.id')
-      .leftJoin('partners as p', 'p.id', 'o.partner_id')
-      .select([
-        'c.id as cost_id',
-        'c.lot_id',
-        'c.cost_type_id',
-        'c.title',
-        'c.textname',
-        'c.total',
-        'o.id as owner_row',
-        'o.partner_id',
-        'o.name as owner_name',
-        'o.money',
-        'o.pro',
-        'p.name as partner_name',
-        'p.headimg',
-      ])
-      .where('l.item_id', '=', itemId)
-      .$if(lotId !== null, (q) => q.where('c.lot_id', '=', lotId!))
-      .orderBy('c.lot_id')
-      .orderBy('c.position')
-      .orderBy('o.position')
-      .execute();
+    return costsFor(lotId === null ? 'all' : 'lot')(db, itemId, lotId ?? 0);
   },
   /** an item's flow records, newest first, with the names of the parties */
-  flowsOf(db: DB, itemId: number, scope: { lotId: number | null; logId: number | null; orderId: number | null }) {
-    return db
-      .selectFrom('flow_logs as f')
-      .leftJoin('partners as p', 'p.id', 'f.partner_id')
-      .leftJoin('stores as fs', 'fs.id', 'f.from_store_id')
-      .leftJoin('stores as ts', 'ts.id', 'f.to_store_id')
-      .leftJoin('users as u', 'u.id', 'f.user_id')
-      .select([
-        'f.id',
-        'f.code',
-        'f.num',
-        'f.price',
-        'f.is_settle',
-        'f.comment',
-        'f.optime',
-        'f.created_at',
-        'f.order_id',
-        'p.name as partner_name',
-        'fs.title as from_title',
-        'ts.title as to_title',
-        'u.nickname as user_name',
-      ])
-      .where('f.item_id', '=', itemId)
-      .$if(scope.lotId !== null, (q) => q.where('f.lot_id', '=', scope.lotId!))
-      .$if(scope.logId !== null, (q) =>
-        q.where((eb) => {
-          const or = [eb('f.id', '=', scope.logId!), eb('f.ref_log_id', '=', scope.logId!)];
-          if (scope.orderId !== null) or.push(eb('f.order_id', '=', scope.orderId));
-          return eb.or(or);
-        }),
-      )
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .limit(200)
-      .execute();
+  flowsOf(db: DB, itemId: number, scope: FlowScope) {
+    const shape = `${scope.lotId !== null ? 'L' : '-'}${scope.logId !== null ? 'R' : '-'}${scope.orderId !== null ? 'O' : '-'}`;
+    return flowsFor(shape)(db, itemId, scope.lotId ?? 0, scope.logId ?? 0, scope.orderId ?? 0);
   },
-  lotOfItem(db: DB, itemId: number, lotId: number) {
-    return db.selectFrom('lots').select('id').where('id', '=', lotId).where('item_id', '=', itemId).executeTakeFirst();
+  async lotOfItem(db: DB, itemId: number, lotId: number) {
+    return (await lotOfItem(db, itemId, lotId))[0];
   },
-  flowLog(db: DB, id: number) {
-    return db.selectFrom('flow_logs').select(['id', 'item_id', 'order_id', 'merchant_id']).where('id', '=', id).executeTakeFirst();
+  async flowLog(db: DB, id: number) {
+    return (await flowLog(db, id))[0];
   },
   order(db: DB, id: number) {
     return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();

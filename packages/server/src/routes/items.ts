@@ -9,7 +9,7 @@ import {
 } from '@pellora/protocol';
 import { parseId } from '../auth/guard.ts';
 import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
-import { keep, keptAnswer, sendKept, sessionViewer } from '../http/answerCache.ts';
+import { keep, keptAnswer, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { itemCard, itemDetail, itemPage, lotRows, searchItems, visibleItem } from '../services/items.ts';
@@ -21,10 +21,9 @@ const optionalId = (v: unknown, title: string): number | null => (given(v) ? par
 export function itemRoutes(app: FastifyInstance): void {
   const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>, reply: FastifyReply) => {
     const member = await currentMember(req, req.body.mid);
-    const filter = parseItemFilter(req.body);
-    // the filter in its normal form names the answer (taken before the service resolves weight codes in it)
-    const key = `list ${filterKey(filter)}`;
-    return keptAnswer(req, reply, key, member, async () => ok(await itemPage(app.db, member.merchantId, filter)));
+    // the filter in its normal form names the answer
+    const key = normalKey('list', req.body, () => filterKey(parseItemFilter(req.body)));
+    return keptAnswer(req, reply, key, member, async () => ok(await itemPage(app.db, member.merchantId, parseItemFilter(req.body))));
   };
   // one path under two names (home list and pick lists)
   endpoint(app, catalogue.getIndexList, MaterialListRequest, list);

@@ -197,11 +197,10 @@ export async function itemDetail(db: DB, item: Item, lotId: number | null, logId
   const log = logId !== null ? await itemsRepo.flowLog(db, logId) : undefined;
   if (logId !== null && (!log || log.item_id !== item.id)) throw new AppError(Code.notFound, '记录不存在');
   const [row] = await itemsRepo.summariesOf(db, [item.id]);
-  const [media, chosen, groups, options, costs, flows, places] = await Promise.all([
+  const [media, chosen, formLines, costs, flows, places] = await Promise.all([
     itemsRepo.mediaOf(db, item.id),
     itemsRepo.paramsOf(db, item.id),
-    paramsRepo.groupsOf(db, item.merchant_id),
-    paramsRepo.optionsOf(db, item.merchant_id),
+    itemsRepo.formLines(db, item.merchant_id, item.id),
     itemsRepo.costsOf(db, item.id, lotId),
     itemsRepo.flowsOf(db, item.id, { lotId, logId, orderId: log?.order_id ?? null }),
     itemsRepo.placesOf(db, [item.id]),
@@ -210,12 +209,14 @@ export async function itemDetail(db: DB, item: Item, lotId: number | null, logId
 
   const picture = (m: (typeof media)[number]) => ({ id: m.id, path: m.path, thumb: m.thumb || m.path, type: m.note });
 
-  const formGroups = groups.filter((g) => g.place === 'form');
-  const detail = formGroups.map((g) => {
-    const codes = chosen.filter((c) => c.field === g.field).map((c) => c.code);
-    const titles = options.filter((o) => o.field === g.field && codes.includes(o.code)).map((o) => o.title);
-    return { name: g.title, value: titles.join('、') };
-  });
+  // one line per form group: the titles of the chosen options, in the options' order
+  const groups = new Map<number, { name: string; titles: string[] }>();
+  for (const l of formLines) {
+    let g = groups.get(l.id);
+    if (!g) groups.set(l.id, (g = { name: l.title, titles: [] }));
+    if (l.option_title !== null) g.titles.push(l.option_title);
+  }
+  const detail = [...groups.values()].map((g) => ({ name: g.name, value: g.titles.join('、') }));
   detail.push({ name: '尺寸', value: sizeText(item) });
   detail.push({ name: '指导单价', value: item.price_advice ? `¥${fromCents(item.price_advice)}` : '' });
 
