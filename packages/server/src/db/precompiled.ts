@@ -25,3 +25,23 @@ export function precompiled<A extends unknown[], R>(build: (db: DB, ...args: A) 
     return (await db.executeQuery<R>(CompiledQuery.raw(c.sql, parameters))).rows;
   };
 }
+
+/**
+ * For a query whose shape the caller works out itself: `slot(value)` stands in for a value
+ * while the query is built (numbered in the order given), `bind` puts the values of a later
+ * call of the same shape into the compiled query.
+ */
+export function slots(): { values: unknown[]; slot<T>(value: T): T } {
+  const values: unknown[] = [];
+  return {
+    values,
+    slot<T>(value: T): T {
+      values.push(value);
+      return new Slot(values.length - 1) as unknown as T;
+    },
+  };
+}
+
+export function bind<R>(compiled: { sql: string; parameters: readonly unknown[] }, values: readonly unknown[]): CompiledQuery<R> {
+  return CompiledQuery.raw(compiled.sql, compiled.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))) as CompiledQuery<R>;
+}

@@ -1,8 +1,9 @@
-import { sql, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import type { ItemUpdate, NewItem, NewItemMedia, NewItemParam } from '../db/itemTables.ts';
-import { precompiled } from '../db/precompiled.ts';
+import { bind, precompiled, slots } from '../db/precompiled.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { readLong } from '../db/reader.ts';
 import { keyFilter, likePattern, PAGE_SIZE, STOCK_STATES, type ItemFilter, type WeightRange } from '../domain/itemFilter.ts';
 import { foldSearch, keyGrams, searchGrams } from '../domain/searchText.ts';
@@ -10,10 +11,11 @@ import { FlowCode } from '../domain/movements.ts';
 
 export type ItemsEb = ExpressionBuilder<Database & { i: Database['items'] }, 'i'>;
 
-function inWeightRange(eb: ItemsEb, r: WeightRange): Expression<SqlBool> {
+/** `r` decides the shape, `value` gives the values (the same range, or stand-ins for its ends) */
+function inWeightRange(eb: ItemsEb, r: WeightRange, value: WeightRange = r): Expression<SqlBool> {
   const parts: Expression<SqlBool>[] = [];
-  if (r.min !== null) parts.push(eb('i.weight_g', '>=', r.min));
-  if (r.max !== null) parts.push(eb('i.weight_g', '<', r.max));
+  if (r.min !== null) parts.push(eb('i.weight_g', '>=', value.min!));
+  if (r.max !== null) parts.push(eb('i.weight_g', '<', value.max!));
   return parts.length === 0 ? sql<SqlBool>`1 = 1` : eb.and(parts);
 }
 
@@ -24,8 +26,18 @@ const lentOut = sql<SqlBool>`i.lent_num > 0`;
 /** Every lot source: asking for all of them asks only for pieces in stores. */
 const allSources = (states: number[]) => STOCK_STATES.every((s) => states.includes(s));
 
-/** The WHERE of an item list: every filter field as one condition on items `i`. */
-export function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter): Expression<SqlBool> {
+/**
+ * The WHERE of an item list: every filter field as one condition on items `i`. The filter `f`
+ * decides the shape; `v` (the same filter, or one whose values are stand-ins, see `pageQuery`)
+ * and `pattern` give the values.
+ */
+export function filterConditions(
+  eb: ItemsEb,
+  merchantId: number,
+  f: ItemFilter,
+  v: ItemFilter = f,
+  pattern: string = f.key === '' ? '' : likePattern(f.key),
+): Expression<SqlBool> {
   const and: Expression<SqlBool>[] = [eb('i.merchant_id', '=', merchantId)];
 
   // pieces in stores: the item's count, or (for some sources or stores) its stock rows as well
@@ -41,8 +53,8 @@ export function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter)
               .select(sql`1`.as('one'))
               .whereRef('s.item_id', '=', 'i.id')
               .where('s.num', '>', 0)
-              .$if(f.stockStates.length > 0, (q) => q.where('s.source', 'in', f.stockStates))
-              .$if(f.storeIds.length > 0, (q) => q.where('s.store_id', 'in', f.storeIds)),
+              .$if(f.stockStates.length > 0, (q) => q.where('s.source', 'in', v.stockStates))
+              .$if(f.storeIds.length > 0, (q) => q.where('s.store_id', 'in', v.storeIds)),
           ),
         ]);
   const inStores = f.stockStates.length > 0 || f.storeIds.length > 0;
@@ -50,10 +62,10 @@ export function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter)
   else if (f.lent) and.push(lentOut);
   else if (inStores) and.push(stocked());
 
-  if (f.status.length > 0) and.push(eb('i.status_code', 'in', f.status));
-  if (f.type.length > 0) and.push(eb('i.type_code', 'in', f.type));
-  if (f.source.length > 0) and.push(eb('i.source_code', 'in', f.source));
-  for (const p of f.params) {
+  if (f.status.length > 0) and.push(eb('i.status_code', 'in', v.status));
+  if (f.type.length > 0) and.push(eb('i.type_code', 'in', v.type));
+  if (f.source.length > 0) and.push(eb('i.source_code', 'in', v.source));
+  f.params.forEach((p, k) => {
     and.push(
       eb.exists(
         eb
@@ -61,13 +73,12 @@ export function filterConditions(eb: ItemsEb, merchantId: number, f: ItemFilter)
           .select(sql`1`.as('one'))
           .whereRef('ip.item_id', '=', 'i.id')
           .where('ip.field', '=', p.field)
-          .where('ip.code', 'in', p.codes),
+          .where('ip.code', 'in', v.params[k].codes),
       ),
     );
-  }
-  if (f.weight.length > 0) and.push(eb.or(f.weight.map((r) => inWeightRange(eb, r))));
+  });
+  if (f.weight.length > 0) and.push(eb.or(f.weight.map((r, k) => inWeightRange(eb, r, v.weight[k]))));
   if (f.key !== '') {
-    const pattern = likePattern(f.key);
     and.push(
       eb.or([sql<SqlBool>`i.search_title like ${pattern} escape '\\'`, sql<SqlBool>`i.search_number like ${pattern} escape '\\'`]),
     );
@@ -359,9 +370,9 @@ function listOrder(sort: ItemFilter['weightSort']): [string, 'asc' | 'desc'][] {
  * carry the item's created_at) and each is checked against the item; otherwise the index of
  * the sort order is walked. Both apply the same conditions, so they yield the same rows.
  */
-function pageIds(db: DB, merchantId: number, f: ItemFilter, gram: string | null) {
-  const where = (eb: unknown) => filterConditions(eb as ItemsEb, merchantId, f);
-  const offset = (f.page - 1) * PAGE_SIZE;
+function pageIds(db: DB, merchantId: number, f: ItemFilter, gram: string | null, values?: PageValues) {
+  const where = (eb: unknown) => filterConditions(eb as ItemsEb, merchantId, f, values?.filter, values?.pattern);
+  const offset = values?.offset ?? (f.page - 1) * PAGE_SIZE;
   if (gram !== null && f.weightSort === null) {
     // each gram row checked by a sub-select on its item: both databases then read the gram's
     // rows in order and stop at the page (a join lets PostgreSQL hash all items for a deep page)
@@ -394,14 +405,77 @@ function pageIds(db: DB, merchantId: number, f: ItemFilter, gram: string | null)
   return q.limit(PAGE_SIZE).offset(offset);
 }
 
+/** The gram a page is read from (null: the list's index), or undefined when the key cannot match. */
+async function gramFor(db: DB, merchantId: number, f: ItemFilter): Promise<string | null | undefined> {
+  if (f.key === '') return null;
+  const found = await gramOf(db, merchantId, f.key);
+  if (found === null) return undefined;
+  // a common gram in the weight order: the matches are many, the weight index finds a page sooner
+  return found === '' || (found.common && f.weightSort !== null) ? null : found.gram;
+}
+
 /** The page's ids, or null when the key cannot match. */
 async function plan(db: DB, merchantId: number, f: ItemFilter) {
-  if (f.key === '') return pageIds(db, merchantId, f, null);
-  const found = await gramOf(db, merchantId, f.key);
-  if (found === null) return null;
-  // a common gram in the weight order: the matches are many, the weight index finds a page sooner
-  const gram = found === '' || (found.common && f.weightSort !== null) ? null : found.gram;
-  return pageIds(db, merchantId, f, gram);
+  const gram = await gramFor(db, merchantId, f);
+  return gram === undefined ? null : pageIds(db, merchantId, f, gram);
+}
+
+/** Stand-ins for the values of a page query while it is built once for its shape. */
+interface PageValues {
+  filter: ItemFilter;
+  pattern: string;
+  offset: number;
+}
+
+const pageQueries = new Map<string, { sql: string; parameters: readonly unknown[] }>();
+
+/**
+ * A page of cards as one compiled statement. Kysely builds it once per shape of the filter (which
+ * lists are given and how long, which ends of each weight range, the order, the key's path) and
+ * dialect; later pages of the same shape only bind their values.
+ */
+function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | null): CompiledQuery<SummaryRow> {
+  const { values, slot } = slots();
+  const set = (a: number[]) => a.map(slot);
+  const filter: ItemFilter = {
+    ...f,
+    stockStates: set(f.stockStates),
+    storeIds: set(f.storeIds),
+    status: set(f.status),
+    type: set(f.type),
+    source: set(f.source),
+    params: f.params.map((p) => ({ field: p.field, codes: set(p.codes) })),
+    weight: f.weight.map((r) => ({ min: r.min === null ? null : slot(r.min), max: r.max === null ? null : slot(r.max) })),
+  };
+  const page: PageValues = { filter, pattern: f.key === '' ? '' : slot(likePattern(f.key)), offset: slot((f.page - 1) * PAGE_SIZE) };
+  const m = slot(merchantId);
+  const g = gram === null ? null : slot(gram);
+  const shape = JSON.stringify([
+    dialectOf(db),
+    f.stockStates.length,
+    allSources(f.stockStates),
+    f.lent,
+    f.storeIds.length,
+    f.status.length,
+    f.type.length,
+    f.source.length,
+    f.params.map((p) => [p.field, p.codes.length]),
+    f.weight.map((r) => [r.min === null, r.max === null]),
+    f.key !== '',
+    f.isPay,
+    f.weightSort,
+    gram !== null,
+  ]);
+  let compiled = pageQueries.get(shape);
+  if (!compiled) {
+    let q = summaries(db, pageIds(db, m, f, g, page));
+    // the outer query keeps the order of the ids the inner one chose
+    for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
+    compiled = q.compile();
+    if (pageQueries.size >= 500) pageQueries.clear();
+    pageQueries.set(shape, compiled);
+  }
+  return bind<SummaryRow>(compiled, values);
 }
 
 interface SearchRow {
@@ -483,12 +557,10 @@ export const itemsRepo = {
    * A key first counts its grams (one more statement). Reads that may be long leave the main thread.
    */
   async listPage(db: DB, merchantId: number, f: ItemFilter): Promise<SummaryRow[]> {
-    const ids = await plan(db, merchantId, f);
-    if (ids === null) return [];
-    let q = summaries(db, ids);
-    // the outer query keeps the order of the ids the inner one chose
-    for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
-    return (isShortRead(f) ? await q.execute() : await readLong(db, q)) as unknown as SummaryRow[];
+    const gram = await gramFor(db, merchantId, f);
+    if (gram === undefined) return [];
+    const q = pageQuery(db, merchantId, f, gram);
+    return isShortRead(f) ? (await db.executeQuery(q)).rows : await readLong(db, q);
   },
   async summariesOf(db: DB, ids: number[]): Promise<SummaryRow[]> {
     if (ids.length === 0) return [];
