@@ -135,17 +135,27 @@ export function sendKept(cache: AnswerCache, request: FastifyRequest, reply: Fas
 }
 
 const normalForms = new Map<string, string>();
+const shortNames = new Map<string, string>();
+/** never reused, so a name always stands for one normal form */
+let named = 0;
 
 /**
- * The normal form of a request body as `normalize` makes it (which may refuse the body), asked
- * once per distinct body text: a repeated request skips the reading of its fields.
+ * A short name for the normal form of a request body as `normalize` makes it (which may refuse
+ * the body). Bodies with the same normal form get the same name; `normalize` runs once per
+ * distinct body text, so a repeated request skips the reading of its fields.
  */
 export function normalKey(kind: string, body: unknown, normalize: () => string): string {
   const raw = `${kind} ${JSON.stringify(body)}`;
   let key = normalForms.get(raw);
   if (key === undefined) {
-    key = `${kind} ${normalize()}`;
-    if (normalForms.size >= 2000) normalForms.clear();
+    const form = `${kind} ${normalize()}`;
+    key = shortNames.get(form);
+    if (key === undefined) {
+      if (shortNames.size >= 5000) shortNames.clear();
+      key = `${kind}#${++named}`;
+      shortNames.set(form, key);
+    }
+    if (normalForms.size >= 5000) normalForms.clear();
     normalForms.set(raw, key);
   }
   return key;
