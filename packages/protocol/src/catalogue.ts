@@ -91,6 +91,11 @@ export const catalogue = {
   getMachiningList: '/machining/getlist',
   getMachiningDetail: '/machining/detail',
   finishMachining: '/machining/finish',
+
+  // piece labels, scanning and due dates of lent pieces
+  getLabelList: '/label/getlist',
+  scanLabel: '/label/scan',
+  getLendDue: '/label/lenddue',
 } as const;
 
 export type EndpointName = keyof typeof catalogue;

@@ -25,6 +25,7 @@ import { partnerRoutes } from './routes/partners.ts';
 import { movementRoutes } from './routes/movements.ts';
 import { merchantRoutes } from './routes/merchants.ts';
 import { stocktakeRoutes } from './routes/stocktakes.ts';
+import { labelRoutes } from './routes/labels.ts';
 
 export type { Config } from './config.ts';
 export { configFromEnv, defaultConfig } from './config.ts';
@@ -126,6 +127,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   movementRoutes(app);
   merchantRoutes(app);
   stocktakeRoutes(app);
+  labelRoutes(app);
   await uploadRoutes(app);
   await staticRoutes(app, config);
 

@@ -6,6 +6,7 @@ import { itemWriteSchemas } from './itemWrites.ts';
 import { movementSchemas } from './movements.ts';
 import { organisationSchemas } from './organisation.ts';
 import { stocktakeSchemas } from './stocktakes.ts';
+import { labelSchemas } from './labels.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -18,6 +19,7 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...movementSchemas,
   ...organisationSchemas,
   ...stocktakeSchemas,
+  ...labelSchemas,
 };
 
 export * from './account.ts';
@@ -26,3 +28,4 @@ export * from './itemWrites.ts';
 export * from './movements.ts';
 export * from './organisation.ts';
 export * from './stocktakes.ts';
+export * from './labels.ts';

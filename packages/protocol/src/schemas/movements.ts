@@ -58,6 +58,8 @@ export const LendRequest = Type.Object({
   source_id: optional(code('来源')),
   comment: optional(text('描述', 500)),
   optime: optional(date('暂借开始时间')),
+  /** when the pieces should be back, a day of the merchant's calendar; "" or left out for none */
+  due_day: optional(date('应还日期')),
   partner_id: id('暂借方'),
   ms_id: Type.Array(LendPlacement, { maxItems: 200, title: '借出信息' }),
   mid: optional(id('商户')),

@@ -187,6 +187,8 @@ export interface PartnerStockTable {
   lot_id: number;
   partner_id: number;
   num: number;
+  /** the day the pieces should be back, 'YYYY-MM-DD' in the merchant's zone; null: none (0120) */
+  due_day: string | null;
 }
 
 export interface OrdersTable {

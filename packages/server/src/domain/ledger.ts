@@ -218,6 +218,8 @@ export interface LendInput extends Actor {
   placements: Placement[];
   optime: string;
   comment?: string;
+  /** the day the pieces should be back ('YYYY-MM-DD'), if one was set */
+  dueDay?: string | null;
 }
 
 /** Lends pieces out of stores to a partner (52); returns the new flow record ids. */
@@ -232,7 +234,14 @@ export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
     if (p.num === 0) continue;
     for (const part of await allocateAtStore(db, input.itemId, p.storeId, p.num)) {
       await takeFromStore(db, part.lotId, p.storeId, part.num);
-      await stockRepo.addToPartner(db, { merchant_id: input.merchantId, item_id: input.itemId, lot_id: part.lotId, partner_id: input.partnerId, num: part.num });
+      await stockRepo.addToPartner(db, {
+        merchant_id: input.merchantId,
+        item_id: input.itemId,
+        lot_id: part.lotId,
+        partner_id: input.partnerId,
+        num: part.num,
+        due_day: input.dueDay ?? null,
+      });
       logs.push(
         await appendFlow(db, input, {
           item_id: input.itemId,

@@ -89,11 +89,24 @@ export const stockRepo = {
       .execute();
   },
 
+  /**
+   * Adds pieces to a partner's holding of a lot. Its due day: the one sent when the holding was
+   * empty; otherwise the earlier of the two, a lend-out without one leaving it as it was.
+   */
   async addToPartner(db: DB, stock: NewPartnerStock): Promise<void> {
     await db
       .insertInto('partner_stock')
       .values(stock)
-      .onConflict((oc) => oc.columns(['lot_id', 'partner_id']).doUpdateSet((eb) => ({ num: eb('partner_stock.num', '+', eb.ref('excluded.num')) })))
+      .onConflict((oc) =>
+        oc.columns(['lot_id', 'partner_id']).doUpdateSet((eb) => ({
+          num: eb('partner_stock.num', '+', eb.ref('excluded.num')),
+          due_day: sql<string | null>`case
+            when partner_stock.num = 0 then excluded.due_day
+            when excluded.due_day is null then partner_stock.due_day
+            when partner_stock.due_day is null or excluded.due_day < partner_stock.due_day then excluded.due_day
+            else partner_stock.due_day end`,
+        })),
+      )
       .execute();
   },
   /** false when the partner holds fewer pieces of the lot */

@@ -3,6 +3,7 @@ import { toId } from '../auth/guard.ts';
 import type { DB } from '../db/database.ts';
 import { dateOf, piecesOf, todayOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
+import { parseDay } from '../domain/localDays.ts';
 import { gatherInto, lendOut, returnFromPartner, returnToOwner } from '../domain/ledger.ts';
 import { ordersRepo } from '../repositories/orders.ts';
 import { shopsRepo } from '../repositories/shops.ts';
@@ -57,10 +58,11 @@ export async function lend(db: DB, w: Writer, itemId: number, body: LendRequest)
   const partnerId = toId(body.partner_id);
   if (partnerId === null) throw badInput('请选择暂借方');
   const optime = dateOf(body.optime, '暂借开始时间', todayOf(w.now));
+  const dueDay = text(body.due_day) === '' ? null : parseDay(text(body.due_day).replace(/\//g, '-'), '应还日期');
   const logs: number[] = [];
   for (const [storeId, num] of placements) {
     try {
-      logs.push(...(await lendOut(db, { ...w, itemId, partnerId, placements: [{ storeId, num }], optime, comment: text(body.comment) })));
+      logs.push(...(await lendOut(db, { ...w, itemId, partnerId, placements: [{ storeId, num }], optime, comment: text(body.comment), dueDay })));
     } catch (err) {
       if (!(err instanceof AppError) || err.code !== Code.conflict) throw err;
       const [store] = await shopsRepo.titles(db, [storeId]);

@@ -13,6 +13,7 @@ import * as m0081 from './0081_order_first_payment.ts';
 import * as m0090 from './0090_organisation.ts';
 import * as m0100 from './0100_stocktakes_carving.ts';
 import * as m0075 from './0075_data_version.ts';
+import * as m0120 from './0120_lend_due.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0090_organisation': m0090,
   '0100_stocktakes_carving': m0100,
   '0075_data_version': m0075,
+  '0120_lend_due': m0120,
 };
 
 export const migrationProvider: MigrationProvider = {
