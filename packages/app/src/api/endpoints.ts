@@ -23,4 +23,5 @@ export const {
   getPartnerDetail, addPartner, getProducerList, getProducerDetail, addProducer, getSpotCheckType,
   getSpotCheckTotal, addSpotCheck, getSpotList, getCheckDetail, addlogCheck, updateCheck, renewInviteCode,
   getMachiningParam, addMachining, getMachiningList, getMachiningDetail, finishMachining,
+  getLabelList, scanLabel, getLendDue,
 } = endpoints;

@@ -39,6 +39,8 @@ export interface MovementListSpec {
   backWorkbench: boolean;
   /** rows are orders: they are told apart by this field, as several orders share an item */
   rowKey?: string;
+  /** rows are pieces out with partners: each is marked when some of them are past their due day */
+  dueMarks?: boolean;
 }
 
 const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
@@ -88,6 +90,7 @@ export const movementLists = {
     buttons: [returnButton(Movement.lentOut, 'material_id'), payButton(Movement.lentOut, 'material_id')],
     rowTap: itemDetail,
     backWorkbench: true,
+    dueMarks: true,
   },
   'pages/transfer/addTransferList': {
     title: '销售清单',

@@ -34,5 +34,7 @@ describe('lend-out form', () => {
   it('sends code 52 as text and quantities as numbers', () => {
     const record = lendRecord({ id: '11', comment: '', optime: '2024-03-05', partner_id: 4 }, [row('东店', 3, '2')]);
     expect(record).toEqual({ id: '11', source_id: '52', comment: '', optime: '2024-03-05', partner_id: 4, ms_id: [{ ms_id: 2, num: 2 }] });
+    const dated = lendRecord({ id: '11', comment: '', optime: '2024-03-05', partner_id: 4, due_day: '2024-04-01' }, [row('东店', 3, '2')]);
+    expect(dated).toEqual({ ...record, due_day: '2024-04-01' });
   });
 });

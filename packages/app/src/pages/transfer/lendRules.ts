@@ -49,6 +49,8 @@ export interface LendForm {
   comment: string;
   optime: string;
   partner_id: number | string;
+  /** optional: the day the pieces should be back, "YYYY-MM-DD" or "" */
+  due_day?: string;
 }
 
 export function lendRecord(form: LendForm, rows: readonly StockRow[]) {
@@ -59,5 +61,7 @@ export function lendRecord(form: LendForm, rows: readonly StockRow[]) {
     optime: form.optime,
     partner_id: form.partner_id,
     ms_id: rows.map((r) => ({ ms_id: r.ms_id, num: Number(r.num) })),
+    // sent only when one was picked, so the record is otherwise as it always was
+    ...(form.due_day ? { due_day: form.due_day } : {}),
   };
 }
