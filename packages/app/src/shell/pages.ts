@@ -99,6 +99,7 @@ const table: [string, Partial<WindowSettings>?][] = [
   ['pages/producer/addProducer'],
   ['pages/producer/editProducer'],
   ['pages/test/test'],
+  ['pages/label/labelPrint'],
 ];
 
 export const pagePaths: string[] = table.map(([path]) => path);
