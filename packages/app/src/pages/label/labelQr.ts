@@ -9,6 +9,6 @@ export function appRoot(base: string = import.meta.env.BASE_URL ?? '/', origin: 
 
 /** The label's QR code as a picture address (an SVG in a data: address). */
 export async function qrPicture(itemId: number | string, root: string = appRoot()): Promise<string> {
-  const svg = await QRCode.toString(labelAddress(root, itemId), { type: 'svg', margin: 0, errorCorrectionLevel: 'M' });
+  const svg = await QRCode.toString(labelAddress(root, itemId), { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
