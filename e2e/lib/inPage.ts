@@ -149,28 +149,43 @@ export function readInViewport(els: Element[]): Promise<boolean> {
 }
 
 /**
- * Whether the single match can take a click or typing now: attached, visible, enabled and
- * not moving (same box over two frames). A click on text inside a button or link goes to the
- * button or link, as Playwright retargets it. Answers the state and the element to act on.
+ * Whether the single match can take a click or typing now: attached, visible, enabled, not
+ * moving (the same box over three frames, so a slide that starts a frame or two after a page
+ * is inserted counts as moving), not pushed out of the viewport sideways (a page waiting to
+ * slide in), and, when in view, the one that a tap at its centre would reach. A click on text
+ * inside a button or link goes to the button or link, as Playwright retargets it. Answers the
+ * state and the element to act on.
  */
 export function actionState(
   els: Element[],
   click: boolean,
-): Promise<{ state: 'none' | 'many' | 'hidden' | 'disabled' | 'moving' | 'ok'; count: number; el: Element | null }> {
+): Promise<{ state: 'none' | 'many' | 'hidden' | 'disabled' | 'moving' | 'off screen' | 'covered' | 'ok'; count: number; el: Element | null }> {
   const count = els.length;
   if (count === 0) return Promise.resolve({ state: 'none', count, el: null });
   if (count > 1) return Promise.resolve({ state: 'many', count, el: null });
   const el = (click && els[0].closest('button, [role=button], a, [role=link]')) || els[0];
+  const box = () => {
+    const b = el.getBoundingClientRect();
+    return `${b.x},${b.y},${b.width},${b.height}`;
+  };
   const r = el.getBoundingClientRect();
   if (!(r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden')) return Promise.resolve({ state: 'hidden', count, el });
   if ((el as HTMLButtonElement).disabled) return Promise.resolve({ state: 'disabled', count, el });
-  return new Promise((resolve) => {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const q = el.getBoundingClientRect();
-        const still = q.x === r.x && q.y === r.y && q.width === r.width && q.height === r.height;
-        resolve({ state: still ? 'ok' : 'moving', count, el });
-      }),
-    );
-  });
+  const first = box();
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  return (async () => {
+    for (let i = 0; i < 3; i++) {
+      await frame();
+      if (box() !== first) return { state: 'moving' as const, count, el };
+    }
+    const q = el.getBoundingClientRect();
+    const x = q.x + q.width / 2;
+    const y = q.y + q.height / 2;
+    if (x < 0 || x > innerWidth) return { state: 'off screen' as const, count, el };
+    if (y >= 0 && y <= innerHeight) {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(hit === el || el.contains(hit))) return { state: 'covered' as const, count, el };
+    }
+    return { state: 'ok' as const, count, el };
+  })();
 }
