@@ -151,8 +151,8 @@ export function readInViewport(els: Element[]): Promise<boolean> {
 /**
  * Whether the single match can take a click or typing now: attached, visible, enabled, not
  * moving (the same box over three frames, so a slide that starts a frame or two after a page
- * is inserted counts as moving), not pushed out of the viewport sideways (a page waiting to
- * slide in), and, when in view, the one that a tap at its centre would reach. A click on text
+ * is inserted counts as moving), not wholly outside the viewport sideways (a page waiting to
+ * slide in), and, when in view, the one that a tap at the centre of its visible part reaches. A click on text
  * inside a button or link goes to the button or link, as Playwright retargets it. Answers the
  * state and the element to act on.
  */
@@ -178,11 +178,14 @@ export function actionState(
       await frame();
       if (box() !== first) return { state: 'moving' as const, count, el };
     }
+    // WebDriver clicks the centre of the part inside the viewport, as Playwright does
     const q = el.getBoundingClientRect();
-    const x = q.x + q.width / 2;
-    const y = q.y + q.height / 2;
-    if (x < 0 || x > innerWidth) return { state: 'off screen' as const, count, el };
-    if (y >= 0 && y <= innerHeight) {
+    const left = Math.max(q.left, 0);
+    const right = Math.min(q.right, innerWidth);
+    if (right <= left) return { state: 'off screen' as const, count, el };
+    const x = (left + right) / 2;
+    const y = (Math.max(q.top, 0) + Math.min(q.bottom, innerHeight)) / 2;
+    if (q.bottom > 0 && q.top < innerHeight) {
       const hit = document.elementFromPoint(x, y);
       if (!hit || !(hit === el || el.contains(hit))) return { state: 'covered' as const, count, el };
     }
