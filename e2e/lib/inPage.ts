@@ -185,9 +185,14 @@ export function actionState(
     if (right <= left) return { state: 'off screen' as const, count, el };
     const x = (left + right) / 2;
     const y = (Math.max(q.top, 0) + Math.min(q.bottom, innerHeight)) / 2;
-    if (q.bottom > 0 && q.top < innerHeight) {
+    // a click must reach it (typing goes to the element whatever covers it, as in Playwright);
+    // a covered one is brought to the middle of its scroller for the next try
+    if (click && q.bottom > 0 && q.top < innerHeight) {
       const hit = document.elementFromPoint(x, y);
-      if (!hit || !(hit === el || el.contains(hit))) return { state: 'covered' as const, count, el };
+      if (!hit || !(hit === el || el.contains(hit))) {
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        return { state: 'covered' as const, count, el };
+      }
     }
     return { state: 'ok' as const, count, el };
   })();
