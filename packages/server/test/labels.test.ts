@@ -139,4 +139,31 @@ describeEachDialect('labels, scanning and due days of lent pieces', (dialect) =>
     expect(await call('/label/getlist', { ids: `${x},${theirs}`, mid: m.mid })).toEqual({ code: 404, message: '宝贝不存在', data: null });
     expect((await call('/label/getlist', { ids: '', mid: m.mid })).code).toBe(400);
   });
+
+  it('keeps a scanned piece the stocktake did not list as abnormal, and nothing of another merchant\'s', async () => {
+    const shop = (await t().db.insertInto('stores').values({ merchant_id: m.mid, title: '扫码盘点店', type: 2, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const listed = await addItem(t(), w, { title: '在册', placements: [{ storeId: shop, num: 1 }] });
+    const found = await addItem(t(), w, { title: '册外', placements: [{ storeId: w.shopB, num: 1 }] });
+    const theirs = await addItem(t(), other, { title: '别家' });
+    const created = await call('/checkspot/add', { title: '扫码盘点', shop_id: shop, source: 0, status: 0, type: 0, detail: '', mid: m.mid });
+    expect(created.code).toBe(200);
+    const id = created.data.id;
+    const log = (body: Record<string, unknown>) => call('/checkspot/addlog', { checkspot_id: id, mid: m.mid, ...body });
+    const head = async () => (await call('/checkspot/detail', { id, page: 1, limit: '', status: 0, mid: m.mid })).data;
+
+    expect(await log({ material_id: listed, status: 1 })).toMatchObject({ code: 200 });
+    // a plain count of a piece not listed is refused; marked abnormal it joins the stocktake
+    expect(await log({ material_id: found, status: 1 })).toMatchObject({ code: 400, message: '该宝贝不在本次盘点中' });
+    expect(await log({ material_id: found, status: 2, actual_num: 1, content: '扫码发现，不在盘点范围' })).toMatchObject({ code: 200 });
+    const after = await head();
+    expect(after).toMatchObject({ total: 2, finish_total: 2, notfinish_total: 0 });
+    expect(after.child.find((r: any) => r.material_id === found)).toMatchObject({ plan_num: 0, checked: 2, actual_num: 1, content: '扫码发现，不在盘点范围' });
+
+    // another merchant's piece and no piece at all get the same answer, and change nothing
+    const foreign = await log({ material_id: theirs, status: 3, actual_num: 1, content: '别家的' });
+    expect(foreign).toEqual({ code: 404, message: '宝贝不存在', data: null });
+    expect(await log({ material_id: 2_000_000_000, status: 3, actual_num: 1, content: '没有' })).toEqual(foreign);
+    expect(await head()).toMatchObject({ total: 2, finish_total: 2 });
+    expect(await t().db.selectFrom('stocktake_lines').select('item_id').where('item_id', '=', theirs).execute()).toEqual([]);
+  });
 });

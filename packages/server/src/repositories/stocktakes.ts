@@ -99,6 +99,24 @@ export const stocktakesRepo = {
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   },
+  /** A piece found in the shop that the stocktake did not list (none planned), with its abnormal count; false when listed already. */
+  async addFoundLine(
+    db: DB,
+    line: { stocktake_id: number; item_id: number; merchant_id: number; checked: number; actual_num: number; content: string; checked_by: number; checked_at: number },
+  ): Promise<boolean> {
+    const r = await db
+      .insertInto('stocktake_lines')
+      .values({ ...line, plan_num: 0, done: 1 })
+      .onConflict((oc) => oc.columns(['stocktake_id', 'item_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+    await db
+      .updateTable('stocktakes')
+      .set((eb) => ({ total: eb('total', '+', 1), finish_total: eb('finish_total', '+', 1), abnormal_total: eb('abnormal_total', '+', 1) }))
+      .where('id', '=', line.stocktake_id)
+      .execute();
+    return true;
+  },
   async addCounts(db: DB, id: number, finished: number, abnormal: number): Promise<void> {
     if (finished === 0 && abnormal === 0) return;
     await db

@@ -19,6 +19,7 @@ import { pageOf, STOCK_STATES } from '../domain/itemFilter.ts';
 import { calendarSpan, dayOrToday, localDateTime, localDay } from '../domain/localDays.ts';
 import { flattenLabels } from '../domain/units.ts';
 import { paramsRepo } from '../repositories/params.ts';
+import { labelsRepo } from '../repositories/labels.ts';
 import { stocktakesRepo, type Selection } from '../repositories/stocktakes.ts';
 import type { MemberRole } from '../db/schema.ts';
 
@@ -213,7 +214,14 @@ export async function countItem(db: DB, c: Counter, stocktakeId: number, body: A
   // the stocktake's row first: changes to one stocktake take turns from here on
   if (!(await stocktakesRepo.openForCounting(db, stocktakeId))) throw new AppError(Code.conflict, StocktakeMessages.ended);
   const line = await stocktakesRepo.line(db, stocktakeId, itemId);
-  if (!line) throw badInput(StocktakeMessages.notInStocktake);
+  if (!line) {
+    // a piece found that the stocktake did not list (its label scanned in the shop) is kept as abnormal
+    if (status < 2) throw badInput(StocktakeMessages.notInStocktake);
+    if (!(await labelsRepo.scanned(db, c.merchantId, itemId))) throw new AppError(Code.notFound, '宝贝不存在');
+    const line = { stocktake_id: stocktakeId, item_id: itemId, merchant_id: c.merchantId, checked: status, actual_num: actual!, content, checked_by: c.userId, checked_at: c.now };
+    if (!(await stocktakesRepo.addFoundLine(db, line))) throw new AppError(Code.conflict, '操作冲突，请重试');
+    return;
+  }
   const was = line.checked;
   if (status === 1 && was !== 0) throw new AppError(Code.conflict, StocktakeMessages.counted);
   if (status === 0 && was === 0) throw new AppError(Code.conflict, StocktakeMessages.notCounted);
