@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Ui } from '../lib/ui';
-import { choose, dialogOk, notice, openFromMenu, settled, shownPage, signIn, swipeOpen } from './steps';
+import { choose, dialogOk, notice, openFromMenu, settled, shownPage, signIn, storedSession, swipeOpen } from './steps';
 
 /** Hands a picture to the scanner's album pick, as if the user chose it there. */
 async function feedScanner(ui: Ui, png: Buffer) {
@@ -140,5 +140,63 @@ road.describe('labels and scanning', () => {
     expect(due.length).toBeGreaterThan(0);
     await settled(ui);
     await shot('workbench-overdue');
+  });
+
+  road('a stocktake counted by three scans; a piece it did not list is marked abnormal from its scan', async ({ ui, traffic, server, shot }) => {
+    road.setTimeout(150_000);
+    await signIn(ui);
+    const session = (await storedSession(ui))!;
+    const api = (path: string, body: Record<string, unknown>) => server.post(`/api${path}`, { mid: session.mid, ...body }, session.token);
+    const shops = (await api('/checkspot/getparam', {})).store as { id: number; title: string }[];
+    const shopOf = (title: string) => shops.find((s) => s.title === title)!.id;
+    const create = async (title: string, shop: number) => {
+      const res = await api('/checkspot/add', { title, shop_id: shop, source: 0, status: 0, type: 0, detail: '' });
+      expect(res.code).toBe(200);
+      return res.data.id as number;
+    };
+    const piecesOf = async (id: number) => {
+      const ids: number[] = [];
+      for (let page = 1; page < 50; page++) {
+        const rows = (await api('/checkspot/detail', { id, page, limit: '', status: 0 })).data.child as { material_id: number }[];
+        if (rows.length === 0) break;
+        ids.push(...rows.map((r) => r.material_id));
+      }
+      return ids;
+    };
+    const id = await create(`扫码盘点-${ui.engine}`, shopOf('和田玉精品店'));
+    const listed = await piecesOf(id);
+    expect(listed.length).toBeGreaterThanOrEqual(3);
+    const elsewhere = (await piecesOf(await create(`扫码盘点参照-${ui.engine}`, shopOf('翠玉轩旗舰店')))).find((p) => !listed.includes(p))!;
+    expect(elsewhere).toBeDefined();
+    const label = (piece: number) => qrPng(`${ui.base.replace(/\/$/, '')}/pages/index/detail?id=${piece}`);
+
+    await ui.goto(`/pages/spotCheck/spotCheckTask?id=${id}&status=0`);
+    const task = shownPage(ui, 'pages/spotCheck/spotCheckTask');
+    await check(task.find('.spot-task__tab').withText('已盘点数')).text(/^0\s*已盘点数$/);
+    await task.find('.custom-header__opt').click();
+    await check(ui.find('.label-scanner')).visible();
+    for (let i = 0; i < 3; i++) {
+      const body = await traffic.next('/api/checkspot/addlog', async () => feedScanner(ui, await label(listed[i])));
+      expect(body).toMatchObject({ checkspot_id: String(id), material_id: listed[i], status: 1 });
+      await check(ui.find('.spot-task__scan-totals')).text(`已盘点 ${i + 1} / ${listed.length} · 本次扫描 ${i + 1} 件`);
+      await check(ui.find('.label-scanner__hint')).text(/^已盘点：/);
+    }
+    await settled(ui);
+    await shot('stocktake-scanned');
+
+    // a piece the stocktake did not list: the scanner gives way to the offer to mark it abnormal
+    await feedScanner(ui, await label(elsewhere));
+    await check(ui.find('.van-dialog').text(/不在本次盘点中，是否标记为异常？/)).visible();
+    await check(ui.find('.label-scanner')).count(0);
+    await dialogOk(ui).click();
+    const panel = task.find('.abnormal__card');
+    await check(panel).visible();
+    await panel.placeholder('请填写异常数量').fill('1');
+    await panel.placeholder('请填写备注').fill('扫码发现，不在盘点范围');
+    const marked = await traffic.next('/api/checkspot/addlog', () => panel.role('button', { name: '确定' }).click());
+    expect(marked).toMatchObject({ material_id: elsewhere, status: 2, actual_num: '1' });
+    await check(notice(ui, '提交成功')).visible();
+    await check(task.find('.spot-task__tab').withText('已盘点数')).text(/^4\s*已盘点数$/);
+    await check(task.find('.spot-task__tab').withText('总数量')).text(new RegExp(`^${listed.length + 1}\\s*总数量$`));
   });
 });
