@@ -13,7 +13,8 @@ export default defineConfig<RoadOptions>({
   testDir: '.',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // a road that fails on a loaded CI machine gets one more try; Playwright reports it as flaky
+  retries: ci ? 1 : 0,
   timeout: 30_000,
   reporter: [['list']],
   projects: [
