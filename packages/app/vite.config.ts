@@ -5,9 +5,20 @@ import { fileURLToPath } from 'node:url';
 import { constants as zlib } from 'node:zlib';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { vantStyles } from './build/vantStyles.ts';
+import { vantIconFont } from './build/vantIconFont.ts';
+import { firstScreenHtml } from './build/firstScreenHtml.ts';
+import { firstScreenChunks } from './build/firstScreenChunks.ts';
 import { firstScreenBudget } from './build/firstScreenBudget.ts';
 
 const server = 'http://localhost:8080';
+
+// the app, the sign-in page and home: three chunks in place of some twenty each
+const firstChunks = firstScreenChunks({
+  entry: 'src/main.ts',
+  shared: ['src/shell/start.ts'],
+  pages: { login: 'src/pages/login/login.vue', home: 'src/pages/index/index.vue' },
+  later: { strips: ['src/components/screenSearch/screenSearch.vue', 'src/components/sort/sort.vue'] },
+});
 const proxied = ['/api', '/uploads', '/privacy', '/icons'];
 
 export default defineConfig({
@@ -16,6 +27,8 @@ export default defineConfig({
     // every component uses setup(); the options API would only add weight
     vue({ features: { optionsAPI: false } }),
     vantStyles(),
+    vantIconFont(),
+    firstChunks.plugin,
     // what a phone fetches before it can draw the sign-in page or home
     firstScreenBudget({
       jsGzip: 80_000,
@@ -26,7 +39,8 @@ export default defineConfig({
     }),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // the start registers it: a script of its own would hold one of the first screen's connections
+      injectRegister: false,
       includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png'],
       manifest: {
         name: 'Pellora',
@@ -54,6 +68,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // listed after the PWA plugin, whose manifest link it takes out
+    firstScreenHtml({ start: 'src/shell/start.ts', icon: 'icon.svg' }),
     // a .br and a .gz beside every text asset, so the server sends them as they are
     compression({
       include: /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/,
@@ -78,10 +94,14 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     rollupOptions: {
+      preserveEntrySignatures: 'allow-extension',
       output: {
         entryFileNames: 'assets/[name]-[hash].js',
         chunkFileNames: 'assets/[name]-[hash].js',
         assetFileNames: 'assets/[name]-[hash][extname]',
+        // the groups are closed under static imports already; pulling in dependencies again would
+        // also pull the entry's own modules out of the entry
+        codeSplitting: { groups: firstChunks.groups, includeDependenciesRecursively: false },
       },
     },
   },

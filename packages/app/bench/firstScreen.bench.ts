@@ -3,10 +3,11 @@
  * (raw, gzip and brotli sizes of each file, and the bytes the server actually sent), then
  * Lighthouse (mobile, default throttling) on both pages, median of RUNS. The server is started
  * here, on a fresh demo database, on a free port of 8380-8399. It measures and prints; it never
- * fails on a number. LIGHTHOUSE_RUNS changes the number of runs (0 = bytes only).
+ * fails on a number. LIGHTHOUSE_RUNS changes the number of runs (0 = bytes only);
+ * LIGHTHOUSE_REPORTS=<dir> keeps each run's full report (JSON) there.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dist = join(root, 'packages/app/dist');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'pellora123' };
 const JS_BUDGET = 80_000;
 
@@ -198,9 +200,26 @@ interface LighthouseFigures {
   lcp: number;
   tbt: number;
   si: number;
+  /** what the LCP was, and its phases (TTFB, load delay, load time, render delay) in ms */
+  lcpElement: string;
+  phases: Record<string, number>;
 }
 
-async function lighthouseRun(browser: Browser, port: number, base: string, session: unknown): Promise<LighthouseFigures> {
+interface TableDetails {
+  type: string;
+  items: Array<Record<string, unknown>>;
+}
+
+/** The LCP element and its phases from the report's list of two tables. */
+function lcpBreakdown(audit: { details?: unknown } | undefined): Pick<LighthouseFigures, 'lcpElement' | 'phases'> {
+  const tables = ((audit?.details as { items?: TableDetails[] } | undefined)?.items ?? []).filter((t) => t.type === 'table');
+  const node = tables[0]?.items[0]?.node as { nodeLabel?: string; snippet?: string } | undefined;
+  const phases: Record<string, number> = {};
+  for (const row of tables[1]?.items ?? []) phases[String(row.phase)] = Number(row.timing);
+  return { lcpElement: node ? `${node.snippet ?? ''} "${(node.nodeLabel ?? '').slice(0, 40)}"` : '?', phases };
+}
+
+async function lighthouseRun(browser: Browser, port: number, base: string, session: unknown, name: string): Promise<LighthouseFigures> {
   const page = await freshPage(browser, base, session);
   // storage is prepared above (a signed-in home needs its session), so Lighthouse must keep it
   const result = await lighthouse(
@@ -213,8 +232,13 @@ async function lighthouseRun(browser: Browser, port: number, base: string, sessi
   const lhr = result?.lhr;
   if (!lhr) throw new Error('Lighthouse gave no result');
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${name}-${Date.now()}.json`), JSON.stringify(lhr));
+  }
   const value = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
   return {
+    ...lcpBreakdown(lhr.audits['largest-contentful-paint-element']),
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
@@ -231,6 +255,10 @@ function printLighthouse(name: string, runs: LighthouseFigures[]): void {
       `FCP ${s(pick((r) => r.fcp))}, LCP ${s(pick((r) => r.lcp))} (goal 2.00 s), TBT ${pick((r) => r.tbt).toFixed(0)} ms, ` +
       `speed index ${s(pick((r) => r.si))}   [LCP runs: ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(' ')}]`,
   );
+  // the run whose LCP is the median: what the LCP was and where its time went
+  const mid = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
+  const phases = Object.entries(mid.phases).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ');
+  console.log(`${''.padEnd(9)} LCP element ${mid.lcpElement}; ${phases || 'no phases'}`);
 }
 
 if (!existsSync(join(dist, 'index.html'))) {
@@ -266,7 +294,7 @@ try {
   for (const s of screens) {
     if (RUNS <= 0) break;
     const runs: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(browser, chrome.port, server.base, s.session));
+    for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(browser, chrome.port, server.base, s.session, s.name));
     printLighthouse(s.name, runs);
   }
   await browser.disconnect();

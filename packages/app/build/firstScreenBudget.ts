@@ -14,6 +14,8 @@ export interface ChunkInfo {
   code: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  /** every module the chunk holds */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -31,6 +33,16 @@ export interface ScreenSize {
   cssGzip: number;
 }
 
+const endsWith = (id: string | null | undefined, module: string) => !!id && id.replaceAll('\\', '/').endsWith('/' + module);
+
+/** The chunk that starts at a module, or else the one that holds it (a module may share a chunk). */
+export function chunkHolding(chunks: ChunkInfo[], module: string): ChunkInfo {
+  const found =
+    chunks.find((c) => endsWith(c.facadeModuleId, module)) ?? chunks.find((c) => c.moduleIds?.some((id) => endsWith(id, module)));
+  if (!found) throw new Error(`no chunk holds ${module}`);
+  return found;
+}
+
 const gzip = (data: string | Uint8Array) => gzipSync(data, { level: 9 }).length;
 
 /**
@@ -42,11 +54,7 @@ export function screenSizes(bundle: BundleInfo, screens: Record<string, string[]
   const entry = chunks.find((c) => c.isEntry);
   if (!entry) throw new Error('the bundle has no entry chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const chunkOf = (module: string) => {
-    const found = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith('/' + module));
-    if (!found) throw new Error(`no chunk starts at ${module}`);
-    return found;
-  };
+  const chunkOf = (module: string) => chunkHolding(chunks, module);
   return Object.entries(screens).map(([name, modules]) => {
     const seen = new Set<string>();
     const visit = (c: ChunkInfo) => {

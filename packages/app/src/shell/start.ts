@@ -8,7 +8,30 @@ import { pageRegistry } from './pages';
 import { useAppStore } from './store';
 import { launch } from './launch';
 import { configureClient } from '../api/client';
+import { withEarlyAnswers } from './early';
 import { formatTime, throttleFunc, tip, tipBack, toast } from '../api/ui';
+
+/** How long after the first page shows the installable app's parts come. */
+export const INSTALL_DELAY = 3000;
+
+/**
+ * The installable app's parts, a while after the first page shows (in the build only): the
+ * offline shell's worker, whose first run fetches every file of the app, and the manifest,
+ * which the browser fetches (with its icon) at once. Either would take the network from the
+ * first screen's pictures.
+ */
+function afterFirstScreen(): void {
+  if (!import.meta.env.PROD) return;
+  const base = import.meta.env.BASE_URL;
+  const run = () => {
+    const manifest = document.createElement('link');
+    manifest.rel = 'manifest';
+    manifest.href = `${base}manifest.webmanifest`;
+    document.head.append(manifest);
+    if ('serviceWorker' in navigator) void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+  };
+  setTimeout(run, INSTALL_DELAY);
+}
 
 /** The app itself: store, widgets every page may place without importing them, navigator, client. */
 export function start(): void {
@@ -28,7 +51,7 @@ export function start(): void {
   Object.assign(app.config.globalProperties, { $store: store, tip, toast, tipBack, formatTime, throttleFunc });
 
   configureNavigator({ registry: pageRegistry, history: browserHistory() });
-  configureClient(store.api);
+  configureClient(store.api, { fetch: withEarlyAnswers() });
   app.mount('#app');
-  void launch();
+  void launch().finally(afterFirstScreen);
 }

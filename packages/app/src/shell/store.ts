@@ -1,15 +1,11 @@
 import { defineStore } from 'pinia';
 import { SESSION_KEY, type SessionRecord } from '@pellora/protocol';
 import { getStorageSync } from '@/platform/storage';
+import { serverList, SERVER_INDEX } from './servers';
 
 export type MerchantId = number | string;
 
-/** The two built-in servers; the selector picks the production one. */
-export function serverList(): string[] {
-  const origin = typeof location === 'undefined' ? '' : location.origin;
-  return ['http://localhost:8080/api', `${origin}/api`];
-}
-export const SERVER_INDEX = 1;
+export { serverList, SERVER_INDEX } from './servers';
 
 function storedMid(): MerchantId {
   const session = getStorageSync<SessionRecord>(SESSION_KEY);

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { SESSION_KEY } from '@pellora/protocol';
+import { configureClient } from '@/api/client';
+import { clearEarlyCalls, withEarlyAnswers } from '@/shell/early';
+import { useAppStore } from '@/shell/store';
+import index from './index.vue';
+import { startHome } from './homeEarly';
+
+// the page's own calls, through the real endpoint functions and client: the early calls must be
+// exactly what the page sends, or each would go out twice
+
+const answers: Record<string, unknown> = {
+  '/api/ad/getlist': { code: 200, message: '', data: ['/uploads/b1.svg', '/uploads/b2.svg'] },
+  '/api/material/getparam': {
+    code: 200,
+    message: '',
+    data: [],
+    store: [],
+    index: [{ field: 'status', title: '状态', old_title: '状态', checkbox_type: 0, initselected: [], child: [{ id: 5, title: '在售' }] }],
+    screen: [],
+  },
+  '/api/material/getlist': { code: 200, message: '', data: Array.from({ length: 3 }, (_, i) => ({ id: i + 1, title: `玉${i + 1}`, num: 1 })) },
+};
+
+const answer = (url: string) => new Response(JSON.stringify(answers[new URL(url).pathname] ?? { code: 404, message: '', data: null }));
+
+let w: VueWrapper;
+
+Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 });
+
+beforeEach(() => {
+  clearEarlyCalls();
+  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+  window.localStorage.setItem(SESSION_KEY, JSON.stringify({ token: 'tk', last_mid: 7 }));
+});
+
+afterEach(() => {
+  w?.unmount();
+  vi.unstubAllGlobals();
+});
+
+describe('home as the first screen', () => {
+  it('asks for what home asks for as it opens, and the page takes those answers instead of asking again', async () => {
+    const early = vi.fn(async (url: string) => answer(url));
+    vi.stubGlobal('fetch', early);
+    startHome();
+    expect(early.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/api/ad/getlist', '/api/material/getparam', '/api/material/getlist']);
+    await flushPromises();
+    // the first banner is fetched as soon as its address is known
+    expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual(['/uploads/b1.svg']);
+
+    const store = useAppStore();
+    expect(store.mid).toBe(7);
+    const sent = vi.fn(async (input: RequestInfo | URL) => answer(input instanceof Request ? input.url : String(input)));
+    configureClient(store.api, { fetch: withEarlyAnswers(sent) });
+    w = mount(index, { attachTo: document.body });
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+
+    expect(sent).not.toHaveBeenCalled();
+    expect(w.findAll('.home__banner')).toHaveLength(2);
+    expect(w.findAll('.single-product')).toHaveLength(3);
+    expect(w.findAll('.van-dropdown-menu__item').length).toBeGreaterThan(0);
+  });
+
+  it('asks for nothing without a session', () => {
+    window.localStorage.clear();
+    const early = vi.fn();
+    vi.stubGlobal('fetch', early);
+    startHome();
+    expect(early).not.toHaveBeenCalled();
+  });
+});
