@@ -205,18 +205,29 @@ interface LighthouseFigures {
   phases: Record<string, number>;
 }
 
-interface TableDetails {
-  type: string;
-  items: Array<Record<string, unknown>>;
+interface TraceEvent {
+  name: string;
+  args?: { data?: { nodeName?: string; type?: string; imageUrl?: string; candidateIndex?: number } };
 }
 
-/** The LCP element and its phases from the report's list of two tables. */
-function lcpBreakdown(audit: { details?: unknown } | undefined): Pick<LighthouseFigures, 'lcpElement' | 'phases'> {
-  const tables = ((audit?.details as { items?: TableDetails[] } | undefined)?.items ?? []).filter((t) => t.type === 'table');
-  const node = tables[0]?.items[0]?.node as { nodeLabel?: string; snippet?: string } | undefined;
-  const phases: Record<string, number> = {};
-  for (const row of tables[1]?.items ?? []) phases[String(row.phase)] = Number(row.timing);
-  return { lcpElement: node ? `${node.snippet ?? ''} "${(node.nodeLabel ?? '').slice(0, 40)}"` : '?', phases };
+/**
+ * What the LCP was and where its time went. Lighthouse's own element audit fails on this
+ * Chromium (its trace reader expects older events), so the element comes from the trace's last
+ * LCP candidate and the phases from the metrics (simulated times, as the LCP itself).
+ */
+function lcpBreakdown(metrics: Record<string, number> | undefined, trace: TraceEvent[]): Pick<LighthouseFigures, 'lcpElement' | 'phases'> {
+  const candidates = trace.filter((e) => e.name === 'largestContentfulPaint::Candidate');
+  const last = candidates[candidates.length - 1]?.args?.data;
+  const image = trace.filter((e) => e.name === 'LargestImagePaint::Candidate' && e.args?.data?.candidateIndex === last?.candidateIndex).pop();
+  const url = image?.args?.data?.imageUrl;
+  const lcpElement = last ? `${last.nodeName ?? '?'} (${last.type ?? '?'}${url ? ` ${url.slice(0, 60)}` : ''})` : '?';
+  if (!metrics) return { lcpElement, phases: {} };
+  const { largestContentfulPaint: lcp, timeToFirstByte: ttfb, lcpLoadStart: start, lcpLoadEnd: end } = metrics;
+  const phases: Record<string, number> =
+    start !== undefined && end !== undefined
+      ? { TTFB: ttfb, 'load delay': start - ttfb, 'load time': end - start, 'render delay': lcp - end }
+      : { TTFB: ttfb, 'render delay': lcp - ttfb };
+  return { lcpElement, phases };
 }
 
 async function lighthouseRun(browser: Browser, port: number, base: string, session: unknown, name: string): Promise<LighthouseFigures> {
@@ -238,7 +249,10 @@ async function lighthouseRun(browser: Browser, port: number, base: string, sessi
   }
   const value = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
   return {
-    ...lcpBreakdown(lhr.audits['largest-contentful-paint-element']),
+    ...lcpBreakdown(
+      (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0],
+      ((result?.artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? []),
+    ),
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),

@@ -10,6 +10,24 @@ import type { Plugin } from 'vite';
  * screen has loaded them already.
  */
 
+/**
+ * Whether a module only passes on other modules' exports (an index such as a package's main
+ * module). Its importers may use a few of those names; which ones the graph does not say, so
+ * what stands behind an index is left to the bundler, which places each module by its use.
+ */
+export function isReexportIndex(code: string | null): boolean {
+  if (!code) return false;
+  const body = code
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .trim();
+  if (body === '') return false;
+  return body.split(/;|\n/).every((statement) => {
+    const s = statement.trim();
+    return s === '' || /^export\s+(\*(\s+as\s+\w+)?|\{[^}]*\})\s+from\s+['"][^'"]+['"]$/.test(s);
+  });
+}
+
 export interface ModuleGraph {
   /** the modules a module imports statically, or null for an unknown id */
   imports(id: string): readonly string[] | null;
@@ -88,7 +106,11 @@ export function firstScreenChunks(options: {
     buildEnd() {
       const abs = (p: string) => `${root}/${p}`;
       const graph: ModuleGraph = {
-        imports: (id) => this.getModuleInfo(id)?.importedIds ?? null,
+        imports: (id) => {
+          const info = this.getModuleInfo(id);
+          if (!info) return null;
+          return isReexportIndex(info.code) ? [] : info.importedIds;
+        },
       };
       for (const p of [options.entry, ...options.shared, ...Object.values(options.pages), ...Object.values(later).flat()]) {
         if (!this.getModuleInfo(abs(p))) this.error(`first-screen chunks: no module ${p}`);
