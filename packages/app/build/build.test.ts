@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { screenSizes, type BundleInfo } from './firstScreenBudget.ts';
-import { firstScreenGroups } from './firstScreenChunks.ts';
+import { chunkCycle, firstScreenGroups, isReexportIndex } from './firstScreenChunks.ts';
 import { startFiles, svgDataUrl } from './firstScreenHtml.ts';
 import { splitIconFont } from './vantIconFont.ts';
 import { directVantImports, vantNames, vantStyleOf } from './vantStyles.ts';
@@ -91,6 +91,20 @@ describe('first-screen chunks', () => {
     ['menu', 'strips'],
     ['strips', 'strips'],
   ])('puts %s into %s', (id, group) => expect(groups.get(id)).toBe(group));
+
+  it.each([
+    ["export * from './a.ts';\nexport * from './b.ts';", true],
+    ["/* the wire */\nexport { x, y as z } from './a';\nexport * as ns from './b'", true],
+    ["export * from './a';\nexport const k = 1;", false],
+    ["import { a } from './a';\nexport { a };", false],
+    ['', false],
+  ])('tells an index that only passes exports on: %j', (code, index) => expect(isReexportIndex(code)).toBe(index));
+
+  it('finds chunks that import each other', () => {
+    const imports = (pairs: Record<string, string[]>) => new Map(Object.entries(pairs));
+    expect(chunkCycle(imports({ entry: [], app: ['entry', 'util'], util: ['app'], home: ['app'] }))).toEqual(['app', 'util', 'app']);
+    expect(chunkCycle(imports({ entry: [], app: ['entry', 'util'], util: [], home: ['app', 'util'] }))).toBeNull();
+  });
 
   it("leaves the entry's own modules to the entry, libraries excepted", () => {
     for (const id of ['main', 'session', 'proto', 'proto/key', 'proto/schemas']) expect(groups.has(id)).toBe(false);

@@ -13,7 +13,9 @@ import type { Plugin } from 'vite';
 /**
  * Whether a module only passes on other modules' exports (an index such as a package's main
  * module). Its importers may use a few of those names; which ones the graph does not say, so
- * what stands behind an index is left to the bundler, which places each module by its use.
+ * what stands behind one of our own packages' indexes (the protocol's holds every schema) is
+ * left to the bundler, which places each module by its use. A library's internal indexes are
+ * walked through: its modules import each other and must share the chunk.
  */
 export function isReexportIndex(code: string | null): boolean {
   if (!code) return false;
@@ -26,6 +28,30 @@ export function isReexportIndex(code: string | null): boolean {
     const s = statement.trim();
     return s === '' || /^export\s+(\*(\s+as\s+\w+)?|\{[^}]*\})\s+from\s+['"][^'"]+['"]$/.test(s);
   });
+}
+
+/** A cycle of static imports between chunks, or null. */
+export function chunkCycle(imports: Map<string, readonly string[]>): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (f: string): string[] | null => {
+    if (state.get(f) === 'done') return null;
+    if (state.get(f) === 'open') return [...path.slice(path.indexOf(f)), f];
+    state.set(f, 'open');
+    path.push(f);
+    for (const next of imports.get(f) ?? []) {
+      const found = visit(next);
+      if (found) return found;
+    }
+    path.pop();
+    state.set(f, 'done');
+    return null;
+  };
+  for (const f of imports.keys()) {
+    const found = visit(f);
+    if (found) return found;
+  }
+  return null;
 }
 
 export interface ModuleGraph {
@@ -109,7 +135,7 @@ export function firstScreenChunks(options: {
         imports: (id) => {
           const info = this.getModuleInfo(id);
           if (!info) return null;
-          return isReexportIndex(info.code) ? [] : info.importedIds;
+          return !/[\\/]node_modules[\\/]/.test(id) && isReexportIndex(info.code) ? [] : info.importedIds;
         },
       };
       for (const p of [options.entry, ...options.shared, ...Object.values(options.pages), ...Object.values(later).flat()]) {
@@ -140,6 +166,10 @@ export function firstScreenChunks(options: {
         const waits = [...seen].filter((f) => names.includes(chunks.get(f)?.name ?? ''));
         if (waits.length) this.error(`the entry ${entry.fileName} imports ${waits.join(', ')} statically; it must not wait for them`);
       }
+      // chunks that import each other may run a module before one it needs (the groups take
+      // modules out of the bundler's own placement, so a cycle through one of them is ours)
+      const cycle = chunkCycle(new Map([...chunks].map(([f, c]) => [f, c.imports])));
+      if (cycle && cycle.some((f) => names.includes(chunks.get(f)?.name ?? ''))) this.error(`chunks import each other: ${cycle.join(' -> ')}`);
     },
   };
   return { plugin, groups };

@@ -45,8 +45,11 @@ describe('home as the first screen', () => {
     const early = vi.fn(async (url: string) => answer(url));
     vi.stubGlobal('fetch', early);
     startHome();
-    expect(early.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/api/ad/getlist', '/api/material/getparam', '/api/material/getlist']);
+    const asked = () => early.mock.calls.map(([url]) => new URL(url).pathname);
+    expect(asked()).toEqual(['/api/ad/getlist', '/api/material/getlist']);
     await flushPromises();
+    // the filter groups once the banners have come, as the page asks for them
+    expect(asked()).toEqual(['/api/ad/getlist', '/api/material/getlist', '/api/material/getparam']);
     // the first banner is fetched as soon as its address is known
     expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual(['/uploads/b1.svg']);
 
@@ -65,8 +68,23 @@ describe('home as the first screen', () => {
     expect(w.findAll('.van-dropdown-menu__item').length).toBeGreaterThan(0);
   });
 
-  it('asks for nothing without a session', () => {
+  it('asks for no filter groups when the banners are refused, as the page does not', async () => {
+    const early = vi.fn(async (url: string) =>
+      new URL(url).pathname === '/api/ad/getlist' ? new Response('{"code":500,"message":"失败","data":null}') : answer(url),
+    );
+    vi.stubGlobal('fetch', early);
+    startHome();
+    await flushPromises();
+    expect(early.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/api/ad/getlist', '/api/material/getlist']);
+    expect(document.head.querySelector('link[rel="preload"][as="image"]')).toBeNull();
+  });
+
+  it.each([
+    ['without a session', null],
+    ['without a merchant', { token: 'tk', last_mid: 0 }],
+  ])('asks for nothing %s', (_case, session) => {
     window.localStorage.clear();
+    if (session) window.localStorage.setItem(SESSION_KEY, JSON.stringify(session));
     const early = vi.fn();
     vi.stubGlobal('fetch', early);
     startHome();

@@ -4,6 +4,7 @@ import { callEarly } from '@/shell/early';
 import { SERVER_INDEX, serverList } from '@/shell/servers';
 import { storedSession } from '@/shell/session';
 import type { MerchantId } from '@/shell/store';
+import { hasMerchant } from '@/pages/mine/merchantState';
 import { bannerList, bannerRequest, defaultFilter, homeParamRequest } from './homeFilter';
 
 /*
@@ -15,38 +16,49 @@ import { bannerList, bannerRequest, defaultFilter, homeParamRequest } from './ho
 /** The strips above the list (search, filter menus, sort), which show once the filter groups have come. */
 export const loadStrips = () => Promise.all([import('@/components/screenSearch/screenSearch.vue'), import('@/components/sort/sort.vue')]);
 
-/** The calls home makes as it opens, as it makes them: banners, filter groups, page 1 of the list. */
-export function homeFirstCalls(mid: MerchantId): Array<[path: string, body: Record<string, unknown>]> {
-  return [
-    [catalogue.getUserAuth, bannerRequest(mid)],
-    [catalogue.getparam, homeParamRequest(mid)],
-    [catalogue.getIndexList, { ...defaultFilter(mid), page: 1 }],
-  ];
+/** The calls home makes as it opens, as it makes them: banners, then (once they came) filter groups; page 1 of the list. */
+export function homeFirstCalls(mid: MerchantId): Record<'banners' | 'groups' | 'list', [path: string, body: Record<string, unknown>]> {
+  return {
+    banners: [catalogue.getUserAuth, bannerRequest(mid)],
+    groups: [catalogue.getparam, homeParamRequest(mid)],
+    list: [catalogue.getIndexList, { ...defaultFilter(mid), page: 1 }],
+  };
 }
 
-/** The first banner, the largest picture of the first screen: fetched as soon as its address is known. */
-async function preloadFirstBanner(answer: Promise<Response>): Promise<void> {
+const preloadImage = (href: string) => {
+  const el = document.createElement('link');
+  el.rel = 'preload';
+  el.as = 'image';
+  el.href = href;
+  el.fetchPriority = 'high';
+  document.head.append(el);
+};
+
+/**
+ * After the banners' answer, as the page does: the first banner (the largest picture of the
+ * first screen) is fetched at once, and the filter groups are asked for.
+ */
+async function afterBanners(answer: Promise<Response>, groups: () => void): Promise<void> {
   const res = await answer;
   if (!res.ok) return;
   // a clone: the page's own call reads the answer itself
   const body = (await res.clone().json()) as { code?: number; data?: unknown };
-  const [first] = body.code === Code.ok ? bannerList(body.data) : [];
-  if (!first) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = first;
-  link.fetchPriority = 'high';
-  document.head.append(link);
+  if (body.code !== Code.ok) return;
+  const [first] = bannerList(body.data);
+  if (first) preloadImage(first);
+  groups();
 }
 
 export function startHome(): void {
   const session = storedSession();
-  if (!session) return;
+  const mid = session?.last_mid ?? '';
+  // without a merchant home asks for nothing
+  if (!session || !hasMerchant(mid)) return;
   const base = serverList()[SERVER_INDEX].replace(/\/$/, '');
-  const answers = homeFirstCalls(session.last_mid ?? '').map(([path, body]) =>
-    callEarly(base + path, `bearer ${session.token}`, JSON.stringify(body)),
-  );
-  void preloadFirstBanner(answers[0]).catch(() => undefined);
+  const call = ([path, body]: [string, Record<string, unknown>]) => callEarly(base + path, `bearer ${session.token}`, JSON.stringify(body));
+  const calls = homeFirstCalls(mid);
+  const banners = call(calls.banners);
+  call(calls.list);
+  void afterBanners(banners, () => call(calls.groups)).catch(() => undefined);
   void loadStrips().catch(() => undefined);
 }

@@ -140,6 +140,15 @@ describe('home item list', () => {
     expect(w.findAll('.van-dropdown-menu__item')[1].text()).toBe('状态');
   });
 
+  it('leaving the last merchant asks for nothing more: no list, banners or groups of merchant 0', async () => {
+    await openHome();
+    const calls = [getIndexList, getUserAuth, getparam].map((f) => vi.mocked(f).mock.calls.length);
+    useAppStore().mid = 0;
+    await flushPromises();
+    expect([getIndexList, getUserAuth, getparam].map((f) => vi.mocked(f).mock.calls.length)).toEqual(calls);
+    expect(w.text()).toContain('您还没有加入商户');
+  });
+
   it('without banners there are no strips, and the list still works', async () => {
     vi.mocked(getUserAuth).mockImplementation(() => Promise.resolve({ data: { code: 500, message: '失败', data: null } }) as any);
     await openHome();
