@@ -11,26 +11,30 @@ import { configureClient } from '../api/client';
 import { withEarlyAnswers } from './early';
 import { formatTime, throttleFunc, tip, tipBack, toast } from '../api/ui';
 
-/** How long after the first page shows the installable app's parts come. */
-export const INSTALL_DELAY = 3000;
+/** How long after the first page shows the manifest's link is added. */
+export const MANIFEST_DELAY = 3000;
 
 /**
- * The installable app's parts, a while after the first page shows (in the build only): the
- * offline shell's worker, whose first run fetches every file of the app, and the manifest,
- * which the browser fetches (with its icon) at once. Either would take the network from the
- * first screen's pictures.
+ * The installable app's parts, once the first page shows (in the build only). The offline
+ * shell's worker is registered when the page has loaded too: its first run fetches every file
+ * of the app, which should happen while the user reads the first page, not while they move on.
+ * The manifest comes later: the browser fetches it (and its icon) at once, beside the first
+ * screen's pictures.
  */
 function afterFirstScreen(): void {
   if (!import.meta.env.PROD) return;
   const base = import.meta.env.BASE_URL;
-  const run = () => {
+  const register = () => {
+    if ('serviceWorker' in navigator) void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+  setTimeout(() => {
     const manifest = document.createElement('link');
     manifest.rel = 'manifest';
     manifest.href = `${base}manifest.webmanifest`;
     document.head.append(manifest);
-    if ('serviceWorker' in navigator) void navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
-  };
-  setTimeout(run, INSTALL_DELAY);
+  }, MANIFEST_DELAY);
 }
 
 /** The app itself: store, widgets every page may place without importing them, navigator, client. */
