@@ -5,6 +5,10 @@ import type { RoadOptions } from './lib/road';
 
 // Both engines run the shared roads; Chromium also runs Playwright-only specs in tests/.
 // WebKit runs where it is installed, and always in CI, where a missing WebKit fails the run.
+// The demo merchant keeps Shanghai's calendar; browsers in another zone would see another day
+// around midnight than the server's day-based lists (stocktakes, shop records, overdue pieces).
+process.env.TZ ??= 'Asia/Shanghai';
+
 const ci = !!process.env.CI && process.env.CI !== 'false' && process.env.CI !== '0';
 const wanted = (process.env.E2E_ENGINES ?? 'chromium,webkit').split(',');
 const withWebKit = wanted.includes('webkit') && (ci || webkitTools().ok);
@@ -28,6 +32,7 @@ export default defineConfig<RoadOptions>({
               engine: 'chromium' as const,
               browserName: 'chromium' as const,
               baseURL: serverUrl,
+              timezoneId: process.env.TZ,
               launchOptions: { executablePath: chromiumPath() ?? undefined, args: chromiumArgs },
               trace: 'off' as const,
             },
