@@ -53,6 +53,19 @@ describe('early answers', () => {
     expect(send).toHaveBeenCalledTimes(1);
   });
 
+  it('hands an answer over once its hand-over has settled', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    callEarly(URL_A, AUTH, '{"page":1}', () => gate);
+    let got = false;
+    const taking = withEarlyAnswers(vi.fn())(request(URL_A, '{"page":1}')).then(() => (got = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toBe(false);
+    release();
+    await taking;
+    expect(got).toBe(true);
+  });
+
   it('drops an answer no call has taken in time', async () => {
     vi.useFakeTimers();
     callEarly(URL_A, AUTH, '{"page":1}');

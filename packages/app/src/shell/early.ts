@@ -14,6 +14,8 @@ interface EarlyCall {
   body: string;
   at: number;
   answer: Promise<Response>;
+  /** waited for between the taking and the handing over */
+  handOver?: () => Promise<unknown>;
 }
 
 const calls: EarlyCall[] = [];
@@ -21,8 +23,9 @@ const calls: EarlyCall[] = [];
 /**
  * Sends a call as the client would send it (a JSON POST with the bearer token). The answer is
  * returned for a look only: read a clone of it (the call that takes it reads the answer itself).
+ * With `handOver`, the call that takes it gets it once that has settled.
  */
-export function callEarly(url: string, authorization: string, body: string): Promise<Response> {
+export function callEarly(url: string, authorization: string, body: string, handOver?: () => Promise<unknown>): Promise<Response> {
   const answer = fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: authorization },
@@ -30,7 +33,7 @@ export function callEarly(url: string, authorization: string, body: string): Pro
   });
   // a failure belongs to the call that takes it; untaken it is nobody's
   answer.catch(() => undefined);
-  calls.push({ url, authorization, body, at: Date.now(), answer });
+  calls.push({ url, authorization, body, at: Date.now(), answer, handOver });
   return answer;
 }
 
@@ -45,7 +48,8 @@ async function take(request: Request): Promise<Promise<Response> | null> {
   const found = candidates.find((c) => c.body === body);
   if (!found) return null;
   calls.splice(calls.indexOf(found), 1);
-  return found.answer;
+  const { answer, handOver } = found;
+  return handOver ? handOver().then(() => answer, () => answer) : answer;
 }
 
 /** The client's fetch: a call that matches an early one gets its answer, every other goes out through `send`. */
@@ -54,6 +58,19 @@ export function withEarlyAnswers(send: typeof fetch = (input, init) => fetch(inp
     const early = input instanceof Request ? await take(input) : null;
     return early ?? send(input, init);
   };
+}
+
+/** Settles once the browser has painted what is shown now (or after `limit` ms, as in a hidden tab). */
+export function afterPaint(limit = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limit);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** Forgets every early call (tests). */

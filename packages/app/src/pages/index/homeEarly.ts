@@ -1,6 +1,6 @@
 import { catalogue } from '@pellora/protocol/catalogue';
 import { Code } from '@pellora/protocol/envelope';
-import { callEarly } from '@/shell/early';
+import { afterPaint, callEarly } from '@/shell/early';
 import { SERVER_INDEX, serverList } from '@/shell/servers';
 import { storedSession } from '@/shell/session';
 import type { MerchantId } from '@/shell/store';
@@ -55,10 +55,13 @@ export function startHome(): void {
   // without a merchant home asks for nothing
   if (!session || !hasMerchant(mid)) return;
   const base = serverList()[SERVER_INDEX].replace(/\/$/, '');
-  const call = ([path, body]: [string, Record<string, unknown>]) => callEarly(base + path, `bearer ${session.token}`, JSON.stringify(body));
+  const call = ([path, body]: [string, Record<string, unknown>], handOver?: () => Promise<unknown>) =>
+    callEarly(base + path, `bearer ${session.token}`, JSON.stringify(body), handOver);
   const calls = homeFirstCalls(mid);
   const banners = call(calls.banners);
-  call(calls.list);
-  void afterBanners(banners, () => call(calls.groups)).catch(() => undefined);
+  // the banners (the largest picture) are drawn first; the rows and the strips, which cost
+  // the most to lay out, a frame later instead of in the same long task
+  call(calls.list, afterPaint);
+  void afterBanners(banners, () => call(calls.groups, afterPaint)).catch(() => undefined);
   void loadStrips().catch(() => undefined);
 }

@@ -149,6 +149,23 @@ describe('home item list', () => {
     expect(w.text()).toContain('您还没有加入商户');
   });
 
+  it('keeps the strips\' place while the filter groups come, and none without them', async () => {
+    let answerGroups!: (v: any) => void;
+    vi.mocked(getparam).mockImplementation(() => new Promise((r) => (answerGroups = r)));
+    await openHome();
+    const space = () => (w.find('.home__strips').element as HTMLElement).style.minHeight;
+    expect(space()).toBe('calc(168 * var(--rpx))');
+    answerGroups(await paramAnswer());
+    await flushPromises();
+    expect(space()).toBe('calc(168 * var(--rpx))');
+    expect(w.find('.screen-search').exists()).toBe(true);
+
+    vi.mocked(getUserAuth).mockImplementation(() => Promise.resolve({ data: { code: 500, message: '失败', data: null } }) as any);
+    useAppStore().mid = 9;
+    await flushPromises();
+    expect(space()).toBe('');
+  });
+
   it('without banners there are no strips, and the list still works', async () => {
     vi.mocked(getUserAuth).mockImplementation(() => Promise.resolve({ data: { code: 500, message: '失败', data: null } }) as any);
     await openHome();
