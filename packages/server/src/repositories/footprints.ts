@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { itemThumbnail } from './thumbnails.ts';
 
 export const FOOTPRINT_PAGE_SIZE = 20;
 
@@ -50,15 +51,7 @@ export const footprintsRepo = {
         'ts.title as to_title',
         'p.name as partner_name',
         'pr.name as producer_name',
-        eb
-          .selectFrom('item_media as m')
-          .select(sql<string>`case when m.thumb = '' then m.path else m.thumb end`.as('t'))
-          .whereRef('m.item_id', '=', 'i.id')
-          .where('m.kind', '=', 'img')
-          .orderBy('m.sort')
-          .orderBy('m.id')
-          .limit(1)
-          .as('thumbnail'),
+        itemThumbnail(eb),
       ])
       .where('f.merchant_id', '=', merchantId)
       .where('f.created_at', '>=', from)

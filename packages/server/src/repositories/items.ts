@@ -8,6 +8,7 @@ import { readLong } from '../db/reader.ts';
 import { keyFilter, likePattern, PAGE_SIZE, STOCK_STATES, type ItemFilter, type WeightRange } from '../domain/itemFilter.ts';
 import { foldSearch, keyGrams, searchGrams } from '../domain/searchText.ts';
 import { FlowCode } from '../domain/movements.ts';
+import { itemThumbnail } from './thumbnails.ts';
 
 export type ItemsEb = ExpressionBuilder<Database & { i: Database['items'] }, 'i'>;
 
@@ -196,15 +197,7 @@ function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
       'i.stock_num as num',
       'i.lent_num',
       eb.selectFrom('lots as l').select(sql<number>`count(*)`.as('n')).whereRef('l.item_id', '=', 'i.id').as('lot_count'),
-      eb
-        .selectFrom('item_media as m')
-        .select(sql<string>`case when m.thumb = '' then m.path else m.thumb end`.as('t'))
-        .whereRef('m.item_id', '=', 'i.id')
-        .where('m.kind', '=', 'img')
-        .orderBy('m.sort')
-        .orderBy('m.id')
-        .limit(1)
-        .as('thumbnail'),
+      itemThumbnail(eb),
       eb
         .selectFrom('lots as bl')
         .innerJoin('partners as bp', 'bp.id', 'bl.partner_id')

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { NewMachiningJob, NewMachiningShare } from '../db/checkTables.ts';
 import { likePattern } from '../domain/itemFilter.ts';
+import { itemThumbnail } from './thumbnails.ts';
 
 export const MACHINING_PAGE_SIZE = 20;
 
@@ -43,15 +44,7 @@ function jobRows(db: DB) {
       'st.title as store_title',
       'pr.name as producer_name',
       'pa.name as partner_name',
-      eb
-        .selectFrom('item_media as m')
-        .select(sql<string>`case when m.thumb = '' then m.path else m.thumb end`.as('t'))
-        .whereRef('m.item_id', '=', 'i.id')
-        .where('m.kind', '=', 'img')
-        .orderBy('m.sort')
-        .orderBy('m.id')
-        .limit(1)
-        .as('thumbnail'),
+      itemThumbnail(eb),
     ]);
 }
 
@@ -121,15 +114,7 @@ export const machiningRepo = {
         'i.open_3d',
         'i.labels',
         'i.craft_state',
-        eb
-          .selectFrom('item_media as m')
-          .select(sql<string>`case when m.thumb = '' then m.path else m.thumb end`.as('t'))
-          .whereRef('m.item_id', '=', 'i.id')
-          .where('m.kind', '=', 'img')
-          .orderBy('m.sort')
-          .orderBy('m.id')
-          .limit(1)
-          .as('thumbnail'),
+        itemThumbnail(eb),
       ])
       .where('i.id', '=', itemId)
       .executeTakeFirst();

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { NewStocktake } from '../db/checkTables.ts';
+import { itemThumbnail } from './thumbnails.ts';
 
 /** What a stocktake counts: items with pieces in the chosen store (or every store in scope); 0 = any. */
 export interface Selection {
@@ -193,15 +194,7 @@ export const stocktakesRepo = {
         'i.labels',
         'ty.title as type_title',
         'ty.color as type_color',
-        eb
-          .selectFrom('item_media as m')
-          .select(sql<string>`case when m.thumb = '' then m.path else m.thumb end`.as('t'))
-          .whereRef('m.item_id', '=', 'i.id')
-          .where('m.kind', '=', 'img')
-          .orderBy('m.sort')
-          .orderBy('m.id')
-          .limit(1)
-          .as('thumbnail'),
+        itemThumbnail(eb),
       ])
       .where('c.stocktake_id', '=', stocktakeId);
     if (done !== null) q = q.where('c.done', '=', done);
