@@ -16,7 +16,8 @@ import { FlowCode } from './movements.ts';
  * one flow record per movement. Nothing here updates or deletes a flow record.
  */
 
-export const notEnoughStock = () => new AppError(Code.conflict, '库存不足');
+const stockShort = '库存不足';
+export const notEnoughStock = () => new AppError(Code.conflict, stockShort);
 
 export interface Placement {
   storeId: number;
@@ -104,19 +105,29 @@ async function takeFromStore(db: DB, lotId: number, storeId: number, num: number
   if (!(await stockRepo.takeFromStore(db, lotId, storeId, num))) throw notEnoughStock();
 }
 
-/** Splits `num` pieces of an item at a store over its lots, oldest lot first. */
-async function allocateAtStore(db: DB, itemId: number, storeId: number, num: number) {
-  const rows = await stockRepo.atStore(db, itemId, storeId);
-  const parts: { lotId: number; num: number; source: number }[] = [];
+interface Part {
+  lotId: number;
+  num: number;
+  source: number;
+}
+
+/** Splits `num` pieces over rows of one place, in the rows' order (oldest lot first). */
+function split(rows: { lot_id: number; num: number; source?: number }[], num: number, short: string): Part[] {
+  const parts: Part[] = [];
   let left = num;
   for (const r of rows) {
     if (left === 0) break;
     const n = Math.min(left, r.num);
-    parts.push({ lotId: r.lot_id, num: n, source: r.source });
+    parts.push({ lotId: r.lot_id, num: n, source: r.source ?? 0 });
     left -= n;
   }
-  if (left > 0) throw notEnoughStock();
+  if (left > 0) throw new AppError(Code.conflict, short);
   return parts;
+}
+
+/** Splits `num` pieces of an item at a store over its lots, oldest lot first. */
+async function allocateAtStore(db: DB, itemId: number, storeId: number, num: number): Promise<Part[]> {
+  return split(await stockRepo.atStore(db, itemId, storeId), num, stockShort);
 }
 
 function sumPlacements(placements: Placement[]): number {
@@ -316,26 +327,6 @@ export async function sellFromStore(db: DB, input: SellInput): Promise<number> {
  * (as every movement does), then read what is outstanding, so two requests on the same pieces
  * take turns and the second sees what the first left.
  */
-
-interface Part {
-  lotId: number;
-  num: number;
-  source: number;
-}
-
-/** Splits `num` pieces over rows of one place, in the rows' order (oldest lot first). */
-function split(rows: { lot_id: number; num: number; source?: number }[], num: number, short: string): Part[] {
-  const parts: Part[] = [];
-  let left = num;
-  for (const r of rows) {
-    if (left === 0) break;
-    const n = Math.min(left, r.num);
-    parts.push({ lotId: r.lot_id, num: n, source: r.source ?? 0 });
-    left -= n;
-  }
-  if (left > 0) throw new AppError(Code.conflict, short);
-  return parts;
-}
 
 async function takeFromPartner(db: DB, lotId: number, partnerId: number, num: number, short: string) {
   if (!(await stockRepo.takeFromPartner(db, lotId, partnerId, num))) throw new AppError(Code.conflict, short);
