@@ -9,13 +9,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
 import { migrate, openDatabase, type DatabaseHandle } from '../src/db/database.ts';
 import { seedDemo } from '../src/seed/seed.ts';
+import { scratchPostgres } from './scratchPostgres.ts';
 import { seedLargeMerchant } from './seedLarge.ts';
 
 const COUNT = Number(process.env.BENCH_ITEMS ?? 100_000);
@@ -41,22 +40,13 @@ if (pgUrl) {
   targets.push({
     name: 'postgres',
     async open() {
-      const name = `pellora_bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(pgUrl);
-      url.pathname = `/${name}`;
-      const handle = openDatabase({ databaseFile: '', databaseUrl: url.toString() });
+      const scratch = await scratchPostgres(pgUrl, 'pellora_bench');
+      const handle = openDatabase({ databaseFile: '', databaseUrl: scratch.url });
       return {
         handle,
         drop: async () => {
           await handle.destroy();
-          const c = new pg.Client({ connectionString: pgUrl });
-          await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
+          await scratch.drop();
         },
       };
     },

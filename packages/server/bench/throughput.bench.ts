@@ -13,10 +13,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { scratchPostgres } from './scratchPostgres.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -156,21 +155,12 @@ if (pgUrl) {
   dbs.push({
     name: 'PostgreSQL',
     async env() {
-      const name = `pellora_tput_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(pgUrl);
-      url.pathname = `/${name}`;
+      const scratch = await scratchPostgres(pgUrl, 'pellora_tput');
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-tput-'));
       return {
-        env: { DATABASE_URL: url.toString(), UPLOAD_DIR: path.join(dir, 'uploads') },
+        env: { DATABASE_URL: scratch.url, UPLOAD_DIR: path.join(dir, 'uploads') },
         drop: async () => {
-          const c = new pg.Client({ connectionString: pgUrl });
-          await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
+          await scratch.drop();
           fs.rmSync(dir, { recursive: true, force: true });
         },
       };
