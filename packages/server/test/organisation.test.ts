@@ -176,6 +176,23 @@ describeEachDialect('organisation', (dialect) => {
       expect((await post('/user/invite', { invite_code: code }, guesser)).code).toBe(200);
     });
 
+    it('never looks at more codes than the limits allow when the tries come in parallel', async () => {
+      const invite = (who: TestMember, address: string) =>
+        t().app.inject({ method: 'POST', url: '/api/user/invite', remoteAddress: address, headers: { authorization: `bearer ${who.token}` }, payload: { invite_code: 'WRONG000' } });
+      const evaluated = async (tries: Promise<{ statusCode: number; json: () => { message: string } }>[]) => {
+        const answers = await Promise.all(tries);
+        const refused = answers.filter((a) => a.statusCode === 429);
+        expect(answers.length - refused.length).toBe(answers.filter((a) => a.json().message === '邀请码不正确').length);
+        return answers.length - refused.length;
+      };
+      // one user: 5 tries
+      const guesser = await createMember(t());
+      expect(await evaluated(Array.from({ length: 12 }, () => invite(guesser, '10.3.0.1')))).toBe(5);
+      // one address: 30 tries, however many users share it
+      const users = await Promise.all(Array.from({ length: 7 }, () => createMember(t())));
+      expect(await evaluated(users.flatMap((u) => Array.from({ length: 5 }, () => invite(u, '10.3.0.2'))))).toBe(30);
+    });
+
     it('lets one of two users with the same code in at once', async () => {
       const owner = await createMember(t());
       const code = await inviteCode(owner, await addShop(owner));
