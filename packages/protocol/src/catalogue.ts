@@ -96,6 +96,10 @@ export const catalogue = {
   getLabelList: '/label/getlist',
   scanLabel: '/label/scan',
   getLendDue: '/label/lenddue',
+
+  // the owner's stock overview and the exports for the accountant (a file, not an envelope)
+  getStockOverview: '/overview/stock',
+  exportData: '/overview/export',
 } as const;
 
 export type EndpointName = keyof typeof catalogue;

@@ -26,6 +26,7 @@ import { movementRoutes } from './routes/movements.ts';
 import { merchantRoutes } from './routes/merchants.ts';
 import { stocktakeRoutes } from './routes/stocktakes.ts';
 import { labelRoutes } from './routes/labels.ts';
+import { overviewRoutes } from './routes/overview.ts';
 
 export type { Config } from './config.ts';
 export { configFromEnv, defaultConfig } from './config.ts';
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   merchantRoutes(app);
   stocktakeRoutes(app);
   labelRoutes(app);
+  overviewRoutes(app);
   await uploadRoutes(app);
   await staticRoutes(app, config);
 

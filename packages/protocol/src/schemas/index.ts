@@ -7,6 +7,7 @@ import { movementSchemas } from './movements.ts';
 import { organisationSchemas } from './organisation.ts';
 import { stocktakeSchemas } from './stocktakes.ts';
 import { labelSchemas } from './labels.ts';
+import { overviewSchemas } from './overview.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -20,6 +21,7 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...organisationSchemas,
   ...stocktakeSchemas,
   ...labelSchemas,
+  ...overviewSchemas,
 };
 
 export * from './account.ts';
@@ -29,3 +31,4 @@ export * from './movements.ts';
 export * from './organisation.ts';
 export * from './stocktakes.ts';
 export * from './labels.ts';
+export * from './overview.ts';

@@ -51,6 +51,8 @@ export const OwnerOnly = {
   stores: '只有商户负责人可以新建或修改店铺',
   staff: '只有商户负责人可以管理员工',
   invitations: '只有商户负责人可以管理邀请',
+  overview: '只有商户负责人可以查看库存概览',
+  exports: '只有商户负责人可以导出数据',
 } as const;
 export type OwnerAction = keyof typeof OwnerOnly;
 

@@ -30,6 +30,7 @@ export const workbenchMenu: MenuTemplateGroup[] = [
       { title: '新建盘点', img: icon('check'), path: '/pages/spotCheck/spotCheck' },
       { title: '盘点列表', img: icon('checklist'), path: '/pages/spotCheck/spotCheckList' },
       { title: '门店记录', img: icon('footprint'), path: '/pages/footprint/footprintList' },
+      { title: '库存概览', img: icon('overview'), path: '/pages/overview/overview', role: 'owner' },
     ],
   },
   {

@@ -1,0 +1,62 @@
+import { once } from 'node:events';
+import { PassThrough, Readable } from 'node:stream';
+import ExcelJS from 'exceljs';
+import type { Cell, ExportTable } from './exports.ts';
+
+export const fileTypes = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+} as const;
+
+/**
+ * One CSV field. A text a spreadsheet would read as a formula (=, +, -, @ first) gets a leading
+ * apostrophe: item names and notes are typed by users and the file is opened by someone else.
+ */
+export function csvField(value: Cell): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  let s = value;
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return /[",\r\n]/.test(s) ? `"${s.replaceAll('"', '""')}"` : s;
+}
+
+const csvLine = (cells: Cell[]) => cells.map(csvField).join(',') + '\r\n';
+
+/** The table as UTF-8 CSV with a byte-order mark (so spreadsheets read the Chinese right), page by page. */
+export function csvStream(table: ExportTable): Readable {
+  async function* lines() {
+    yield '\uFEFF' + csvLine(table.columns);
+    for await (const page of table.pages) yield page.map(csvLine).join('');
+  }
+  return Readable.from(lines(), { objectMode: false });
+}
+
+/**
+ * The table as an Excel workbook of one sheet, written by exceljs's streaming writer: rows go
+ * into the zip as they are committed, and the next page is read only once the answer has taken
+ * what is written, so memory stays bounded however many rows there are.
+ */
+export function xlsxStream(table: ExportTable): Readable {
+  const out = new PassThrough();
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
+  const sheet = book.addWorksheet(table.title);
+  const taken = async () => {
+    if (out.writableNeedDrain && !out.destroyed) await Promise.race([once(out, 'drain'), once(out, 'close')]);
+  };
+  void (async () => {
+    sheet.addRow(table.columns).commit();
+    for await (const page of table.pages) {
+      if (out.destroyed) return;
+      for (const row of page) sheet.addRow(row).commit();
+      await taken();
+    }
+    sheet.commit();
+    await book.commit();
+  })().catch((err) => out.destroy(err as Error));
+  return out;
+}
+
+/** `attachment` with the name in UTF-8 (RFC 6266) and an ASCII fallback. */
+export function attachment(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
