@@ -48,7 +48,7 @@ export function tokenFromHeader(value: unknown): string | null {
   return token ? token : null;
 }
 
-function renewToken(headers: Headers) {
+export function renewToken(headers: Headers) {
   const token = tokenFromHeader(headers.get('Authorization'));
   if (!token) return;
   const session = storedSession();
@@ -86,7 +86,7 @@ function authorization(): string {
  * kept; an answer outside 2xx hides the loading overlay, ends an expired session, shows why
  * a limit refused, and becomes a ClientError.
  */
-function answer<T>(status: number, headers: Headers, data: T): ClientResponse<T> {
+export function answer<T>(status: number, headers: Headers, data: T): ClientResponse<T> {
   const body = data as Partial<ApiEnvelope> | null;
   const envelope = !!body && typeof body === 'object';
   if (status >= 200 && status < 300) {
@@ -104,7 +104,7 @@ function answer<T>(status: number, headers: Headers, data: T): ClientResponse<T>
   throw new ClientError(status, data);
 }
 
-async function readJson(res: Response): Promise<unknown> {
+export async function readJson(res: Response): Promise<unknown> {
   try {
     return await res.json();
   } catch {

@@ -94,6 +94,7 @@ const table: [string, Partial<WindowSettings>?][] = [
   ['pages/spotCheck/spotCheckList'],
   ['pages/spotCheck/spotCheckTask'],
   ['pages/footprint/footprintList'],
+  ['pages/overview/overview'],
   ['pages/producer/producerList'],
   ['pages/producer/producerDetail'],
   ['pages/producer/addProducer'],
