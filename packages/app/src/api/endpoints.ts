@@ -24,5 +24,5 @@ export const {
   getSpotCheckTotal, addSpotCheck, getSpotList, getCheckDetail, addlogCheck, updateCheck, renewInviteCode,
   getMachiningParam, addMachining, getMachiningList, getMachiningDetail, finishMachining,
   getLabelList, scanLabel, getLendDue,
-  getStockOverview,
+  getStockOverview, exportData,
 } = endpoints;
