@@ -24,7 +24,7 @@ road.describe('stock overview and export', () => {
     await check(figure('pieces')).text(String(expected.totals.num));
     await check(figure('lent')).text(String(expected.lent.num));
     await check(figure('orders')).text(String(expected.orders.unsettled));
-    await check(figure('overdue')).text('—');
+    await check(figure('overdue')).text(String(expected.lent.overdue));
     const records = expected.days.reduce((a: number, d: { records: number }) => a + d.records, 0);
     await check(page.find('[data-figure="days"]')).text(`共 ${records} 条`);
     for (const chart of ['stores', 'value', 'sources', 'places', 'money', 'days']) await check(page.find(`[data-chart="${chart}"] canvas`)).attached();

@@ -53,7 +53,8 @@ describeEachDialect('stock overview and exports', (dialect) => {
     items.a = await addItem(t(), w, { title: '白玉牌', placements: [{ storeId: w.shopA, num: 3 }] });
     items.b = await addItem(t(), w, { title: '借来的手镯', source: Movement.borrowedIn, priceAdvice: 250_00, placements: [{ storeId: w.shopB, num: 2 }] });
     items.c = await addItem(t(), w, { title: '回流挂件', source: Movement.backflow, placements: [{ storeId: m.chest, num: 1 }] });
-    await write('/material/lend', { id: items.a, source_id: '52', comment: '', optime: '', partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 2 }] });
+    // due back the next day: overdue by the end of the script
+    await write('/material/lend', { id: items.a, source_id: '52', comment: '', optime: '', due_day: addDays(firstDay, 1), partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 2 }] });
 
     t().clock.advance(DAY);
     await write('/material/sell', { id: items.b, source_id: '59', partner_id: '', price_receive: '500', price: '200', is_settle: 0, optime: '', comment: '定金', ms_id: w.shopB, num: 1, log_id: '' });
@@ -78,7 +79,8 @@ describeEachDialect('stock overview and exports', (dialect) => {
       expect(o.stores.find((s: any) => s.id === w.shopB)).toMatchObject({ num: 2, value: 350, own: 1, borrowed: 1 });
       // an empty chest is left out, an empty shop is not
       expect(o.stores.some((s: any) => s.id === m.chest)).toBe(false);
-      expect(o.lent).toEqual({ num: 1, overdue: null });
+      expect(o.lent).toEqual({ num: 1, overdue: 1 });
+      expect((await post('/label/lenddue', {})).data.overdue).toBe(o.lent.overdue);
       expect(o.orders).toEqual({ unsettled: 1, receivable: 500, paid: 200, due: 300 });
 
       // the ledger: stock rows per store, partner stock, orders
@@ -110,15 +112,18 @@ describeEachDialect('stock overview and exports', (dialect) => {
       expect(day(3)).toMatchObject({ records: 1, sold: 1 });
     });
 
-    it('counts a movement that lands after a day boundary in its own local day', async () => {
+    it('counts a new movement on today and a lend-out due later as lent, not overdue', async () => {
       const before = (await post('/overview/stock', {})).data.days.at(-1).records;
-      await write('/material/lend', { id: items.a, source_id: '52', comment: '', optime: '', partner_id: w.partner, ms_id: [{ ms_id: w.shopB, num: 1 }] });
+      // to another partner: a holding has one due day
+      const second = (await sql().insertInto('partners').values({ merchant_id: m.mid, name: '王老板', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      await write('/material/lend', { id: items.a, source_id: '52', comment: '', optime: '', due_day: addDays(localDay(t().clock.now(), ZONE), 7), partner_id: second, ms_id: [{ ms_id: w.shopB, num: 1 }] });
       const after = (await post('/overview/stock', {})).data;
       expect(after.days.at(-1).records).toBe(before + 1);
-      expect(after.lent.num).toBe(2);
+      // due in a week: lent, not overdue
+      expect(after.lent).toEqual({ num: 2, overdue: 1 });
       // put back as it was for the exports below
-      const [party] = (await post('/flowlog/getstore', { material_id: items.a, old_pay: 52 })).data;
-      await write('/material/returnmaterial', { id: items.a, optime: '', comment: '', source_id: 58, old_pay: '52', partner: [{ log_id: party.log_id, partner_id: w.partner, num: 1, ms_id: w.shopB }] });
+      const party = (await post('/flowlog/getstore', { material_id: items.a, old_pay: 52 })).data.find((p: any) => p.partner_id === second);
+      await write('/material/returnmaterial', { id: items.a, optime: '', comment: '', source_id: 58, old_pay: '52', partner: [{ log_id: party.log_id, partner_id: second, num: 1, ms_id: w.shopB }] });
     });
 
     it('is the owner’s alone', async () => {

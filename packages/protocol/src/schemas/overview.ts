@@ -58,8 +58,8 @@ export interface OverviewDay {
 export interface StockOverview {
   stores: OverviewStore[];
   totals: { num: number; value: number; own: number; borrowed: number; backflow: number };
-  /** pieces out with partners; `overdue` null while lend-outs carry no due date */
-  lent: { num: number; overdue: number | null };
+  /** pieces out with partners, and of them those past their due day */
+  lent: { num: number; overdue: number };
   /** pieces out at carving jobs */
   carving: number;
   orders: { unsettled: number; receivable: number; paid: number; due: number };

@@ -4,6 +4,8 @@ import type { DB } from '../db/database.ts';
 import { TALLY_BUCKET_MS } from '../db/migrations/0130_overview.ts';
 import { fromCents } from '../domain/units.ts';
 import { addDays, dayStart, localDay } from '../domain/localDays.ts';
+import { overdueBefore } from '../domain/lendDue.ts';
+import { labelsRepo } from '../repositories/labels.ts';
 import { overviewRepo } from '../repositories/overview.ts';
 import { stocktakesRepo } from '../repositories/stocktakes.ts';
 
@@ -66,7 +68,7 @@ export async function stockOverview(db: DB, merchantId: number, now: number): Pr
   return {
     stores: listed,
     totals,
-    lent: { num: await overviewRepo.lentPieces(db, merchantId), overdue: null },
+    lent: { num: await overviewRepo.lentPieces(db, merchantId), overdue: await labelsRepo.overdueCount(db, merchantId, overdueBefore(now, zone)) },
     carving: await overviewRepo.carvingPieces(db, merchantId),
     orders: { unsettled: orders.count, receivable: fromCents(orders.receive), paid: fromCents(orders.paid), due: yuan(orders.receive - orders.paid) },
     days,

@@ -16,7 +16,7 @@ const fixture: StockOverview = {
     { id: 3, title: '百宝箱', type: 0, num: 2, value: 300, own: 1, borrowed: 0, backflow: 1 },
   ],
   totals: { num: 7, value: 1500.5, own: 4, borrowed: 2, backflow: 1 },
-  lent: { num: 3, overdue: null },
+  lent: { num: 3, overdue: 1 },
   carving: 1,
   orders: { unsettled: 2, receivable: 1000, paid: 250.5, due: 749.5 },
   days: [day('2026-01-04', {}), day('2026-01-05', { received: 2, lent: 1 }), day('2026-01-06', { sold: 3, other: 1 })],
@@ -36,7 +36,7 @@ describe('overview charts', () => {
     expect(daysTotal(fixture)).toBe(7);
   });
 
-  it('keeps one bar per store and day in order, and shows no overdue figure without due dates', () => {
+  it('keeps one bar per store and day in order', () => {
     // horizontal bars draw bottom-up: the first store ends up on top
     expect(storeChart(fixture).yAxis.data).toEqual(['百宝箱', '西门店', '东门店']);
     expect(daysChart(fixture).xAxis.data).toEqual(['01-04', '01-05', '01-06']);
@@ -44,11 +44,10 @@ describe('overview charts', () => {
       pieces: '7',
       value: '¥1,500.5',
       lent: '3',
-      overdue: '—',
+      overdue: '1',
       orders: '2',
       due: '¥749.5',
     });
-    expect(figuresOf({ ...fixture, lent: { num: 3, overdue: 1 } }).find((f) => f.key === 'overdue')?.value).toBe('1');
   });
 });
 

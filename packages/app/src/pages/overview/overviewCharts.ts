@@ -18,7 +18,7 @@ export function figuresOf(o: StockOverview): Figure[] {
     { key: 'pieces', label: '在库件数', value: String(o.totals.num) },
     { key: 'value', label: '指导价值', value: money(o.totals.value) },
     { key: 'lent', label: '借出件数', value: String(o.lent.num) },
-    { key: 'overdue', label: '逾期未还', value: o.lent.overdue === null ? '—' : String(o.lent.overdue) },
+    { key: 'overdue', label: '逾期未还', value: String(o.lent.overdue) },
     { key: 'orders', label: '未结清订单', value: String(o.orders.unsettled) },
     { key: 'due', label: '待收金额', value: money(o.orders.due) },
   ];
