@@ -211,3 +211,57 @@ road.describe('recording a piece of own stock', () => {
     expect(handed.param.source).toEqual({ id: '45', initselected: [45], label: 1, selectId: '45' });
   });
 });
+
+road.describe('the one-step item forms', () => {
+  /** A photo and the first 状态 on the form at `path`, opened with the source 自有库存 preset. */
+  async function openOneStep(ui: Ui, path: string, query: string) {
+    await signIn(ui);
+    await ui.goto(`/${path}?${query}&key=source&id=37`);
+    const form = pageOf(ui, path);
+    await pickPhotos(ui, form.find('.if-add-area'), [{ name: 'a.jpg', buffer: await photo(800, 600, 4) }]);
+    await check(form.find('.if-strip .iu-tile img')).count(1);
+    await form.find('.select-btn').withText('状态').click();
+    const sheet = ui.find('.option-picker').withText('确定');
+    await sheet.find('.op-row').first().click();
+    await sheet.text('确定', { exact: true }).click();
+    await settled(ui);
+    return form;
+  }
+  const presetSource = { id: 37, selectId: '37', initselected: [37], label: 1 };
+
+  road('a part is refused without its name, then sent with the preset source and leaves for the product list', async ({ ui, traffic }) => {
+    const form = await openOneStep(ui, 'pages/product/addProductPart', 'type=part');
+    await form.role('button', { name: '确定' }).click();
+    await check(notice(ui, '请输入宝贝名称')).visible();
+    expect(traffic.bodies('/api/material/add')).toHaveLength(0);
+
+    const name = `零件${Date.now() % 100000}${ui.engine === 'webkit' ? 'w' : 'c'}`;
+    await form.placeholder('请输入宝贝名称').fill(name);
+    await settled(ui);
+    await form.role('button', { name: '确定' }).click();
+    await check(ui.find('.van-dialog').withText('是否确定添加该产品？')).visible();
+    const sent = await traffic.next('/api/material/add', () => dialogOk(ui).click());
+    expect(sent).toMatchObject({ title: name, price_cost: '0.00', param: { source: presetSource } });
+    await checkUrl(ui, /\/pages\/product\/productList/);
+  });
+
+  road('a batch item is sent with its costs and the preset source and leaves for the batch list', async ({ ui, traffic }) => {
+    const form = await openOneStep(ui, 'pages/product/batchaddProduct', 'type=batch');
+    const name = `批量${Date.now() % 100000}${ui.engine === 'webkit' ? 'w' : 'c'}`;
+    await form.placeholder('请输入宝贝名称').fill(name);
+    await form.find('.cl-add').click();
+    await form.find('.cl-line').nth(0).find('.cl-add-owner').click();
+    const drawer = ui.find('.cl-drawer');
+    await drawer.find('.pp-row').withText('李记珠宝').click();
+    await drawer.role('button', { name: '确定' }).click();
+    await check(drawer).hidden();
+    await form.find('.cl-line').nth(0).find('.cl-money').nth(0).fill('300');
+    await settled(ui);
+    await form.role('button', { name: '确定' }).click();
+    await check(ui.find('.van-dialog').withText('是否确定添加该宝贝？')).visible();
+    const sent = await traffic.next('/api/material/add', () => dialogOk(ui).click());
+    expect(sent).toMatchObject({ title: name, num: 1, prices: 300, price_cost: 300, param: { source: presetSource } });
+    await checkUrl(ui, /\/pages\/product\/batchAddList/);
+    await check(pageOf(ui, 'pages/product/batchAddList').text(name)).visible();
+  });
+});
