@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/* The real server as a child process (the sources through tsx), ended by SIGKILL and started again on the same database. */
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** what the sessions of a server process call themselves on PostgreSQL, to see them gone after a kill */
+export const PG_APPLICATION = 'pellora-crash-server';
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The first free port of this suite's range (8340-8349), so runs in parallel do not meet. */
+export async function freePort(from = 8340, to = 8349): Promise<number> {
+  for (let port = from; port <= to; port++) if (await portFree(port)) return port;
+  throw new Error(`no free port in ${from}-${to}`);
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export interface ServerPlace {
+  port: number;
+  databaseFile?: string;
+  databaseUrl?: string;
+}
+
+/** Starts the server and resolves once it listens; rejects with its output when it ends first. */
+export function startServer(place: ServerPlace): Promise<ServerProcess> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-crash-'));
+  let databaseUrl: string | undefined;
+  if (place.databaseUrl) {
+    const url = new URL(place.databaseUrl);
+    url.searchParams.set('application_name', PG_APPLICATION);
+    databaseUrl = url.toString();
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      PORT: String(place.port),
+      LOG_LEVEL: 'warn',
+      UPLOAD_DIR: path.join(tmp, 'uploads'),
+      APP_DIST: path.join(tmp, 'dist'),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_FILE: place.databaseFile }),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (out += c));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      resolve({ code, signal });
+    }),
+  );
+  const server: ServerProcess = { child, output: () => out, exited };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 30_000);
+    child.stdout!.on('data', () => {
+      if (/Pellora server at/.test(out)) {
+        clearTimeout(timer);
+        resolve(server);
+      }
+    });
+    void exited.then(({ code, signal }) => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended (${signal ?? code}) before it listened:\n${out}`));
+    });
+  });
+}
+
+/** Ends the process at once, as a power cut of the process would: no shutdown hook runs. */
+export async function killServer(server: ServerProcess): Promise<void> {
+  server.child.kill('SIGKILL');
+  const { signal } = await server.exited;
+  if (signal !== 'SIGKILL') throw new Error(`the server ended on its own (${signal}) before the kill:\n${server.output()}`);
+}
