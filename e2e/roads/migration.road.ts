@@ -16,7 +16,16 @@ road.describe('bulk migration', () => {
     await settled(ui);
     await shot('migration-checked');
     await page.role('button', { name: '下一步' }).click();
-    await check(ui.find('.form-drawer:not([style*="display: none"])').text('选择店铺')).visible();
+    const drawer = ui.find('.form-drawer:not([style*="display: none"])');
+    await check(drawer.text('选择店铺')).visible();
+    // the drawer covers the whole column, its "确定" inside it
+    await settled(ui);
+    const fit = await drawer.evaluate((el) => {
+      const ok = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确定')!.getBoundingClientRect();
+      const app = document.getElementById('app')!.getBoundingClientRect();
+      return { width: Math.round(el.getBoundingClientRect().width), app: Math.round(app.width), okInside: ok.left >= app.left && ok.right <= app.right };
+    });
+    expect(fit).toEqual({ width: fit.app, app: fit.app, okInside: true });
     const body = await traffic.next('/api/material/updateshort', async () => {
       await choose(ui, '.form-drawer', '翠玉轩旗舰店');
       await check(ui.find('.van-dialog').text('确定批量迁移物品吗？')).visible();
