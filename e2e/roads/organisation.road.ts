@@ -1,3 +1,6 @@
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
 import { codeFromLog, newPhone } from './accountSteps';
@@ -37,6 +40,37 @@ async function pickRegion(ui: Ui, names: string[]) {
   await check(picker).hidden();
 }
 
+/**
+ * How far (largest colour channel difference) the screen's first device pixel beside a swipe
+ * row's right edge is from the page background a few pixels further out.
+ */
+async function besideRow(ui: Ui, row: Target): Promise<number> {
+  const edge = await row.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { right: r.right, y: r.top + r.height / 2, dpr: window.devicePixelRatio };
+  });
+  const file = join(tmpdir(), `pellora-edge-${ui.engine}-${process.pid}.png`);
+  await ui.screenshot(file);
+  const png = readFileSync(file).toString('base64');
+  rmSync(file, { force: true });
+  return ui.evaluate(async ({ png, edge }) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    // the screenshot may be in device pixels or in layout pixels
+    const scale = Math.abs(bitmap.width - window.innerWidth * edge.dpr) <= 1 ? edge.dpr : bitmap.width / window.innerWidth;
+    const y = Math.round(edge.y * scale);
+    const at = (x: number) => g.getImageData(x, y, 1, 1).data;
+    const near = at(Math.floor(edge.right * scale) + 1);
+    const far = at(Math.round((edge.right + 6) * scale));
+    return Math.max(...[0, 1, 2].map((i) => Math.abs(near[i] - far[i])));
+  }, { png, edge });
+}
+
 async function submitForm(ui: Ui, page: Target, button = '提交') {
   await page.role('button', { name: button }).click();
   await dialogOk(ui).click();
@@ -65,6 +99,9 @@ road.describe('organisation', () => {
     await ui.goto('/pages/store/storeList');
     const list = shownPage(ui, 'pages/store/storeList');
     await check(list.text('翠玉轩旗舰店')).visible();
+    // at rest nothing of a row's hidden buttons shows beside it
+    await settled(ui);
+    expect(await besideRow(ui, list.find('.van-swipe-cell').first())).toBeLessThan(16);
     await list.find('.custom-header__opt').click();
     const form = shownPage(ui, 'pages/store/addStore');
     await form.role('button', { name: '提交' }).click();
