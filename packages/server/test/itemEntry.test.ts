@@ -3,7 +3,7 @@ import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, joinMerchant, useTestApp, type TestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 import { filesIn, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
-import { checkLedger } from '../src/domain/ledger.ts';
+import { checkLedger, lendOut } from '../src/domain/ledger.ts';
 
 /** Every lot adds up, and per (lot, store) the flow records add up to the stock. */
 async function expectBalanced(t: TestApp, merchantId: number) {
@@ -413,6 +413,31 @@ describeEachDialect('item entry', (dialect) => {
       expect((await post('/store/getlist', { mid: other.member.mid })).code).toBe(403);
     });
 
+    it('the stock management list takes each state it can send: 10 pieces in stores, 54 none, both every item', async () => {
+      const own = await itemWorld(t(), await createMember(t(), { merchantTitle: '库存商户' }));
+      const held = await addItem(t(), own, { title: '在库', placements: [{ storeId: own.shopA, num: 1 }] });
+      const part = await addItem(t(), own, { title: '借出一半', placements: [{ storeId: own.shopA, num: 2 }] });
+      const gone = await addItem(t(), own, { title: '全部借出', placements: [{ storeId: own.shopB, num: 1 }] });
+      const actor = { merchantId: own.member.mid, userId: own.member.uid, partnerId: own.partner, optime: '' };
+      await t().db.transaction().execute(async (trx) => {
+        await lendOut(trx, { ...actor, now: t().clock.now(), itemId: part, placements: [{ storeId: own.shopA, num: 1 }] });
+        await lendOut(trx, { ...actor, now: t().clock.now(), itemId: gone, placements: [{ storeId: own.shopB, num: 1 }] });
+      });
+      const cases: [string, number[]][] = [
+        ['10,54', [gone, part, held]],
+        ['54,10', [gone, part, held]],
+        ['', [gone, part, held]],
+        ['10', [part, held]],
+        ['54', [gone]],
+        ['54,52', [gone, part]],
+      ];
+      for (const [state, ids] of cases) {
+        const res = await post('/material/getalllist', { state, mid: own.member.mid, page: 1 }, own.member);
+        expect([state, res.code, res.data?.map((r: any) => r.id)]).toEqual([state, 200, ids]);
+      }
+      expect((await post('/material/getalllist', { state: '54,x', mid: own.member.mid }, own.member)).code).toBe(400);
+    });
+
     it('the stock management list maps state 10,54 to every item, with one page in a fixed number of statements', async () => {
       const count = async (body: Record<string, unknown>, path = '/material/getalllist') => {
         t().database.queries.reset();
@@ -431,7 +456,6 @@ describeEachDialect('item entry', (dialect) => {
       expect(page2.n).toBe(page1.n);
       const inStores = await count({ state: '10', mid: m.mid, page: 1 });
       expect(inStores.n).toBe(page1.n);
-      expect((await post('/material/getalllist', { state: '54', mid: m.mid })).code).toBe(400);
       expect(lent.item_id).toBeGreaterThan(0);
       const stores1 = await count({ mid: m.mid, type: 2, page: 1 }, '/store/getlist');
       await t().db.insertInto('stores').values({ merchant_id: m.mid, title: '南门店', type: 2, created_at: 1 }).execute();

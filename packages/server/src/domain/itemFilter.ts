@@ -33,6 +33,8 @@ export interface ItemFilter {
   /** [] = no restriction */
   stockStates: number[];
   lent: boolean;
+  /** items with no piece in any store (sold, lent out or not yet stocked), besides the states above */
+  noneInStores?: boolean;
   storeIds: number[];
   status: number[];
   type: number[];

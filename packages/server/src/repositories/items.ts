@@ -23,6 +23,7 @@ function inWeightRange(eb: ItemsEb, r: WeightRange, value: WeightRange = r): Exp
 // literal, so that the partial indexes of the items in stock / lent out serve the query
 const inStock = sql<SqlBool>`i.stock_num > 0`;
 const lentOut = sql<SqlBool>`i.lent_num > 0`;
+const noneInStock = sql<SqlBool>`i.stock_num = 0`;
 
 /** Every lot source: asking for all of them asks only for pieces in stores. */
 const allSources = (states: number[]) => STOCK_STATES.every((s) => states.includes(s));
@@ -59,9 +60,12 @@ export function filterConditions(
           ),
         ]);
   const inStores = f.stockStates.length > 0 || f.storeIds.length > 0;
-  if (f.lent && inStores) and.push(eb.or([stocked(), lentOut]));
-  else if (f.lent) and.push(lentOut);
-  else if (inStores) and.push(stocked());
+  const held: Expression<SqlBool>[] = [];
+  if (inStores) held.push(stocked());
+  if (f.lent) held.push(lentOut);
+  if (f.noneInStores) held.push(noneInStock);
+  if (held.length === 1) and.push(held[0]);
+  else if (held.length > 1) and.push(eb.or(held));
 
   if (f.status.length > 0) and.push(eb('i.status_code', 'in', v.status));
   if (f.type.length > 0) and.push(eb('i.type_code', 'in', v.type));
@@ -98,6 +102,7 @@ export function filterConditions(
 function isShortRead(f: ItemFilter): boolean {
   return (
     f.page <= 100 &&
+    !f.noneInStores &&
     f.key === '' &&
     f.storeIds.length === 0 &&
     (f.stockStates.length === 0 || allSources(f.stockStates)) &&
@@ -448,6 +453,7 @@ function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | nul
     f.stockStates.length,
     allSources(f.stockStates),
     f.lent,
+    !!f.noneInStores,
     f.storeIds.length,
     f.status.length,
     f.type.length,

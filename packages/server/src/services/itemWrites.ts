@@ -15,6 +15,7 @@ import type { DB } from '../db/database.ts';
 import type { MediaKind } from '../db/itemTables.ts';
 import { centsOf, dateOf, decimalOf, piecesOf, sharesOf, todayOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
+import { parseItemFilter } from '../domain/itemFilter.ts';
 import { receiveLot, type CostLineInput, type Placement } from '../domain/ledger.ts';
 import { weightInGrams } from '../domain/units.ts';
 import { itemWritesRepo } from '../repositories/itemWrites.ts';
@@ -23,7 +24,7 @@ import { storesRepo } from '../repositories/stores.ts';
 import { uploadsRepo } from '../repositories/uploads.ts';
 import { createItem } from './itemCreate.ts';
 import { paramsFor, presetSources } from './params.ts';
-import { itemNotFound, listItems } from './items.ts';
+import { itemNotFound, itemPage, listItems } from './items.ts';
 
 export interface Writer {
   merchantId: number;
@@ -423,8 +424,10 @@ export function batchList(db: DB, merchantId: number, body: Record<string, unkno
     .filter((s) => s !== '');
   const inStores = states.includes('10');
   const without = states.includes('54');
-  if (without && !inStores) throw badInput('来源格式不正确');
   const rest = states.filter((s) => s !== '10' && s !== '54');
-  const state = inStores && !without ? ['37', '45', '53', ...rest] : rest;
-  return listItems(db, merchantId, { ...body, state: state.join(',') });
+  if (inStores && without) return listItems(db, merchantId, { ...body, state: rest.join(',') });
+  const state = inStores ? ['37', '45', '53', ...rest] : rest;
+  const filter = parseItemFilter({ ...body, state: state.join(',') });
+  if (without) filter.noneInStores = true;
+  return itemPage(db, merchantId, filter);
 }
