@@ -63,6 +63,7 @@ export const itemWritesRepo = {
           .select(sql<number>`coalesce(sum(ps.num), 0)`.as('n'))
           .whereRef('ps.lot_id', '=', 'l.id')
           .as('with_partners'),
+        eb.selectFrom('machining_stock as ms').select(sql<number>`coalesce(sum(ms.num), 0)`.as('n')).whereRef('ms.lot_id', '=', 'l.id').as('at_carving'),
       ])
       .where('l.id', '=', lotId)
       .executeTakeFirst();

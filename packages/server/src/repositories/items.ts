@@ -612,6 +612,7 @@ export const itemsRepo = {
           .select(sql<number>`coalesce(sum(ps.num), 0)`.as('n'))
           .whereRef('ps.lot_id', '=', 'l.id')
           .as('with_partners'),
+        eb.selectFrom('machining_stock as ms').select(sql<number>`coalesce(sum(ms.num), 0)`.as('n')).whereRef('ms.lot_id', '=', 'l.id').as('at_carving'),
       ])
       .where('l.item_id', '=', itemId)
       .orderBy('l.created_at', 'desc')

@@ -395,7 +395,7 @@ export async function updateCosts(db: DB, w: Writer, body: UpdatePropertyRequest
   await ownItem(db, w, itemId);
   const lot = await itemWritesRepo.lotWithMoves(db, lotId);
   if (!lot || lot.item_id !== itemId) throw new AppError(Code.notFound, '批次不存在');
-  if (lot.num_sold + lot.num_returned + Number(lot.with_partners) > 0) throw new AppError(Code.conflict, '该批次已有借出、售出或归还，成本不能修改');
+  if (lot.num_sold + lot.num_returned + Number(lot.with_partners) + Number(lot.at_carving) > 0) throw new AppError(Code.conflict, '该批次已有借出、售出或归还，成本不能修改');
   const lines = await parseCosts(db, w, body.property);
   await itemWritesRepo.replaceCosts(
     db,

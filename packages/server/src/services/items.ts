@@ -110,8 +110,8 @@ export async function lotRows(db: DB, itemId: number, page: number): Promise<Lot
     num: Number(l.in_stores),
     dateline: formatDateTime(l.created_at),
     source: l.source,
-    // a lot whose pieces all still lie in the stores may have its cost edited
-    sold: l.num_sold + l.num_returned + Number(l.with_partners) === 0 ? 1 : 0,
+    // a lot whose pieces all still lie in the stores (none out at carving either) may have its cost edited
+    sold: l.num_sold + l.num_returned + Number(l.with_partners) + Number(l.at_carving) === 0 ? 1 : 0,
   }));
 }
 

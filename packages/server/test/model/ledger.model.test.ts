@@ -1,0 +1,168 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEachDialect, useTestApp } from '../harness.ts';
+import { cmdArbitrary, opText, resolve, type Cmd } from './commands.ts';
+import { expectAnswers, expectStocktake, expectTables, madeOf, modelTables, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
+import { applyOp, cloneModel, emptyModel, type Model, type Op } from './ledgerModel.ts';
+
+/*
+ * Random sequences of every movement and payment, run through the HTTP endpoints against a
+ * plain model of pieces and money; after every step the tables, the flow records and the pages'
+ * answers must agree with the model. `npm test` runs a fixed seed; `npm run test:model` runs
+ * long with a random seed (MODEL_SEED, MODEL_RUNS, MODEL_STEPS choose).
+ */
+const long = process.env.MODEL_LONG === '1';
+const envNumber = (name: string, fallback: number) => (process.env[name] ? Number(process.env[name]) : fallback);
+const seed = envNumber('MODEL_SEED', long ? Math.floor(Math.random() * 2 ** 31) : 20260105);
+const runs = envNumber('MODEL_RUNS', long ? 40 : 6);
+const steps = envNumber('MODEL_STEPS', long ? 60 : 40);
+const timeout = long ? 6 * 3600_000 : 120_000;
+const figures = { sequential: 0, batches: 0, concurrent: 0, refused: 0 };
+const answered = new Map<string, number>();
+
+/** Every run starts from three items of the three sources, booked through the same endpoint. */
+async function startingModel(r: Real): Promise<Model> {
+  const m = emptyModel(r.world);
+  const w = r.world;
+  const start: Op[] = [
+    { k: 'newItem', source: 37, partner: null, rows: [[w.chest, 1], [w.shopA, 3]], price: 120 },
+    { k: 'newItem', source: 45, partner: w.partners[0], rows: [[w.shopA, 2], [w.shopB, 2]], price: 300 },
+    { k: 'newItem', source: 53, partner: w.partners[1], rows: [[w.shopB, 2], [w.collection, 1]], price: 80 },
+  ];
+  for (const op of start) {
+    const answer = await send(r, await requestOf(r, op));
+    expect(applyOp(m, op, madeOf(op, answer))).toBe(answer.code);
+  }
+  await expectTables(r, m);
+  return m;
+}
+
+const touched = (op: Op): number[] => ('items' in op ? op.items : 'item' in op ? [op.item] : []);
+
+/** One command of a sequence: sent, answered as the model says, and every view compared after it. */
+class Step implements fc.AsyncCommand<Model, Real> {
+  private text = '';
+  constructor(
+    readonly c: Cmd,
+    readonly again: boolean,
+  ) {}
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    const op = resolve(m, this.c);
+    if (!op) {
+      this.text = `${this.c.k}(nothing to name yet)`;
+      return;
+    }
+    this.text = opText(op) + (this.again ? ' twice' : '');
+    const answer = await send(r, await requestOf(r, op), { again: this.again });
+    const expected = applyOp(m, op, madeOf(op, answer));
+    figures.sequential++;
+    if (expected !== 200) figures.refused++;
+    if (process.env.MODEL_TRACE) console.log(answer.code, this.text, answer.message);
+    answered.set(`${op.k} ${answer.code}`, (answered.get(`${op.k} ${answer.code}`) ?? 0) + 1);
+    expect({ op: this.text, code: answer.code, message: answer.message }).toEqual({ op: this.text, code: expected, message: expected === answer.code ? answer.message : '(the model expects another code)' });
+    await expectTables(r, m);
+    await expectAnswers(r, m, [...touched(op), ...(answer.code === 200 && op.k === 'newItem' ? [answer.data.material_id] : [])]);
+    if (op.k === 'count' || op.k === 'endStocktake') await expectStocktake(r, m, op.stocktake);
+    if (op.k === 'stocktake' && answer.code === 200) await expectStocktake(r, m, answer.data.id);
+  }
+  toString(): string {
+    return this.text || JSON.stringify(this.c);
+  }
+}
+
+const conflict = (a: Answer) => a.code === 409 && a.message === '操作冲突，请重试';
+
+function* orders(n: number, prefix: number[] = []): Generator<number[]> {
+  if (prefix.length === n) yield prefix;
+  for (let i = 0; i < n; i++) if (!prefix.includes(i)) yield* orders(n, [...prefix, i]);
+}
+
+/**
+ * Commands sent at once by several clients. The server must have done what the model does in
+ * one serial order of them: each answer as the model answers at that place in the order (a
+ * lost race, "操作冲突，请重试", counts as not done), and the tables as the model leaves them.
+ */
+class Batch implements fc.AsyncCommand<Model, Real> {
+  private text = '';
+  constructor(readonly cs: Cmd[]) {}
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    const ops = this.cs.map((c) => resolve(m, c)).filter((op): op is Op => op !== null);
+    this.text = `together[${ops.map(opText).join(', ')}]`;
+    if (ops.length === 0) return;
+    const requests = await Promise.all(ops.map((op) => requestOf(r, op)));
+    const answers = await Promise.all(requests.map((req, i) => send(r, req, { client: i % r.clients.length })));
+    figures.batches++;
+    figures.concurrent += ops.length;
+    const tables = JSON.stringify(await serverTables(r));
+    let found: Model | undefined;
+    for (const order of orders(ops.length)) {
+      const next = cloneModel(m);
+      const fits = order.every((i) => conflict(answers[i]) || applyOp(next, ops[i], madeOf(ops[i], answers[i])) === answers[i].code);
+      if (fits && JSON.stringify(modelTables(next)) === tables) {
+        found = next;
+        break;
+      }
+    }
+    expect({ batch: this.text, serialOrder: found ? 'found' : 'none', answers: answers.map((a) => `${a.code} ${a.message}`) }).toEqual({
+      batch: this.text,
+      serialOrder: 'found',
+      answers: answers.map((a) => `${a.code} ${a.message}`),
+    });
+    Object.assign(m, found);
+    await expectTables(r, m);
+    await expectAnswers(r, m, ops.flatMap(touched));
+  }
+  toString(): string {
+    return this.text || JSON.stringify(this.cs);
+  }
+}
+
+/** now and then a submit is sent twice with its key, as after a time-out */
+const stepArbitrary = fc.tuple(cmdArbitrary, fc.nat({ max: 4 })).map(([c, again]) => new Step(c, again === 0 && c.k !== 'newItem'));
+/** batches mostly aim at the same few items, orders and jobs, so their commands meet */
+const batchArbitrary = fc.array(cmdArbitrary, { minLength: 2, maxLength: 4 }).map((cs) => new Batch(cs));
+
+describeEachDialect('the ledger against a model', (dialect) => {
+  const t = useTestApp(dialect);
+
+  beforeAll(() => {
+    Object.assign(figures, { sequential: 0, batches: 0, concurrent: 0, refused: 0 });
+    answered.clear();
+  });
+  afterAll(() => {
+    if (long) console.log(`[${dialect.name}] seed ${seed}: ${figures.sequential} steps, ${figures.batches} batches of ${figures.concurrent} concurrent commands, ${figures.refused} refusals expected and given`);
+    if (long) console.log([...answered].sort().map(([k, n]) => `${k}: ${n}`).join(', '));
+  });
+
+  it(
+    'random sequences of movements and payments answer and book as the model does after every step',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.commands([stepArbitrary], { maxCommands: steps, size: 'max' }), async (cmds) => {
+          const real = await setUpReal(t());
+          const model = await startingModel(real);
+          await fc.asyncModelRun(() => ({ model, real }), cmds);
+        }),
+        { seed, numRuns: runs },
+      );
+    },
+    timeout,
+  );
+
+  it(
+    'commands sent at once by several clients end as one serial order of them',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.commands([stepArbitrary, batchArbitrary, batchArbitrary], { maxCommands: Math.ceil(steps / 2), size: 'max' }), async (cmds) => {
+          const real = await setUpReal(t(), 3);
+          const model = await startingModel(real);
+          await fc.asyncModelRun(() => ({ model, real }), cmds);
+        }),
+        { seed, numRuns: Math.max(1, Math.ceil(runs / 2)) },
+      );
+    },
+    timeout,
+  );
+});
