@@ -147,6 +147,19 @@ describe('standard query handler', () => {
     expect(list.rows.value.map((r) => r.id)).toEqual([50, 51]);
   });
 
+  it('a whole list ends with its one answer; a list without the overlay never touches it', async () => {
+    vi.mocked(hideLoading).mockClear();
+    const fetch = vi.fn(() => ok(rows(1, 25)));
+    const list = usePagingList(fetch, { whole: true, overlay: false });
+    list.reload();
+    await flushPromises();
+    list.loadMore();
+    await flushPromises();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect([list.finished.value, list.rows.value.length]).toEqual([true, 25]);
+    expect([vi.mocked(showLoading).mock.calls.length, vi.mocked(hideLoading).mock.calls.length]).toEqual([0, 0]);
+  });
+
   it.each([
     ['another code', () => refused()],
     ['a network failure', () => Promise.reject(new Error('offline'))],

@@ -165,26 +165,31 @@ export type PageFetch<T> = (pageNo: number, pageSize: number) => Promise<Envelop
 export interface StandardPagingOptions<T> extends PagingOptions {
   /** overlay text while a page loads */
   loadingTitle?: string;
+  /** false: pages load without the overlay */
+  overlay?: boolean;
+  /** one answer holds every row (the request names no page): it ends the list */
+  whole?: boolean;
   /** sees each page's rows before they are shown (in place; return a replacement to map them) */
   onPage?: (rows: T[], pageNo: number, envelope: ApiEnvelope<T[]>) => T[] | void;
 }
 
 /**
  * The usual list page: `usePagingList((page) => getIndexList({ ...filter, page }))`.
- * Shows the loading overlay with touches blocked, sends the request, and on code 200 completes
- * the page with `data`. Any other code (the client has already shown the server's message) or a
+ * Shows the loading overlay with touches blocked (unless `overlay: false`), sends the request,
+ * and on code 200 completes the page with `data` (with `whole`, that ends the list). Any other code (the client has already shown the server's message) or a
  * network failure completes nothing.
  */
 export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: StandardPagingOptions<T> = {}): PagingList<T> {
   const title = options.loadingTitle ?? '加载中...';
+  const overlay = options.overlay !== false;
   // an answer to an abandoned request must not take the overlay away from a newer one
   let inFlight = 0;
   const settle = (): void => {
     inFlight -= 1;
-    if (inFlight === 0) hideLoading();
+    if (inFlight === 0 && overlay) hideLoading();
   };
   return usePagingQuery<T>((pageNo, pageSize, answer) => {
-    showLoading({ title, mask: true });
+    if (overlay) showLoading({ title, mask: true });
     inFlight += 1;
     let sent: Promise<EnvelopeResponse<T[]>>;
     try {
@@ -200,7 +205,7 @@ export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: Standar
             let pageRows = Array.isArray(envelope.data) ? envelope.data : [];
             const mapped = options.onPage?.(pageRows, pageNo, envelope);
             if (Array.isArray(mapped)) pageRows = mapped;
-            answer.complete(pageRows);
+            answer.complete(pageRows, options.whole);
           } else {
             answer.fail();
           }
