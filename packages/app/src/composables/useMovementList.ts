@@ -78,7 +78,7 @@ export function useMovementList(spec: MovementListSpec, options: MovementListOpt
   }
 
   watch(
-    () => reloadKey(filter as never),
+    () => reloadKey(filter),
     () => list.reload(),
   );
   if (options.reloadEvent !== false) usePageEvent('pageReload', () => list.reload());

@@ -1,7 +1,7 @@
 import type { MerchantId } from '@/shell/store';
 
-/** The query record the home list sends to the item list endpoint; "" = no restriction. */
-export interface MaterialFilter {
+/** The query record the item lists send to the item list endpoints; "" = no restriction. */
+export interface ItemFilter {
   materialstore_id: string;
   state: string;
   status: string;
@@ -20,16 +20,21 @@ export interface MaterialFilter {
   page: number | '';
   /** always empty: the server decides the page size */
   limit: '';
+}
+
+/** The home list's record names the merchant worked under. */
+export interface MaterialFilter extends ItemFilter {
   mid: MerchantId;
 }
 
 /** Own stock, borrowed in and consignment backflow: the pieces that are in stock. */
 export const STOCK_STATES = '37,45,53';
 
-export function defaultFilter(mid: MerchantId): MaterialFilter {
+/** An item list's record with nothing chosen but its states. */
+export function itemFilter(state: string): ItemFilter {
   return {
     materialstore_id: '',
-    state: STOCK_STATES,
+    state,
     status: '',
     type: '',
     key: '',
@@ -45,8 +50,11 @@ export function defaultFilter(mid: MerchantId): MaterialFilter {
     is_pay: '',
     page: '',
     limit: '',
-    mid,
   };
+}
+
+export function defaultFilter(mid: MerchantId): MaterialFilter {
+  return { ...itemFilter(STOCK_STATES), mid };
 }
 
 /** The filter groups of the home list: protocol values of the parameter endpoint. */
@@ -63,7 +71,7 @@ export function bannerRequest(mid: MerchantId) {
  * What the list reloads on: every field but the page number. Setting `page` inside the
  * query handler leaves this unchanged, so it never restarts the list by itself.
  */
-export function reloadKey(filter: MaterialFilter): string {
+export function reloadKey(filter: object): string {
   return JSON.stringify({ ...filter, page: 1 });
 }
 

@@ -1,32 +1,12 @@
 import type { MerchantId } from '@/shell/store';
 import type { SwipeButton } from '@/components/customList/swipeList';
+import { itemFilter, type MaterialFilter } from '@/pages/index/homeFilter';
 import { kindOfSource } from './itemForm';
 
 /** The query record of the stock management list; "10,54" is the server's state filter. */
-export function stockFilter(mid: MerchantId) {
-  return {
-    materialstore_id: '',
-    state: '10,54',
-    status: '',
-    type: '',
-    key: '',
-    weight_sort: '',
-    weight: '',
-    news: '',
-    theme: '',
-    texture: '',
-    trade_dress: '',
-    certification_mark: '',
-    source: '',
-    level: '',
-    page: '' as number | '',
-    limit: '',
-    is_pay: '',
-    mid,
-  };
+export function stockFilter(mid: MerchantId): MaterialFilter {
+  return { ...itemFilter('10,54'), mid };
 }
-
-export type StockFilter = ReturnType<typeof stockFilter>;
 
 export const STOCK_BUTTONS: SwipeButton[] = [
   { name: '添加库存', background: '#1ca9ff', events: 'addStock' },

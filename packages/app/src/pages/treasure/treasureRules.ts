@@ -1,29 +1,10 @@
 import type { SwipeButton } from '@/components/customList/swipeList';
 import type { MerchantId } from '@/shell/store';
 import { type StoreRow } from '@/pages/store/storeRules';
+import { itemFilter, type ItemFilter } from '@/pages/index/homeFilter';
 
 /** The chest page's item filter; it names no merchant (the server takes the one worked under). */
-export function chestFilter() {
-  return {
-    materialstore_id: '',
-    state: '',
-    status: '',
-    type: '',
-    key: '',
-    weight_sort: '',
-    weight: '',
-    news: '',
-    theme: '',
-    texture: '',
-    trade_dress: '',
-    certification_mark: '',
-    source: '',
-    level: '',
-    page: '' as number | '',
-    limit: '',
-    is_pay: '',
-  };
-}
+export const chestFilter = (): ItemFilter => itemFilter('');
 
 export const chestParamRequest = (mid: MerchantId) => ({ type: 52, source: '0', status: '1', mid });
 
