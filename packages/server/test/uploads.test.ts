@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
 import { filesIn, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
@@ -59,6 +60,30 @@ describeEachDialect('media upload', (dialect) => {
       expect(res.body.message).toContain(message);
       expect(filesIn(t().config.uploadDir)).toEqual(before);
       expect(await t().db.selectFrom('uploads').select('id').execute()).toHaveLength(rows.length);
+    });
+
+    it('a part the body ends before its closing boundary, and a client that goes mid-file', async () => {
+      const photo = await makeJpeg(400, 300);
+      const boundary = '----cut-boundary';
+      const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+      const headers = { authorization: `bearer ${member.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` };
+      const before = filesIn(t().config.uploadDir);
+      const cut = await t().app.inject({ method: 'POST', url: '/api/tools/upload', headers, payload: Buffer.concat([head, photo, Buffer.from('\r\n')]) });
+      expect(cut.json()).toEqual({ code: 400, message: '文件上传不完整，请重新上传', data: null });
+      expect(filesIn(t().config.uploadDir)).toEqual(before);
+
+      // over a socket: half the file, then the client is gone; its half-written file must not stay
+      const address = await t().app.listen({ port: 0, host: '127.0.0.1' });
+      try {
+        const req = http.request(`${address}/api/tools/upload`, { method: 'POST', headers: { ...headers, 'content-length': head.length + photo.length + 100 } });
+        req.on('error', () => {});
+        req.write(Buffer.concat([head, photo.subarray(0, photo.length / 2)]));
+        await vi.waitFor(() => expect(filesIn(t().config.uploadDir).length).toBeGreaterThan(before.length));
+        req.destroy();
+        await vi.waitFor(() => expect(filesIn(t().config.uploadDir)).toEqual(before));
+      } finally {
+        await t().app.server.close();
+      }
     });
 
     it('a part of another name, and a request without a session', async () => {

@@ -33,6 +33,7 @@ export const UploadMessages = {
   noFile: '请选择要上传的文件',
   badType: '文件格式不支持，请上传图片（JPEG、PNG、WebP、GIF、HEIC）或视频（MP4、MOV、WebM）',
   unreadable: '图片无法读取，请重新选择',
+  cut: '文件上传不完整，请重新上传',
   tooLarge: (limit: number) => `文件过大，不能超过${Math.floor(limit / 1024 / 1024)}MB`,
 } as const;
 
@@ -58,6 +59,9 @@ async function removeQuietly(...files: (string | null)[]): Promise<void> {
   await Promise.all(files.filter((f): f is string => f !== null).map((f) => fs.promises.rm(f, { force: true })));
 }
 
+/** The error code of a file part whose request ended before the part did. */
+export const PART_CUT = 'PELLORA_PART_CUT';
+
 export interface StoredUpload {
   path: string;
   thumb: string;
@@ -82,7 +86,9 @@ export async function storeUpload(
     try {
       await pipeline(input.stream, fs.createWriteStream(tmp, { flags: 'wx' }));
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badInput(UploadMessages.tooLarge(Math.max(limits.imageBytes, limits.videoBytes)));
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw badInput(UploadMessages.tooLarge(Math.max(limits.imageBytes, limits.videoBytes)));
+      if (code === PART_CUT) throw badInput(UploadMessages.cut);
       throw err;
     }
     const { size } = await fs.promises.stat(tmp);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPaths, requestSchemas } from '@pellora/protocol';
 import { Messages } from '../../src/domain/errors.ts';
 import { createTestApp, describeEachDialect, type TestApp, type TestMember } from '../harness.ts';
+import { filesIn, makeJpeg } from '../uploadFixtures.ts';
 import { applyMutation, mutationArb, validArb, type Pools } from './requests.ts';
 import { tableDigests } from './snapshot.ts';
 import { buildWorld, freshToken, type World } from './world.ts';
@@ -152,6 +153,54 @@ describeEachDialect('generated requests', (dialect) => {
         expect(changed, `a refusal changed rows: ${what}`).toEqual([]);
       }),
       { numRuns: RUNS, seed: SEED + endpointPaths.indexOf(path) },
+    );
+  });
+
+  it('the upload endpoint', async () => {
+    const jpeg = await makeJpeg(16, 16);
+    const heads = [jpeg, Buffer.from('GIF89a'), Buffer.from('\x89PNG\r\n\x1a\n'), Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70]), Buffer.from('<svg onload="x"/>'), Buffer.alloc(0)];
+    const part = fc.record({
+      head: fc.constantFrom(...heads),
+      cut: fc.nat(400),
+      tail: fc.uint8Array({ maxLength: 300 }),
+      filename: fc.oneof(fc.constantFrom('a.jpg', '../../x.jpg', '.env', 'a\u0000.jpg', '\u202egpj.exe', ''), fc.string({ maxLength: 20 })),
+      type: fc.constantFrom('image/jpeg', 'image/svg+xml', 'text/html', 'application/octet-stream', ''),
+      field: fc.oneof({ weight: 5, arbitrary: fc.constant('file') }, fc.constantFrom('photo', '', 'file[]')),
+      framing: fc.constantFrom('ok', 'no end', 'two files', 'no part', 'not multipart'),
+    });
+    await fc.assert(
+      fc.asyncProperty(part, async ({ head, cut, tail, filename, type, field, framing }) => {
+        const content = Buffer.concat([head.subarray(0, Math.max(cut, head.length > 400 ? head.length : cut)), Buffer.from(tail)]);
+        const boundary = '----fuzz-boundary';
+        const one = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`), content, Buffer.from('\r\n')]);
+        const end = Buffer.from(`--${boundary}--\r\n`);
+        const payload =
+          framing === 'no end' ? one : framing === 'two files' ? Buffer.concat([one, one, end]) : framing === 'no part' ? end : framing === 'not multipart' ? content : Buffer.concat([one, end]);
+        const before = last ?? (await tableDigests(t));
+        const files = filesIn(t.config.uploadDir).sort();
+        log = '';
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/tools/upload',
+          headers: { authorization: `bearer ${w.a.staff.token}`, 'content-type': framing === 'not multipart' ? 'application/octet-stream' : `multipart/form-data; boundary=${boundary}` },
+          payload,
+        });
+        tally.sent++;
+        const what = `upload ${framing} ${field} ${JSON.stringify(filename)} ${type} ${content.length} bytes → ${res.statusCode} ${res.body.slice(0, 200)}`;
+        if (res.statusCode >= 500) tally.serverErrors++;
+        expect(res.statusCode, what).toBeLessThan(500);
+        expect(log, what).toBe('');
+        const body = res.json();
+        last = await tableDigests(t);
+        if (res.statusCode === 200 && body.code === 200) return;
+        tally.refused++;
+        expect(typeof body.message === 'string' && body.message.trim() !== '', what).toBe(true);
+        expect(res.body, what).not.toMatch(LEAK);
+        // a refused file leaves no row and no file behind
+        expect([...last].filter(([table, d]) => before.get(table) !== d).map(([table]) => table), what).toEqual([]);
+        expect(filesIn(t.config.uploadDir).sort(), what).toEqual(files);
+      }),
+      { numRuns: RUNS * 4, seed: SEED },
     );
   });
 });
