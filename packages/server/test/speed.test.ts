@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, describeEachDialect, dialects, useTestApp } from './harness.ts';
+import { createMember, describeEachDialect, dialects, joinMerchant, useTestApp } from './harness.ts';
+import { receiveLot } from '../src/domain/ledger.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 
 // fresh answers: what a read costs when no answer is kept (test/answerCache.test.ts has the kept ones)
@@ -89,6 +90,66 @@ describeEachDialect('cost of signed-in reads', (dialect) => {
     });
     expect(identity.headers['content-encoding']).toBeUndefined();
     expect(identity.json().data.title).toBe('多图多批次');
+  });
+});
+
+// the lists that no other test counts: as many statements with many rows as with one
+describeEachDialect('statements of a list page', (dialect) => {
+  const t = useTestApp(dialect, { answerCacheBytes: 0 });
+
+  it('stay the same however many rows a page holds', async () => {
+    const w = await itemWorld(t(), await createMember(t()));
+    const m = w.member;
+    const items = [await addItem(t(), w, { title: '平安扣', placements: [{ storeId: w.shopA, num: 4 }] })];
+    const piece = items[0];
+    const lend = (partner_id: number, ms_id: number) =>
+      t().post('/material/lend', { id: piece, source_id: 52, optime: '', due_day: '2026-01-01', partner_id, ms_id: [{ ms_id, num: 1 }], mid: m.mid }, m.token);
+    const sell = (ms_id: number) => t().post('/material/sell', { id: piece, price_receive: '1', price: '5', ms_id, num: 1, mid: m.mid }, m.token);
+    // one of each row already, so no list is empty and skips a look-up for its rows
+    expect((await lend(w.partner, w.shopA)).body.code).toBe(200);
+    expect((await sell(w.shopA)).body.code).toBe(200);
+    await joinMerchant(t(), await createMember(t()), m.mid);
+    const lists = (): [string, Record<string, unknown>][] => [
+      ['/material/search', { key: '平安', page: 1, mid: m.mid }],
+      ['/material/getshortlist', { page: 1, mid: m.mid }],
+      ['/store/getchest', { page: 1, mid: m.mid }],
+      ['/label/getlist', { ids: items.join(','), mid: m.mid }],
+      ['/label/lenddue', { ids: items.join(','), mid: m.mid }],
+      ['/merchant/getuserlist', { mid: m.mid }],
+      ['/store/getjoinshop', { type: 1 }],
+      ['/material/getnosettle', { material_id: piece, page: 1, mid: m.mid }],
+      ['/flowlog/getstore', { material_id: piece, old_pay: 52, mid: m.mid }],
+      ['/storenum/getlist', { material_id: piece, mid: m.mid }],
+      ['/store/storelist', { material_id: piece, mid: m.mid }],
+    ];
+    const counts = async () => {
+      const out: [string, number, number][] = [];
+      for (const [path, body] of lists()) {
+        t().database.queries.reset();
+        const res = await t().post(path, body, m.token);
+        expect([path, res.body.code]).toEqual([path, 200]);
+        out.push([path, t().database.queries.count, Array.isArray(res.body.data) ? res.body.data.length : -1]);
+      }
+      return out;
+    };
+    const few = await counts();
+
+    // more pieces, in more shops, lent to more partners and sold in part; more staff
+    for (let i = 0; i < 3; i++) items.push(await addItem(t(), w, { title: `平安扣${i}`, placements: [{ storeId: w.shopA, num: 1 }, { storeId: w.shopB, num: 1 }] }));
+    await t().db.transaction().execute((trx) => receiveLot(trx, { merchantId: m.mid, userId: m.uid, now: t().clock.now(), itemId: piece, source: 37, partnerId: null, optime: '', idnumber: 'L2', placements: [{ storeId: w.shopB, num: 6 }] }));
+    for (let i = 0; i < 3; i++) {
+      const partner = (await t().db.insertInto('partners').values({ merchant_id: m.mid, name: `伙伴${i}`, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      expect((await lend(partner, i % 2 ? w.shopA : w.shopB)).body.code).toBe(200);
+    }
+    for (let i = 0; i < 2; i++) expect((await sell(w.shopB)).body.code).toBe(200);
+    for (let i = 0; i < 3; i++) await joinMerchant(t(), await createMember(t()), m.mid);
+    const many = await counts();
+
+    expect(many.map(([path, n]) => [path, n])).toEqual(few.map(([path, n]) => [path, n]));
+    // every list answer did grow (the due dates of lent pieces answer a record, not rows)
+    for (const [[path, , before], [, , after]] of few.map((f, i) => [f, many[i]] as const)) {
+      if (before >= 0) expect([path, after > before]).toEqual([path, true]);
+    }
   });
 });
 
