@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { releaseTry, reserveTry, windowWaitSeconds, type LimitRule } from '../src/auth/limits.ts';
-import { createMember, describeEachDialect, freshPhone, useTestApp } from './harness.ts';
+import { createMember, describeEachDialect, freshPhone, useTestApp, type TestMember } from './harness.ts';
 
 const TOO_MANY = { code: 429, message: '登录尝试过于频繁，请稍后再试', data: null };
 
@@ -107,5 +107,55 @@ describeEachDialect('sign-in limits', (dialect) => {
     const members = [];
     for (let i = 0; i < rate.perAddress + 2; i++) members.push(await createMember(t()));
     for (const m of members) expect((await login(m.phone, m.password, from)).json().code).toBe(200);
+  });
+});
+
+describeEachDialect('password change limits', (dialect) => {
+  const rate = { perPhoneAndAddress: 3, perPhone: 6, perAddress: 8, windowSeconds: 600, maxWindowSeconds: 86400 };
+  const t = useTestApp(dialect, { loginRate: rate });
+  const change = (token: string, oldpassword: string, remoteAddress: string, confimpassword = 'fresh123') =>
+    t().app.inject({
+      method: 'POST',
+      url: '/api/user/editpwd',
+      headers: { authorization: `bearer ${token}` },
+      payload: { action: 'editpwd', oldpassword, newpassword: 'fresh123', confimpassword },
+      remoteAddress,
+    });
+  let n = 0;
+  const address = () => `10.3.${Math.floor(++n / 250)}.${n % 250}`;
+
+  it.each([
+    ['one user from many addresses', 'user', rate.perPhoneAndAddress],
+    ['many users from one address', 'address', rate.perAddress],
+  ])('checks no more old passwords than the limit for %s sent at once', async (_case, kind, limit) => {
+    const members: TestMember[] = [];
+    for (let i = 0; i < (kind === 'user' ? 1 : 10); i++) members.push(await createMember(t()));
+    const fixed = address();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_v, i) => change(members[i % members.length].token, `wrong${i}`, kind === 'user' ? address() : fixed)),
+    );
+    const checked = answers.filter((a) => a.statusCode !== 429);
+    expect(checked.length).toBe(limit);
+    expect(checked.every((a) => a.json().message === '原密码错误')).toBe(true);
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    expect(refused.json()).toEqual({ code: 429, message: '原密码错误次数过多，请稍后再试', data: null });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // even the right password waits out the window, and nothing changed meanwhile
+    const owner = members[0];
+    expect((await change(owner.token, owner.password, kind === 'user' ? address() : fixed)).statusCode).toBe(429);
+    const signIn = await t().post('/user/login', { username: owner.phone, password: owner.password });
+    expect(signIn.body.code).toBe(200);
+  });
+
+  it('counts only wrong old passwords, and forgets a user\'s after the right one', async () => {
+    const m = await createMember(t());
+    const from = address();
+    for (let i = 0; i < 5; i++) expect((await change(m.token, m.password, from, 'other123')).json().message).toBe('2次新密码输入不一致');
+    await change(m.token, 'wrong1', from);
+    await change(m.token, 'wrong2', from);
+    expect((await change(m.token, m.password, from)).json().code).toBe(200);
+    await change(m.token, 'wrong3', from);
+    await change(m.token, 'wrong4', from);
+    expect((await change(m.token, 'fresh123', from, 'fresh123')).json().code).toBe(200);
   });
 });

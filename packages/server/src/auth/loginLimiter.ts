@@ -44,3 +44,36 @@ export async function startLoginTry(ctx: AppContext, phone: string, address: str
     },
   };
 }
+
+/**
+ * The limits on the old-password check of a signed-in user changing the password: per user,
+ * with a window that grows while wrong passwords go on, so a taken token cannot be used to guess
+ * the password; and per client address, as sign-in.
+ */
+export function passwordCheckRules(rate: LoginRateConfig): { user: LimitRule; address: LimitRule } {
+  const growing = { windowSeconds: rate.windowSeconds, maxWindowSeconds: rate.maxWindowSeconds };
+  return {
+    user: { name: 'password-user', cap: rate.perPhoneAndAddress, ...growing },
+    address: { name: 'password-address', cap: rate.perAddress, ...growing },
+  };
+}
+
+/** Counts an old-password check before the hash (HTTP 429 with Retry-After past a limit). */
+export async function startPasswordCheck(ctx: AppContext, userId: number, address: string) {
+  const rules = passwordCheckRules(ctx.config.loginRate);
+  const userKey = String(userId);
+  await takeTries(
+    ctx,
+    [
+      { rule: rules.user, key: userKey },
+      { rule: rules.address, key: address },
+    ],
+    Messages.tooManyPasswordTries,
+  );
+  return {
+    async succeeded(): Promise<void> {
+      await clearTries(ctx.db, rules.user, userKey);
+      await releaseTry(ctx.db, rules.address, address);
+    },
+  };
+}

@@ -23,6 +23,7 @@ export const Messages = {
   forbiddenMerchant: '无权访问该商户',
   badCredentials: '账号或密码错误',
   tooManyLogins: '登录尝试过于频繁，请稍后再试',
+  tooManyPasswordTries: '原密码错误次数过多，请稍后再试',
 } as const;
 
 export const expiredError = () => new AppError(Code.expired, Messages.expired, 401);

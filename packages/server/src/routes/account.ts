@@ -88,7 +88,7 @@ export function accountRoutes(app: FastifyInstance): void {
     catalogue.changePassword,
     ChangePasswordRequest,
     async (req) => {
-      await changePassword(app.ctx, authOf(req), req.body, (work) => writeTransaction(req, work));
+      await changePassword(app.ctx, authOf(req), { ...req.body, address: req.ip }, (work) => writeTransaction(req, work));
       return ok(null, {}, AccountText.passwordChanged);
     },
     { write: true },

@@ -4,7 +4,7 @@ import { checkCode, checkPhone, CodeText, useCode } from '../auth/codes.ts';
 import { uploadsRepo } from '../repositories/uploads.ts';
 import type { DB } from '../db/database.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
-import { startLoginTry } from '../auth/loginLimiter.ts';
+import { startLoginTry, startPasswordCheck } from '../auth/loginLimiter.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueSession, revokeSessionChain, type Authenticated } from '../auth/sessions.ts';
 import { rememberMerchant, toId } from '../auth/guard.ts';
@@ -176,6 +176,8 @@ export interface ChangePasswordInput {
   oldpassword: string;
   newpassword: string;
   confimpassword: string;
+  /** the client's address, for the limit on wrong old passwords */
+  address: string;
 }
 
 /** Runs the writes of a request in one transaction (a write endpoint passes its own, which records its idempotency key). */
@@ -183,7 +185,10 @@ export type WriteRunner = <T>(work: (trx: DB) => Promise<T>) => Promise<T>;
 
 const ownTransaction = (ctx: AppContext): WriteRunner => (work) => ctx.db.transaction().execute(work);
 
-/** Checks the old password; the user's other sessions end, the one making the change stays. */
+/**
+ * Checks the old password (wrong ones are limited as sign-in tries are); the user's other
+ * sessions end, the one making the change stays.
+ */
 export async function changePassword(
   ctx: AppContext,
   auth: Authenticated,
@@ -196,8 +201,11 @@ export async function changePassword(
   if (!passwordHasLetterAndDigit(input.newpassword)) throw badInput('新密码必须为6-18位字母加数字格式');
   if (input.confimpassword === '') throw badInput('请再次输入新密码');
   if (input.newpassword !== input.confimpassword) throw badInput('2次新密码输入不一致');
+  // counted before the hash, so parallel guesses cannot all get past the limit
+  const check = await startPasswordCheck(ctx, auth.userId, input.address);
   const user = await usersRepo.findById(ctx.db, auth.userId);
   if (!user || !(await verifyPassword(input.oldpassword, user.password_hash))) throw badInput(AccountText.wrongOldPassword);
+  await check.succeeded();
   const passwordHash = await hashPassword(input.newpassword);
   await run(async (trx) => {
     await usersRepo.setPassword(trx, user.id, passwordHash);
