@@ -394,6 +394,29 @@ describeEachDialect('item entry', (dialect) => {
       expect(res.store.map((s: any) => s.id)).toEqual([w.shopA, w.shopB]);
     });
 
+    it('getPlace offers staff only the shops they work in, the ones a one-step record may go to', async () => {
+      const staff = await createMember(t(), { merchantTitle: '员工自己的' });
+      await joinMerchant(t(), staff, m.mid);
+      await t().db.insertInto('store_members').values({ store_id: w.shopB, user_id: staff.uid, merchant_id: m.mid, created_at: t().clock.now() }).execute();
+      const shopsFor = async (member: TestMember) => {
+        const res = await post('/material/getnewparam', { status: 2, source: 37, mid: m.mid }, member);
+        return res.data.find((g: any) => g.field === 'materialstore_id').child.map((c: any) => c.id);
+      };
+      expect([await shopsFor(staff), await shopsFor(m)]).toEqual([[w.shopB], [w.shopA, w.shopB]]);
+
+      const photo = (await upload(t(), staff.token, await makeJpeg(100, 100))).body.data;
+      const oneStep = (shop: number) => ({
+        ...record({ img: [{ path: photo, type: '', index: 0, state: false, exshow: false }], video: '', certificate: [] }),
+        num: undefined,
+        ms_id: undefined,
+        property: '',
+        param: { source: { initselected: [37] }, materialstore_id: { initselected: [shop] } },
+        mid: m.mid,
+      });
+      const saved = await Promise.all([w.shopB, w.shopA].map((shop) => post('/material/add', oneStep(shop), staff)));
+      expect(saved.map((r) => r.code)).toEqual([200, 403]);
+    });
+
     it('shops and partners: the whole list for drawers, pages for the list pages', async () => {
       const all = (await post('/store/getlist', { mid: m.mid })).data;
       expect(all.map((s: any) => [s.id, s.title, s.is_chest])).toEqual([

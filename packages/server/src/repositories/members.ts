@@ -56,6 +56,12 @@ export const membersRepo = {
     return Number(row.n);
   },
 
+  /** The ids of the merchant's stores the user belongs to (staff ties, not ownership). */
+  async storeIdsOf(db: DB, merchantId: number, userId: number): Promise<number[]> {
+    const rows = await db.selectFrom('store_members').select('store_id').where('merchant_id', '=', merchantId).where('user_id', '=', userId).execute();
+    return rows.map((r) => r.store_id);
+  },
+
   /** Everyone who belongs to the merchant: the owner first, then by when they joined. */
   people(db: DB, merchantId: number): Promise<PersonRow[]> {
     return db

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AddLotRequest, catalogue, MaterialListRequest, PlaceRequest, ProductRequest, UpdatePropertyRequest } from '@pellora/protocol';
-import { parseId, toId } from '../auth/guard.ts';
+import { parseId, storeScope, toId } from '../auth/guard.ts';
 import { currentMember, endpoint, memberOfItem, type Member } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';
@@ -13,7 +13,7 @@ export function itemWriteRoutes(app: FastifyInstance): void {
 
   endpoint(app, catalogue.getPlace, PlaceRequest, async (req) => {
     const member = await currentMember(req, req.body.mid);
-    const { data, ...lists } = await placeAnswer(app.db, writer(member), toId(req.body.source));
+    const { data, ...lists } = await placeAnswer(app.db, writer(member), toId(req.body.source), storeScope(member));
     return ok(data, lists);
   });
 

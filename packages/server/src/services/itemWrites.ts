@@ -19,6 +19,7 @@ import { parseItemFilter } from '../domain/itemFilter.ts';
 import { receiveLot, type CostLineInput, type Placement } from '../domain/ledger.ts';
 import { weightInGrams } from '../domain/units.ts';
 import { itemWritesRepo } from '../repositories/itemWrites.ts';
+import { membersRepo } from '../repositories/members.ts';
 import { paramsRepo } from '../repositories/params.ts';
 import { storesRepo } from '../repositories/stores.ts';
 import { uploadsRepo } from '../repositories/uploads.ts';
@@ -67,18 +68,23 @@ function recordGroup(g: (typeof RECORD_GROUPS)[number], child: { id: number; tit
   };
 }
 
-/** `getPlace`: the form groups with the record groups, the cost types and the stores to allot to. */
-export async function placeAnswer(db: DB, w: Writer, source: number | null) {
-  const [answer, stores, partners] = await Promise.all([
+/**
+ * `getPlace`: the form groups with the record groups, the cost types and the stores to allot to.
+ * `scopeUserId` (staff): the form's shop group offers only the shops the user works in, the
+ * only ones a one-step form may book into.
+ */
+export async function placeAnswer(db: DB, w: Writer, source: number | null, scopeUserId: number | null = null) {
+  const [answer, stores, partners, open] = await Promise.all([
     paramsFor(db, w.merchantId, { source: source !== null && presetSources.includes(source) ? source : null, status: '' }),
     paramsRepo.storesOf(db, w.merchantId),
     itemWritesRepo.partnerChoices(db, w.merchantId, CHOICE_LIMIT),
+    scopeUserId === null ? null : membersRepo.storeIdsOf(db, w.merchantId, scopeUserId),
   ]);
   const own = stores.filter((s) => s.kind !== 'chest');
   const store: PlaceStore[] = own.map((s) => ({ id: s.id, title: s.title, type: s.type, short_name: s.short_name }));
   const kindOf = (s: (typeof stores)[number]) => (s.kind === 'chest' ? 1 : s.type === 2 ? 2 : 3);
   const choices: Record<RecordField, { id: number; title: string; type?: number }[]> = {
-    materialstore_id: own.filter((s) => s.type === 2).map((s) => ({ id: s.id, title: s.title, type: kindOf(s) })),
+    materialstore_id: own.filter((s) => s.type === 2 && (open === null || open.includes(s.id))).map((s) => ({ id: s.id, title: s.title, type: kindOf(s) })),
     tag_store_id: own.filter((s) => s.type === 1).map((s) => ({ id: s.id, title: s.title, type: kindOf(s) })),
     partner_id: partners.map((p) => ({ id: p.id, title: p.name })),
   };
