@@ -546,10 +546,12 @@ export interface GatherInput extends Actor {
 export async function gatherInto(db: DB, input: GatherInput): Promise<number> {
   requireTransaction(db);
   await requireItem(db, input.merchantId, input.itemId);
-  await requireStores(db, input, [input.toStoreId]);
+  const rows = await stockMovesRepo.stockRows(db, input.itemId);
+  // the pieces leave every store they lie in: each must be one the user may move pieces in
+  await requireStores(db, input, [input.toStoreId, ...rows.map((r) => r.store_id)]);
   let moved = 0;
   // in (lot, store) order, like every multi-row movement
-  for (const r of await stockMovesRepo.stockRows(db, input.itemId)) {
+  for (const r of rows) {
     if (r.store_id === input.toStoreId) continue;
     await takeFromStore(db, r.lot_id, r.store_id, r.num);
     await addToStore(db, input.merchantId, input.itemId, r.lot_id, r.source, input.toStoreId, r.num);

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { Movement } from '@pellora/protocol';
-import { createMember, type TestApp, type TestMember } from '../harness.ts';
+import { createMember, joinMerchant, type TestApp, type TestMember } from '../harness.ts';
 import { itemWorld } from '../itemFixtures.ts';
 import { makeJpeg, upload } from '../uploadFixtures.ts';
 import { checkLedger, checkMoney } from '../../src/domain/ledger.ts';
@@ -12,7 +12,11 @@ export interface Real {
   member: TestMember;
   /** more sessions of the same owner: the clients of the concurrent runs */
   clients: string[];
+  /** a staff member working in the two shops */
+  staff: string;
+  /** a picture each sender uploaded: an item names only its user's own uploads */
   photo: string;
+  staffPhoto: string;
   world: World;
 }
 
@@ -27,6 +31,9 @@ export async function setUpReal(t: TestApp, clients = 1): Promise<Real> {
   const maker = (await t.db.insertInto('producers').values({ merchant_id: member.mid, name: '王雕工', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
   photoBytes ??= await makeJpeg(64, 48);
   const photo = (await upload(t, member.token, photoBytes)).body.data;
+  const staff = await createMember(t);
+  await joinMerchant(t, staff, member.mid);
+  await t.db.insertInto('store_members').values([w.shopA, w.shopB].map((store_id) => ({ store_id, user_id: staff.uid, merchant_id: member.mid, created_at: now }))).execute();
   const tokens = [member.token];
   for (let i = 1; i < clients; i++) {
     const res = await t.post('/user/login', { username: member.phone, password: member.password, source_from: '', clientid: '' });
@@ -36,8 +43,10 @@ export async function setUpReal(t: TestApp, clients = 1): Promise<Real> {
     t,
     member,
     clients: tokens,
+    staff: staff.token,
     photo,
-    world: { chest: member.chest, shopA: w.shopA, shopB: w.shopB, collection, partners: [w.partner, second], maker },
+    staffPhoto: (await upload(t, staff.token, photoBytes)).body.data,
+    world: { chest: member.chest, shopA: w.shopA, shopB: w.shopB, collection, partners: [w.partner, second], maker, staffStores: [w.shopA, w.shopB] },
   };
 }
 
@@ -49,11 +58,11 @@ export interface Answer {
   data: any;
 }
 
-async function call(r: Real, path: string, body: Record<string, unknown>, options: { client?: number; key?: string } = {}): Promise<Answer & { raw: string }> {
+async function call(r: Real, path: string, body: Record<string, unknown>, options: { client?: number; staff?: boolean; key?: string } = {}): Promise<Answer & { raw: string }> {
   const res = await r.t.app.inject({
     method: 'POST',
     url: `/api${path}`,
-    headers: { authorization: `bearer ${r.clients[options.client ?? 0]}`, ...(options.key ? { 'idempotency-key': options.key } : {}) },
+    headers: { authorization: `bearer ${options.staff ? r.staff : r.clients[options.client ?? 0]}`, ...(options.key ? { 'idempotency-key': options.key } : {}) },
     payload: body,
   });
   // a refusal is an answer in the envelope, never an HTTP failure
@@ -76,7 +85,7 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
         {
           material_id: '',
           title: '模型货品',
-          img: [{ path: r.photo, type: '' }],
+          img: [{ path: op.by === 'staff' ? r.staffPhoto : r.photo, type: '' }],
           param: { source: { initselected: [op.source] } },
           property: [],
           partner_id: op.partner ?? '',
@@ -164,11 +173,11 @@ export function madeOf(op: Op, a: Answer): Made {
 }
 
 /** Sends a write with its own idempotency key; `again` sends it a second time with the same key, as a re-sent submit. */
-export async function send(r: Real, req: [string, Record<string, unknown>], options: { client?: number; again?: boolean } = {}): Promise<Answer> {
+export async function send(r: Real, req: [string, Record<string, unknown>], options: { client?: number; staff?: boolean; again?: boolean } = {}): Promise<Answer> {
   const key = `model-${process.pid}-${++keys}`;
-  const first = await call(r, req[0], req[1], { client: options.client, key });
+  const first = await call(r, req[0], req[1], { ...options, key });
   if (options.again) {
-    const second = await call(r, req[0], req[1], { client: options.client, key });
+    const second = await call(r, req[0], req[1], { ...options, key });
     // a kept answer is the first one; a refusal is not kept and is refused again
     if (first.code === 200) expect(second.raw).toBe(first.raw);
     else expect(second.code).toBe(first.code);

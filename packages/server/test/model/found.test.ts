@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
-import { createMember, describeEachDialect, useTestApp, type TestMember } from '../harness.ts';
+import { createMember, describeEachDialect, joinMerchant, useTestApp, type TestMember } from '../harness.ts';
 import { addItem, itemWorld, type ItemWorld } from '../itemFixtures.ts';
 
 /* The shrunk cases the ledger model found, each kept as a plain test of its fix. */
@@ -16,12 +16,12 @@ describeEachDialect('cases the ledger model found', (dialect) => {
   });
 
   let keys = 0;
-  const post = async (path: string, body: Record<string, unknown>) =>
+  const post = async (path: string, body: Record<string, unknown>, member = m) =>
     (
       await t().app.inject({
         method: 'POST',
         url: `/api${path}`,
-        headers: { authorization: `bearer ${m.token}`, 'idempotency-key': `found-${++keys}-${dialect.name}` },
+        headers: { authorization: `bearer ${member.token}`, 'idempotency-key': `found-${++keys}-${dialect.name}` },
         payload: { mid: m.mid, ...body },
       })
     ).json();
@@ -40,5 +40,20 @@ describeEachDialect('cases the ledger model found', (dialect) => {
     expect((await post('/machining/finish', { id: job.data.id, ms_id: w.shopB })).code).toBe(200);
     expect(await lot()).toMatchObject({ num: 3, sold: 1 });
     expect(await editCost()).toBe(200);
+  });
+
+  it('a bulk move by staff takes no piece out of a store they do not work in', async () => {
+    const staff = await createMember(t());
+    await joinMerchant(t(), staff, m.mid);
+    await t().db.insertInto('store_members').values({ store_id: w.shopB, user_id: staff.uid, merchant_id: m.mid, created_at: 1 }).execute();
+    const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 2 }, { storeId: m.chest, num: 1 }] });
+    const stores = async () => Object.fromEntries((await post('/storenum/getlist', { material_id: itemId })).data.map((r: any) => [r.ms_id, r.num]));
+    const before = await stores();
+
+    expect(await post('/material/updateshort', { id: [itemId], ms_id: w.shopB }, staff)).toMatchObject({ code: 403, message: '无权操作该店铺' });
+    expect(await stores()).toEqual(before);
+    // the owner may
+    expect((await post('/material/updateshort', { id: [itemId], ms_id: w.shopB })).code).toBe(200);
+    expect(await stores()).toEqual({ [w.shopB]: 3 });
   });
 });

@@ -45,16 +45,18 @@ class Step implements fc.AsyncCommand<Model, Real> {
   constructor(
     readonly c: Cmd,
     readonly again: boolean,
+    readonly staff: boolean,
   ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const op = resolve(m, this.c);
-    if (!op) {
+    const found = resolve(m, this.c);
+    if (!found) {
       this.text = `${this.c.k}(nothing to name yet)`;
       return;
     }
+    const op: Op = this.staff ? { ...found, by: 'staff' } : found;
     this.text = opText(op) + (this.again ? ' twice' : '');
-    const answer = await send(r, await requestOf(r, op), { again: this.again });
+    const answer = await send(r, await requestOf(r, op), { again: this.again, staff: this.staff });
     const expected = applyOp(m, op, madeOf(op, answer));
     figures.sequential++;
     if (expected !== 200) figures.refused++;
@@ -88,11 +90,15 @@ class Batch implements fc.AsyncCommand<Model, Real> {
   constructor(readonly cs: Cmd[]) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
-    const ops = this.cs.map((c) => resolve(m, c)).filter((op): op is Op => op !== null);
+    // the third client is the staff member
+    const ops = this.cs
+      .map((c) => resolve(m, c))
+      .filter((op): op is Op => op !== null)
+      .map((op, i): Op => (i % 3 === 2 ? { ...op, by: 'staff' } : op));
     this.text = `together[${ops.map(opText).join(', ')}]`;
     if (ops.length === 0) return;
     const requests = await Promise.all(ops.map((op) => requestOf(r, op)));
-    const answers = await Promise.all(requests.map((req, i) => send(r, req, { client: i % r.clients.length })));
+    const answers = await Promise.all(requests.map((req, i) => send(r, req, { client: i % 2, staff: ops[i].by === 'staff' })));
     figures.batches++;
     figures.concurrent += ops.length;
     const tables = JSON.stringify(await serverTables(r));
@@ -120,9 +126,11 @@ class Batch implements fc.AsyncCommand<Model, Real> {
 }
 
 /** now and then a submit is sent twice with its key, as after a time-out */
-const stepArbitrary = fc.tuple(cmdArbitrary, fc.nat({ max: 4 })).map(([c, again]) => new Step(c, again === 0 && c.k !== 'newItem'));
-/** batches mostly aim at the same few items, orders and jobs, so their commands meet */
-const batchArbitrary = fc.array(cmdArbitrary, { minLength: 2, maxLength: 4 }).map((cs) => new Batch(cs));
+const stepArbitrary = fc.tuple(cmdArbitrary, fc.nat({ max: 4 }), fc.nat({ max: 3 })).map(([c, again, who]) => new Step(c, again === 0 && c.k !== 'newItem', who === 0));
+/** most batches aim at one item, order, job and stocktake, so their commands meet on the same pieces */
+const batchArbitrary = fc
+  .tuple(fc.array(cmdArbitrary, { minLength: 2, maxLength: 4 }), fc.option(fc.nat({ max: 30 }), { freq: 4 }))
+  .map(([cs, at]) => new Batch(at === null ? cs : cs.map((c) => ({ ...c, ...Object.fromEntries(['item', 'order', 'job', 'stocktake'].filter((f) => f in c).map((f) => [f, at])) }) as Cmd)));
 
 describeEachDialect('the ledger against a model', (dialect) => {
   const t = useTestApp(dialect);
@@ -156,7 +164,7 @@ describeEachDialect('the ledger against a model', (dialect) => {
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.commands([stepArbitrary, batchArbitrary, batchArbitrary], { maxCommands: Math.ceil(steps / 2), size: 'max' }), async (cmds) => {
-          const real = await setUpReal(t(), 3);
+          const real = await setUpReal(t(), 2);
           const model = await startingModel(real);
           await fc.asyncModelRun(() => ({ model, real }), cmds);
         }),

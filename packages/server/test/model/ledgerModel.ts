@@ -56,6 +56,8 @@ export interface World {
   collection: number;
   partners: number[];
   maker: number;
+  /** the stores the staff member works in (the shops); the chest and the collection are the owner's alone */
+  staffStores: number[];
 }
 
 export interface Model {
@@ -83,7 +85,11 @@ export const storesOf = (w: World) => [w.chest, w.shopA, w.shopB, w.collection];
 
 /* ---- resolved operations: ids filled in from the model before the request is sent ---- */
 
-export type Op =
+/** who sends it: the owner (default) or the staff member, who moves pieces only in the stores they work in */
+export type By = { by?: 'staff' };
+
+export type Op = By &
+  (
   | { k: 'newItem'; source: number; partner: number | null; rows: [number, number][]; price: number }
   | { k: 'addLot'; item: number; partner: number | null; rows: [number, number][] }
   | { k: 'adjust'; item: number; rows: [number, number, number][] }
@@ -98,7 +104,8 @@ export type Op =
   | { k: 'mark'; item: number; tag: number | null }
   | { k: 'stocktake'; store: number; source: number }
   | { k: 'count'; stocktake: number; item: number; status: number }
-  | { k: 'endStocktake'; stocktake: number; status: 2 | 3 };
+  | { k: 'endStocktake'; stocktake: number; status: 2 | 3 }
+  );
 
 /** What the server answered that the model needs: the ids it made. */
 export interface Made {
@@ -206,9 +213,14 @@ export function applyOp(model: Model, op: Op, made: Made = {}): number {
 }
 
 function step(m: Model, op: Op, made: Made): void {
+  /** pieces moving in a store the sender does not work in: 403, before anything of that part moves */
+  const gate = (...stores: (number | null)[]) => {
+    if (op.by === 'staff' && stores.some((s) => s !== null && !m.world.staffStores.includes(s))) refuse(403);
+  };
   switch (op.k) {
     case 'newItem': {
       const by = placementsOf(op.rows);
+      gate(...by.keys());
       const item = need(made.item);
       m.items.set(item, { source: op.source, price: op.price * 100, tag: null, craft: null });
       receive(m, need(made.lot), item, op.source, op.source === OWN ? null : op.partner, by);
@@ -217,6 +229,7 @@ function step(m: Model, op: Op, made: Made): void {
     case 'addLot': {
       const item = m.items.get(op.item)!;
       const by = placementsOf(op.rows);
+      gate(...by.keys());
       let partner: number | null = null;
       if (item.source !== OWN) {
         // no partner named: the partner of the item's newest lot of its source
@@ -227,7 +240,10 @@ function step(m: Model, op: Op, made: Made): void {
     }
     case 'adjust': {
       for (const [from, to, n] of op.rows) if (from === to || n <= 0) refuse(400);
-      for (const [from, to, n] of op.rows) fromStore(m, op.item, from, n, (lot, k) => add(m.stock, `${lot}:${to}`, k));
+      for (const [from, to, n] of op.rows) {
+        gate(from, to);
+        fromStore(m, op.item, from, n, (lot, k) => add(m.stock, `${lot}:${to}`, k));
+      }
       return;
     }
     case 'lend': {
@@ -235,13 +251,17 @@ function step(m: Model, op: Op, made: Made): void {
       for (const [store, n] of op.rows) by.set(store, (by.get(store) ?? 0) + n);
       const stores = [...by].filter(([, n]) => n > 0).sort(([a], [b]) => a - b);
       if (stores.length === 0) refuse(400);
-      for (const [store, n] of stores) fromStore(m, op.item, store, n, (lot, k) => add(m.lent, `${lot}:${op.partner}`, k));
+      for (const [store, n] of stores) {
+        gate(store);
+        fromStore(m, op.item, store, n, (lot, k) => add(m.lent, `${lot}:${op.partner}`, k));
+      }
       return;
     }
     case 'returnLent': {
       const rows = op.rows.filter(([, , n]) => n > 0).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
       if (rows.length === 0) refuse(400);
       for (const [partner, store, n] of rows) {
+        gate(store);
         takeInLotOrder(lotsOfItem(m, op.item), (lot) => withPartner(m, lot, partner), n, (lot, k) => {
           add(m.lent, `${lot}:${partner}`, -k);
           add(m.stock, `${lot}:${store}`, k);
@@ -253,6 +273,7 @@ function step(m: Model, op: Op, made: Made): void {
       const rows = op.rows.filter(([, , n]) => n > 0).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
       if (rows.length === 0) refuse(400);
       for (const [partner, store, n] of rows) {
+        gate(store);
         const lots = lotsOfItem(m, op.item).filter((l) => m.lots.get(l)!.source === op.source && m.lots.get(l)!.partner === partner);
         takeInLotOrder(lots, (lot) => inStore(m, lot, store), n, (lot, k) => {
           add(m.stock, `${lot}:${store}`, -k);
@@ -263,6 +284,7 @@ function step(m: Model, op: Op, made: Made): void {
     }
     case 'sell': {
       const price = moneyOf(op.price);
+      gate(op.store);
       const sold = (lot: number, k: number) => {
         m.lots.get(lot)!.sold += k;
       };
@@ -288,6 +310,8 @@ function step(m: Model, op: Op, made: Made): void {
     }
     case 'migrate': {
       for (const item of [...new Set(op.items)].sort((a, b) => a - b)) {
+        // every store the item's pieces leave, and the one they go to
+        gate(op.store, ...[...piecesInStores(m, item).keys()]);
         for (const lot of lotsOfItem(m, item)) {
           for (const store of storesOf(m.world)) {
             const n = inStore(m, lot, store);
@@ -301,6 +325,7 @@ function step(m: Model, op: Op, made: Made): void {
     }
     case 'carveOut': {
       const parts: [number, number][] = [];
+      gate(op.store);
       fromStore(m, op.item, op.store, op.num, (lot, k) => parts.push([lot, k]));
       const job = need(made.job);
       for (const [lot, k] of parts) add(m.carving, `${job}:${lot}`, k);
@@ -309,6 +334,7 @@ function step(m: Model, op: Op, made: Made): void {
     }
     case 'carveBack': {
       const job = m.jobs.get(op.job)!;
+      gate(op.store);
       if (!job.open) refuse(409);
       job.open = false;
       for (const [key, n] of [...m.carving]) {
@@ -325,7 +351,9 @@ function step(m: Model, op: Op, made: Made): void {
       return;
     }
     case 'stocktake': {
-      const stores = op.store === 0 ? storesOf(m.world) : [op.store];
+      gate(op.store === 0 ? null : op.store);
+      // no shop named: every store the sender may count
+      const stores = op.store !== 0 ? [op.store] : op.by === 'staff' ? m.world.staffStores : storesOf(m.world);
       const lines = new Map<number, { plan: number; checked: number }>();
       for (const [lotId, lot] of m.lots) {
         if (op.source !== 0 && lot.source !== op.source) continue;
