@@ -64,8 +64,12 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api/, /^\/uploads/, /^\/privacy/, /^\/icons/],
-        runtimeCaching: [],
+        // the menu's pictures, so the workbench still shows its entries without a connection
+        runtimeCaching: [{ urlPattern: /\/icons\/[^/]+\.svg$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'menu-icons' } }],
         cleanupOutdatedCaches: true,
+        // the page that installed it is served from the cache too: a phone that loses its signal
+        // later in that visit still gets the pages it has not opened yet
+        clientsClaim: true,
       },
     }),
     // listed after the PWA plugin, whose manifest link it takes out

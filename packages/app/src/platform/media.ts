@@ -1,6 +1,4 @@
 import imageCompression from 'browser-image-compression';
-import { upload } from '@/api/client';
-import { newIdempotencyKey } from '@/api/submitKey';
 
 /**
  * What a phone platform gives for media: picking from the camera or the album, photo
@@ -50,30 +48,4 @@ export async function compressPhoto(file: File, quality: number): Promise<File> 
   return blob instanceof File ? blob : new File([blob], file.name, { type: blob.type || file.type });
 }
 
-export const UPLOAD_TIMEOUT = 60000;
-
-export interface UploadOptions {
-  /** name of the file part */
-  name?: string;
-  headers?: Record<string, string>;
-  formData?: Record<string, string>;
-  /** 0 … 1 as the bytes go out */
-  onProgress?: (fraction: number) => void;
-}
-
-/**
- * One file in its own multipart request. It goes through the server client, so it carries the
- * session's Authorization like every other request and a renewed token is kept.
- */
-export async function uploadFile(url: string, file: Blob, options: UploadOptions = {}): Promise<{ statusCode: number; data: unknown }> {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v);
-  form.append(options.name || 'file', file, (file as File).name || 'file');
-  const res = await upload(url, form, {
-    timeout: UPLOAD_TIMEOUT,
-    // the browser writes the multipart Content-Type with its boundary
-    headers: { ...options.headers, 'Idempotency-Key': newIdempotencyKey() },
-    onProgress: options.onProgress,
-  });
-  return { statusCode: res.status, data: res.data };
-}
+export { UPLOAD_TIMEOUT, uploadFile, type UploadOptions } from './upload';

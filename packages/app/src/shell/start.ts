@@ -37,6 +37,16 @@ function afterFirstScreen(): void {
   }, MANIFEST_DELAY);
 }
 
+/**
+ * The notice for a phone without a connection and the sending of work kept meanwhile: loaded
+ * only when the phone is offline or something is kept ("keptQueue" in local storage).
+ */
+function offlineParts(): void {
+  const load = () => void import('../offline/start').then((m) => m.startOffline(), () => undefined);
+  if (!navigator.onLine || localStorage.getItem('keptQueue')) load();
+  else window.addEventListener('offline', load, { once: true });
+}
+
 /** The app itself: store, widgets every page may place without importing them, navigator, client. */
 export function start(): void {
   const app = createApp(App);
@@ -57,5 +67,8 @@ export function start(): void {
   configureNavigator({ registry: pageRegistry, history: browserHistory() });
   configureClient(store.api, { fetch: withEarlyAnswers() });
   app.mount('#app');
-  void launch().finally(afterFirstScreen);
+  void launch().finally(() => {
+    afterFirstScreen();
+    offlineParts();
+  });
 }

@@ -1,0 +1,7 @@
+/** The offline notice's text: no connection, or what kept work is still on its way. */
+export function barText(online: boolean, photos: number, saves: number, sending: boolean): string {
+  const parts = [photos ? `${photos} 张照片` : '', saves ? `${saves} 件宝贝` : ''].filter(Boolean).join('、');
+  if (!online) return parts ? `当前无网络，本机已保存 ${parts}，恢复网络后自动上传` : '当前无网络，新录入的宝贝和照片会先保存在本机';
+  if (!parts) return '';
+  return sending ? `正在上传本机保存的 ${parts}…` : `本机保存的 ${parts} 等待上传`;
+}
