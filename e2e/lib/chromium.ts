@@ -109,6 +109,7 @@ export class PlaywrightUi implements Ui {
   async screenshot(path: string) {
     await this.page.screenshot({ path });
   }
+  readonly network = { setOffline: (offline: boolean) => this.page.context().setOffline(offline) };
   close() {
     return this.closeContext();
   }

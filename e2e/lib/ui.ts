@@ -60,6 +60,11 @@ export interface Ui extends Finder {
   frame(css: string): Finder;
   /** The viewport as a PNG file. */
   screenshot(path: string): Promise<void>;
+  /**
+   * Switches the browser's network off and on again (`navigator.onLine` and its events follow);
+   * null where the engine's driver has no way to do it.
+   */
+  readonly network: { setOffline(offline: boolean): Promise<void> } | null;
   close(): Promise<void>;
 }
 

@@ -279,6 +279,8 @@ export class WebDriverUi implements Ui {
   async screenshot(path: string) {
     writeFileSync(path, await this.driver.takeScreenshot(), 'base64');
   }
+  // WebDriver has no command to take the network away, and WebKitWebDriver adds none of its own
+  readonly network = null;
   async close() {
     // a browser that hangs on quit is left to the driver's restart or its worker's end
     await within(this.driver.quit(), 10_000, 'MiniBrowser did not quit').catch(() => undefined);

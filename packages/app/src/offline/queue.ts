@@ -164,26 +164,28 @@ async function sendKept(): Promise<void> {
       }
       await settlePhoto(k, v.path);
       await countKept();
-      continue;
     }
+  }
+  // read again: the photos' addresses are in the saves now
+  for (const [k, v] of await kept()) {
+    if (v.kind !== 'save' || v.uid !== uid) continue;
     // a photo it names belongs to someone else's queue or is still on its way
     if (keptPathsIn(v.req).length) continue;
-    let res;
+    let answer: { code?: number; message?: string } | null;
     try {
-      res = await SENDERS[v.endpoint](v.req, { idempotencyKey: v.key });
+      answer = (await SENDERS[v.endpoint](v.req, { idempotencyKey: v.key })).data;
     } catch (err) {
       if (worthRetry(err)) return;
-      res = null;
+      answer = err instanceof ClientError ? (err.data as typeof answer) : null;
     }
-    const code = res?.data?.code;
-    if (code === 409 && res?.data?.message === STILL_RUNNING) return;
+    if (answer?.code === 409 && answer.message === STILL_RUNNING) return;
     await del(k, area());
-    if (code === 200) {
+    if (answer?.code === 200) {
       tip({ title: `本机保存的「${v.title}」已上传`, duration: 2500 });
       $emit('pageReloadIndex');
     } else {
-      // the client has shown the server's reason; this says which piece it was about
-      tip({ title: `本机保存的「${v.title}」未能提交：${res?.data?.message ?? '服务器出错'}`, duration: 4000 });
+      // refused (a shop closed meanwhile, say): sending it again would not help
+      tip({ title: `本机保存的「${v.title}」未能提交：${answer?.message ?? '服务器出错'}`, duration: 4000 });
     }
     await countKept();
   }

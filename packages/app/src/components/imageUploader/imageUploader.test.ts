@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
 
 vi.mock('@/platform/media', () => ({
   pickFiles: vi.fn(),
@@ -12,11 +13,20 @@ vi.mock('@/platform/ui', () => ({
   hideLoading: vi.fn(),
   showNotice: vi.fn(),
 }));
+vi.mock('@/offline/queue', () => ({
+  keepPhoto: vi.fn(async () => `offline:${++keptCount}.jpg`),
+  flushKept: vi.fn(async () => undefined),
+  KEPT_PHOTO_NOTICE: '照片已保存在本机',
+}));
+vi.mock('@/offline/photoSrc', () => ({ mediaSrc: (p: string) => p }));
+let keptCount = 0;
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showDialog: vi.fn(() => Promise.resolve()) }));
 
 import { showDialog } from 'vant';
 import { compressPhoto, pickFiles, uploadFile } from '@/platform/media';
 import { showActionSheet, showNotice } from '@/platform/ui';
+import { ClientError } from '@/api/client';
+import { keepPhoto } from '@/offline/queue';
 import imageUploader from './imageUploader.vue';
 import singleUpload from '../singleUpload/singleUpload.vue';
 import { appendHook, type MediaEntry } from './uploader';
@@ -75,6 +85,29 @@ describe('imageUploader', () => {
     await (w.vm as unknown as { imgAdd(): Promise<void> }).imgAdd();
     await flushPromises();
     expect(uploadFile).not.toHaveBeenCalled();
+  });
+
+  it('keeping offline: without a connection the photos are kept, not sent; a send that gets no answer is kept, a refusal is not', async () => {
+    vi.mocked(showActionSheet).mockResolvedValue(1);
+    vi.mocked(pickFiles).mockResolvedValue([file('a.jpg'), file('b.jpg')]);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const list = reactive<MediaEntry[]>([]);
+    const props = { value: list, action: '/api/tools/upload', uploadSuccess: appendHook(list), chooseNum: 9, max: 999, keepOffline: true };
+    const w = mount(imageUploader, { props });
+    await (w.vm as unknown as { imgAdd(): Promise<void> }).imgAdd();
+    await flushPromises();
+    expect(uploadFile).not.toHaveBeenCalled();
+    expect(list.map((e) => e.path)).toEqual(['offline:1.jpg', 'offline:2.jpg']);
+    expect(w.findAll('.iu-kept').map((t) => t.text())).toEqual(['待上传', '待上传']);
+
+    online.mockReturnValue(true);
+    vi.mocked(uploadFile).mockRejectedValueOnce(new Error('upload failed')).mockRejectedValueOnce(new ClientError(413, null));
+    await (w.vm as unknown as { imgAdd(): Promise<void> }).imgAdd();
+    await flushPromises();
+    expect(vi.mocked(keepPhoto)).toHaveBeenCalledTimes(3);
+    expect(list).toHaveLength(3);
+    expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '上传失败，请重新上传' }));
+    online.mockRestore();
   });
 
   it('an unknown media type is reported when the widget is placed', () => {

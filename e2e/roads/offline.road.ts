@@ -1,0 +1,84 @@
+import { road, expect, check, checkPage, checkUrl } from '../lib/road';
+import type { Target, Ui } from '../lib/ui';
+import { pickPhotos, photo } from './media';
+import { dialogOk, notice, pageOf, settled, signIn, storedSession } from './steps';
+
+/** Chooses one option of the parameter group whose button shows `title`. */
+async function chooseParam(ui: Ui, form: Target, title: string, option: string) {
+  await form.find('.select-btn').withText(title).click();
+  const sheet = ui.find('.option-picker').withText(option);
+  await sheet.find('.op-row').withText(option).click();
+  await sheet.text('确定', { exact: true }).click();
+  await check(form.find('.select-btn--chosen').withText(option)).visible();
+}
+
+const bar = (ui: Ui) => ui.find('.offline-bar');
+
+road.describe('recording a piece without signal', () => {
+  road('photos and the save are kept on the phone, survive a reload and reach the server once when the network is back', async ({ ui, traffic, server, shot }) => {
+    // WebDriver has no command to switch a browser's network off and WebKitWebDriver adds none,
+    // so this road runs where the driver can (Chromium); the kept-send rules are unit-tested
+    road.skip(ui.network === null, 'the WebKit driver cannot switch the network off');
+    road.setTimeout(120_000);
+    const network = ui.network!;
+    await signIn(ui);
+    // the shell's worker has cached the app and serves this page
+    await checkPage(ui, 'the offline shell serves the page', () => !!navigator.serviceWorker?.controller);
+
+    // the form once with signal: its parameter groups are kept for later
+    await ui.goto('/pages/product/addProduct');
+    await check(pageOf(ui, 'pages/product/addProduct').find('.select-btn').withText('来源')).visible();
+
+    await network.setOffline(true);
+    await ui.reload();
+    await check(bar(ui)).text('当前无网络');
+    const form = pageOf(ui, 'pages/product/addProduct');
+    await check(form.find('.select-btn').withText('来源')).visible();
+
+    await pickPhotos(ui, form.find('.if-add-area'), [
+      { name: 'front.jpg', buffer: await photo(1200, 900, 11) },
+      { name: 'back.jpg', buffer: await photo(1200, 900, 12) },
+    ]);
+    const tiles = form.find('.if-strip .iu-tile');
+    await check(tiles.find('.iu-kept').withText('待上传')).count(2);
+    await chooseParam(ui, form, '来源', '自有库存');
+    const name = `无网手镯${Date.now() % 100000}`;
+    await form.placeholder('请输入宝贝名称').fill(name);
+    await check(bar(ui)).text('本机已保存 2 张照片');
+    await settled(ui);
+    await shot('offline-form');
+
+    await form.role('button', { name: '下一步' }).click();
+    await checkUrl(ui, /\/pages\/product\/addStock/);
+    await pageOf(ui, 'pages/product/addStock').role('button', { name: '下一步' }).click();
+    await checkUrl(ui, /\/pages\/product\/allotStock/);
+    await pageOf(ui, 'pages/product/allotStock').role('button', { name: '确定' }).click();
+    await dialogOk(ui).click();
+    await check(notice(ui, '已保存在本机，恢复网络后自动上传')).visible();
+    await checkUrl(ui, /\/pages\/product\/batchAddList/);
+
+    // what was kept outlives the page
+    await ui.reload();
+    await check(bar(ui)).text('本机已保存 2 张照片、1 件宝贝');
+    expect(traffic.bodies('/api/material/add')).toHaveLength(0);
+
+    await network.setOffline(false);
+    await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
+    await check(bar(ui)).hidden();
+
+    // exactly one item, with both photos, from one request
+    expect(traffic.calls.filter((c) => c.path === '/api/tools/upload' && c.status === 200)).toHaveLength(2);
+    const sent = traffic.bodies('/api/material/add');
+    expect(sent).toHaveLength(1);
+    const session = await storedSession(ui);
+    const listed = await server.post('/api/material/getlist', { mid: session!.mid, page: 1, key: name, state: '37,45,53' }, session!.token);
+    expect(listed.code).toBe(200);
+    const rows = (listed.data.data ?? listed.data) as { id: number; title: string }[];
+    expect(rows.filter((r) => r.title === name)).toHaveLength(1);
+    const detail = await server.post('/api/material/detail', { id: rows[0].id }, session!.token);
+    const paths = (detail.data.img as { path: string }[]).map((m) => m.path);
+    expect(paths).toEqual(sent[0].img.map((m: { path: string }) => m.path));
+    expect(paths).toHaveLength(2);
+    for (const p of paths) expect(p).toMatch(/^\/uploads\//);
+  });
+});
