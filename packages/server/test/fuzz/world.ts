@@ -35,6 +35,8 @@ export interface Side {
   job: number;
   /** an invitation code of shop 2 that nobody has used */
   openCode: string;
+  /** the code the staff member joined with */
+  usedCode: string;
 }
 
 export interface World {
@@ -68,10 +70,11 @@ async function buildSide(t: TestApp, marker: string, dual: TestMember | null): P
   const collection = (await ok('/store/addroom', { ...shopForm(`${marker}私藏`, ''), type: undefined }, owner)).id;
 
   const join = async (who: TestMember) => {
-    const code = (await ok('/store/invitecode', { shop_id: shop1, mid }, owner)).invite_code;
+    const code: string = (await ok('/store/invitecode', { shop_id: shop1, mid }, owner)).invite_code;
     await ok('/user/invite', { invite_code: code }, who);
+    return code;
   };
-  await join(staffUser);
+  const usedCode = await join(staffUser);
   if (dual) await join(dual);
   const openCode = (await ok('/store/invitecode', { shop_id: shop2, mid }, owner)).invite_code;
 
@@ -131,6 +134,7 @@ async function buildSide(t: TestApp, marker: string, dual: TestMember | null): P
     stocktake,
     job,
     openCode,
+    usedCode,
   };
 }
 
