@@ -30,6 +30,8 @@ const store = fc.oneof({ weight: 4, arbitrary: fc.constant(0) }, { weight: 2, ar
 const partner = fc.oneof({ weight: 3, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: fc.constant(1) });
 const some = fc.oneof({ weight: 4, arbitrary: fc.constant(1) }, { weight: 2, arbitrary: fc.integer({ min: 2, max: 3 }) }, { weight: 1, arbitrary: fc.integer({ min: 4, max: 9 }) });
 const pieces = fc.oneof({ weight: 6, arbitrary: some }, { weight: 1, arbitrary: fc.constant(0) });
+/** pieces taken back or sold: mostly one, as the lent and held counts are small */
+const few = fc.oneof({ weight: 8, arbitrary: fc.constant(1) }, { weight: 2, arbitrary: fc.constant(2) }, { weight: 1, arbitrary: fc.integer({ min: 3, max: 5 }) }, { weight: 1, arbitrary: fc.constant(0) });
 /** the store a transfer goes to: another one, now and then the same (refused) */
 const other = fc.oneof({ weight: 6, arbitrary: fc.integer({ min: 1, max: 3 }) }, { weight: 1, arbitrary: fc.constant(0) });
 /** money texts as typed: whole yuan, cents, and now and then three decimals (refused) */
@@ -39,17 +41,19 @@ const money = fc.oneof(
   { weight: 1, arbitrary: fc.constant('1.005') },
 );
 const placements = fc.array(fc.tuple(store, pieces), { minLength: 1, maxLength: 3 });
-const takeRows = fc.array(fc.tuple(store, pieces), { minLength: 1, maxLength: 2 });
+/** one row mostly, two now and then */
+const rowsOf = <T>(row: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: fc.array(row, { minLength: 1, maxLength: 1 }) }, { weight: 1, arbitrary: fc.array(row, { minLength: 2, maxLength: 2 }) });
+const takeRows = rowsOf(fc.tuple(store, pieces));
 
 export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ k: fc.constant('newItem' as const), source: fc.constantFrom(OWN, BORROWED, BACKFLOW), partner, rows: placements, price: fc.integer({ min: 0, max: 999 }) }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('addLot' as const), item: pick, partner: fc.option(partner), rows: placements }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('adjust' as const), item: pick, rows: fc.array(fc.tuple(store, other, pieces), { minLength: 1, maxLength: 2 }) }) },
-  { weight: 3, arbitrary: fc.record({ k: fc.constant('lend' as const), item: pick, partner, rows: takeRows }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('returnLent' as const), item: pick, rows: fc.array(fc.tuple(partner, store, pieces), { minLength: 1, maxLength: 2 }) }) },
+  { weight: 2, arbitrary: fc.record({ k: fc.constant('adjust' as const), item: pick, rows: rowsOf(fc.tuple(store, other, pieces)) }) },
+  { weight: 5, arbitrary: fc.record({ k: fc.constant('lend' as const), item: pick, partner, rows: takeRows }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.constant('returnLent' as const), item: pick, rows: rowsOf(fc.tuple(partner, store, few)) }) },
   {
     weight: 2,
-    arbitrary: fc.record({ k: fc.constant('returnOwner' as const), item: pick, source: fc.constantFrom(BORROWED, BACKFLOW), rows: fc.array(fc.tuple(partner, store, pieces), { minLength: 1, maxLength: 2 }) }),
+    arbitrary: fc.record({ k: fc.constant('returnOwner' as const), item: pick, source: fc.constantFrom(BORROWED, BACKFLOW), rows: rowsOf(fc.tuple(partner, store, few)) }),
   },
   {
     weight: 3,
@@ -58,7 +62,7 @@ export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
       item: pick,
       store: fc.option(store, { freq: 3 }),
       partner,
-      num: some,
+      num: few.filter((n) => n > 0),
       receive: fc.integer({ min: 0, max: 1000 }),
       price: money,
       settle: fc.boolean(),
@@ -82,7 +86,7 @@ export function resolve(m: Model, c: Cmd): Op | null {
   const stores = storesOf(w);
   const items = [...m.items.keys()];
   // most commands pick among the items they can act on (pieces in stores, with partners, of a
-  // partner's source); every fifth picks from all, so refusals stay in the mix
+  // partner's source); the highest positions pick from all, so refusals stay in the mix
   const holding = (id: number) => {
     const lots = [...m.lots].filter(([, l]) => l.item === id);
     const sum = (map: Map<string, number>) => [...map].filter(([key]) => lots.some(([lot]) => key.startsWith(`${lot}:`))).reduce((a, [, n]) => a + n, 0);
@@ -91,7 +95,7 @@ export function resolve(m: Model, c: Cmd): Op | null {
     return sum(m.stock);
   };
   const able = ['lend', 'adjust', 'returnLent', 'returnOwner', 'sell', 'carveOut'].includes(c.k) ? items.filter((id) => holding(id) > 0) : items;
-  const item = 'item' in c ? nth(able.length > 0 && c.item % 5 !== 0 ? able : items, c.item) : undefined;
+  const item = 'item' in c ? nth(able.length > 0 && c.item < 25 ? able : items, c.item) : undefined;
   const needsItem = ['addLot', 'adjust', 'lend', 'returnLent', 'returnOwner', 'sell', 'carveOut', 'mark', 'count'].includes(c.k);
   if (needsItem && item === undefined) return null;
   const s = (i: number) => stores[i];

@@ -447,3 +447,14 @@ export async function expectStocktake(r: Real, m: Model, id: number): Promise<vo
   // a page is 50 lines; the model's stocktakes stay below that
   expect(new Map(d.child.map((c: any) => [c.id, [c.plan_num, c.checked]]))).toEqual(new Map([...st.lines].map(([item, l]) => [item, [l.plan, l.checked]])));
 }
+
+/** An order's card and its payment records on the detail page: paid is the sum of the payments. */
+export async function expectOrder(r: Real, m: Model, orderId: number): Promise<void> {
+  const o = m.orders.get(orderId);
+  if (!o) return;
+  const card = (await read(r, '/material/infodetail', { id: o.item, source_id: 59, log_id: o.logId })).data;
+  expect({ receive: card.price_receive, paid: card.totalprice, settled: card.is_settle }).toEqual({ receive: yuan(o.receive), paid: yuan(o.paid), settled: o.settled ? 1 : 0 });
+  const detail = (await read(r, '/material/detail', { id: o.item, log_id: o.logId })).data;
+  expect(detail.settle).toHaveLength(o.payments);
+  expect(Math.round(detail.settle.reduce((s: number, p: any) => s + p.price * 100, 0))).toBe(o.paid);
+}

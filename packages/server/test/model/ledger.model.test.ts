@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDialect, useTestApp } from '../harness.ts';
 import { cmdArbitrary, opText, resolve, type Cmd } from './commands.ts';
-import { expectAnswers, expectStocktake, expectTables, madeOf, modelTables, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
+import { expectAnswers, expectOrder, expectStocktake, expectTables, madeOf, modelTables, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
 import { applyOp, cloneModel, emptyModel, type Model, type Op } from './ledgerModel.ts';
 
 /*
@@ -67,6 +67,8 @@ class Step implements fc.AsyncCommand<Model, Real> {
     await expectAnswers(r, m, [...touched(op), ...(answer.code === 200 && op.k === 'newItem' ? [answer.data.material_id] : [])]);
     if (op.k === 'count' || op.k === 'endStocktake') await expectStocktake(r, m, op.stocktake);
     if (op.k === 'stocktake' && answer.code === 200) await expectStocktake(r, m, answer.data.id);
+    if (op.k === 'pay') await expectOrder(r, m, op.order);
+    if (op.k === 'sell' && answer.code === 200) await expectOrder(r, m, answer.data.order_id);
   }
   toString(): string {
     return this.text || JSON.stringify(this.c);
