@@ -14,13 +14,20 @@ export class Traffic {
     private readonly server: Server,
     readonly url: string,
     readonly calls: Call[],
+    private readonly line: { cut: boolean },
   ) {}
 
   static async start(target: string): Promise<Traffic> {
     const to = new URL(target);
     const agent = new Agent({ keepAlive: true });
     const calls: Call[] = [];
+    const line = { cut: false };
     const server = createServer((req, res) => {
+      if (line.cut && (req.url ?? '').startsWith('/api/')) {
+        // as a phone that shows signal but gets nothing through: the request dies unanswered
+        req.socket.destroy();
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -45,7 +52,7 @@ export class Traffic {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const { port } = server.address() as { port: number };
-    return new Traffic(server, `http://127.0.0.1:${port}`, calls);
+    return new Traffic(server, `http://127.0.0.1:${port}`, calls, line);
   }
 
   /** Bodies of the calls to `path` so far, oldest first. */
@@ -64,8 +71,14 @@ export class Traffic {
     throw new Error(`no answered call to ${path} within ${timeout} ms`);
   }
 
+  /** While cut, API calls get no answer at all (the app's files still load); the browser still thinks it is online. */
+  cutApi(cut: boolean) {
+    this.line.cut = cut;
+  }
+
   reset() {
     this.calls.length = 0;
+    this.line.cut = false;
   }
 
   close(): Promise<void> {

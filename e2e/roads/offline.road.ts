@@ -1,5 +1,8 @@
 import { road, expect, check, checkPage, checkUrl } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
+import type { Traffic } from '../lib/traffic';
+
+type Server = { post(path: string, body: unknown, token?: string): Promise<any> };
 import { pickPhotos, photo } from './media';
 import { dialogOk, notice, pageOf, settled, signIn, storedSession } from './steps';
 
@@ -14,10 +17,50 @@ async function chooseParam(ui: Ui, form: Target, title: string, option: string) 
 
 const bar = (ui: Ui) => ui.find('.offline-bar');
 
+/** Two photos, own stock and a name on the open item form (the photos stay on the phone). */
+async function fillForm(ui: Ui, form: Target, name: string) {
+  await pickPhotos(ui, form.find('.if-add-area'), [
+    { name: 'front.jpg', buffer: await photo(1200, 900, 11) },
+    { name: 'back.jpg', buffer: await photo(1200, 900, 12) },
+  ]);
+  await check(form.find('.if-strip .iu-tile .iu-kept').withText('待上传')).count(2);
+  await chooseParam(ui, form, '来源', '自有库存');
+  await form.placeholder('请输入宝贝名称').fill(name);
+}
+
+/** From the form through stock entry to the allotment's "确定": the save is kept on the phone. */
+async function saveKept(ui: Ui, form: Target) {
+  await form.role('button', { name: '下一步' }).click();
+  await checkUrl(ui, /\/pages\/product\/addStock/);
+  await pageOf(ui, 'pages/product/addStock').role('button', { name: '下一步' }).click();
+  await checkUrl(ui, /\/pages\/product\/allotStock/);
+  await pageOf(ui, 'pages/product/allotStock').role('button', { name: '确定' }).click();
+  await dialogOk(ui).click();
+  await check(notice(ui, '已保存在本机，恢复网络后自动上传')).visible();
+  await checkUrl(ui, /\/pages\/product\/batchAddList/);
+}
+
+/** The server holds exactly one item of that name, with the two photos of the one request that sent it. */
+async function recordedOnce(ui: Ui, traffic: Traffic, server: Server, name: string) {
+  expect(traffic.calls.filter((c) => c.path === '/api/tools/upload' && c.status === 200)).toHaveLength(2);
+  const sent = traffic.calls.filter((c) => c.path === '/api/material/add' && c.status === 200).map((c) => c.body);
+  expect(sent).toHaveLength(1);
+  const session = (await storedSession(ui))!;
+  const listed = await server.post('/api/material/getlist', { mid: session.mid, page: 1, key: name, state: '37,45,53' }, session.token);
+  expect(listed.code).toBe(200);
+  const rows = ((listed.data.data ?? listed.data) as { id: number; title: string }[]).filter((r) => r.title === name);
+  expect(rows).toHaveLength(1);
+  const detail = await server.post('/api/material/detail', { id: rows[0].id }, session.token);
+  const paths = (detail.data.img as { path: string }[]).map((m) => m.path);
+  expect(paths).toHaveLength(2);
+  expect(paths).toEqual(sent[0].img.map((m: { path: string }) => m.path));
+  for (const p of paths) expect(p).toMatch(/^\/uploads\//);
+}
+
 road.describe('recording a piece without signal', () => {
-  road('photos and the save are kept on the phone, survive a reload and reach the server once when the network is back', async ({ ui, traffic, server, shot }) => {
+  road('with the network off: photos and the save are kept on the phone, survive a reload and reach the server once when it is back', async ({ ui, traffic, server, shot }) => {
     // WebDriver has no command to switch a browser's network off and WebKitWebDriver adds none,
-    // so this road runs where the driver can (Chromium); the kept-send rules are unit-tested
+    // so this road runs where the driver can (Chromium); WebKit takes the road below
     road.skip(ui.network === null, 'the WebKit driver cannot switch the network off');
     road.setTimeout(120_000);
     const network = ui.network!;
@@ -34,28 +77,13 @@ road.describe('recording a piece without signal', () => {
     await check(bar(ui)).text('当前无网络');
     const form = pageOf(ui, 'pages/product/addProduct');
     await check(form.find('.select-btn').withText('来源')).visible();
-
-    await pickPhotos(ui, form.find('.if-add-area'), [
-      { name: 'front.jpg', buffer: await photo(1200, 900, 11) },
-      { name: 'back.jpg', buffer: await photo(1200, 900, 12) },
-    ]);
-    const tiles = form.find('.if-strip .iu-tile');
-    await check(tiles.find('.iu-kept').withText('待上传')).count(2);
-    await chooseParam(ui, form, '来源', '自有库存');
     const name = `无网手镯${Date.now() % 100000}`;
-    await form.placeholder('请输入宝贝名称').fill(name);
+    await fillForm(ui, form, name);
     await check(bar(ui)).text('本机已保存 2 张照片');
+    await form.find('#item-form-media').evaluate((el) => el.scrollIntoView());
     await settled(ui);
     await shot('offline-form');
-
-    await form.role('button', { name: '下一步' }).click();
-    await checkUrl(ui, /\/pages\/product\/addStock/);
-    await pageOf(ui, 'pages/product/addStock').role('button', { name: '下一步' }).click();
-    await checkUrl(ui, /\/pages\/product\/allotStock/);
-    await pageOf(ui, 'pages/product/allotStock').role('button', { name: '确定' }).click();
-    await dialogOk(ui).click();
-    await check(notice(ui, '已保存在本机，恢复网络后自动上传')).visible();
-    await checkUrl(ui, /\/pages\/product\/batchAddList/);
+    await saveKept(ui, form);
 
     // what was kept outlives the page
     await ui.reload();
@@ -65,20 +93,29 @@ road.describe('recording a piece without signal', () => {
     await network.setOffline(false);
     await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
     await check(bar(ui)).hidden();
+    await recordedOnce(ui, traffic, server, name);
+  });
 
-    // exactly one item, with both photos, from one request
-    expect(traffic.calls.filter((c) => c.path === '/api/tools/upload' && c.status === 200)).toHaveLength(2);
-    const sent = traffic.bodies('/api/material/add');
-    expect(sent).toHaveLength(1);
-    const session = await storedSession(ui);
-    const listed = await server.post('/api/material/getlist', { mid: session!.mid, page: 1, key: name, state: '37,45,53' }, session!.token);
-    expect(listed.code).toBe(200);
-    const rows = (listed.data.data ?? listed.data) as { id: number; title: string }[];
-    expect(rows.filter((r) => r.title === name)).toHaveLength(1);
-    const detail = await server.post('/api/material/detail', { id: rows[0].id }, session!.token);
-    const paths = (detail.data.img as { path: string }[]).map((m) => m.path);
-    expect(paths).toEqual(sent[0].img.map((m: { path: string }) => m.path));
-    expect(paths).toHaveLength(2);
-    for (const p of paths) expect(p).toMatch(/^\/uploads\//);
+  road('with signal shown but nothing getting through: uploads and the save are kept, and sent once at the next start', async ({ ui, traffic, server }) => {
+    // Chromium's road above covers the same ground with the network really off
+    road.skip(ui.network !== null, 'covered with the network switched off');
+    road.setTimeout(120_000);
+    await signIn(ui);
+    await ui.goto('/pages/product/addProduct');
+    const form = pageOf(ui, 'pages/product/addProduct');
+    await check(form.find('.select-btn').withText('来源')).visible();
+
+    traffic.cutApi(true);
+    const name = `断网手镯${Date.now() % 100000}`;
+    await fillForm(ui, form, name);
+    await saveKept(ui, form);
+    await check(bar(ui)).text('本机保存的 2 张照片、1 件宝贝');
+    expect(traffic.calls.filter((c) => c.status === 200 && (c.path === '/api/tools/upload' || c.path === '/api/material/add'))).toHaveLength(0);
+
+    traffic.cutApi(false);
+    await ui.reload();
+    await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
+    await check(bar(ui)).hidden();
+    await recordedOnce(ui, traffic, server, name);
   });
 });

@@ -18,7 +18,7 @@ import { KEPT_PHOTO_DONE } from './paths';
 
 const addProduct = vi.mocked(endpoints.addProduct);
 const upload = vi.mocked(uploadFile);
-// Node's Blob: it survives IndexedDB's structured clone here as a browser's does (the DOM test window's does not)
+// Node's Blob: the DOM test window's has no arrayBuffer()
 const photo = (n: number) => new NodeBlob([new Uint8Array([0xff, 0xd8, n])], { type: 'image/jpeg' }) as unknown as Blob;
 const nth = async (file: unknown) => new Uint8Array(await (file as Blob).arrayBuffer())[2];
 const uploaded = (path: string) => ({ statusCode: 200, data: { code: 200, message: '', data: path } });

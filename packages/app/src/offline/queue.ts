@@ -35,7 +35,10 @@ export type KeptEndpoint = keyof typeof SENDERS;
 interface KeptPhoto {
   kind: 'photo';
   order: number;
-  file: Blob;
+  // bytes rather than a Blob: some WebKit builds (private windows, embedded views) cannot keep Blobs in IndexedDB
+  bytes: ArrayBuffer;
+  type: string;
+  name: string;
   /** who took it: it is uploaded in that user's session only */
   uid: string;
   /** the server's address once uploaded, until every copy of the kept path is replaced */
@@ -90,15 +93,18 @@ export async function countKept(): Promise<void> {
 export async function keepPhoto(file: Blob, video = false): Promise<string> {
   const order = nextOrder();
   const path = `${KEPT_PREFIX}${order.toString(36)}.${video ? 'mp4' : 'jpg'}`;
-  await set(path, { kind: 'photo', order, file, uid: currentUid() } satisfies KeptPhoto, area());
+  const photo: KeptPhoto = { kind: 'photo', order, bytes: await file.arrayBuffer(), type: file.type, name: (file as File).name || 'photo', uid: currentUid() };
+  await set(path, photo, area());
   await countKept();
   return path;
 }
 
+const fileOf = (p: KeptPhoto) => new File([p.bytes], p.name, { type: p.type });
+
 /** The kept file behind a kept path (for showing it), or null. */
 export async function keptFile(path: string): Promise<Blob | null> {
   const v = await get<Kept>(path, area());
-  return v?.kind === 'photo' ? v.file : null;
+  return v?.kind === 'photo' ? fileOf(v) : null;
 }
 
 /** Keeps a save that could not be sent, with the key of its submit. */
@@ -147,7 +153,7 @@ async function sendKept(): Promise<void> {
       if (!v.path) {
         let path: string | null;
         try {
-          path = uploadedPath(await uploadFile(action, v.file));
+          path = uploadedPath(await uploadFile(action, fileOf(v)));
         } catch (err) {
           if (worthRetry(err)) return; // later ones wait, so the order holds
           path = null;
