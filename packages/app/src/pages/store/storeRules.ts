@@ -70,8 +70,8 @@ export function storeReloadKey(q: Partial<StoreQuery>): string {
   return JSON.stringify([q.key, q.province, q.city, q.county, q.limit, q.type, q.mid]);
 }
 
-/** The shop form record in the order the server reads it. */
-export interface ShopForm {
+/** The fields of the shop and collection forms, in the order the server reads them. */
+export interface StoreFields {
   id: number | string;
   leader_uid: never[];
   province: string;
@@ -83,45 +83,34 @@ export interface ShopForm {
   liaison: string;
   mobile: string;
   content: string;
+}
+
+/** An empty form, or the edit form from a stored store (`mobile` becomes text). */
+export function storeFields(id: number | string = '', d: Partial<StoreRow> = {}): StoreFields {
+  return {
+    id,
+    leader_uid: [],
+    province: text(d.province),
+    city: text(d.city),
+    county: text(d.county),
+    title: text(d.title),
+    short_name: text(d.short_name),
+    location: text(d.location),
+    liaison: text(d.liaison),
+    mobile: text(d.mobile),
+    content: text(d.content),
+  };
+}
+
+export interface ShopForm extends StoreFields {
   type?: 2;
   mid: MerchantId;
 }
 
-export function newShopForm(mid: MerchantId): ShopForm {
-  return {
-    id: '',
-    leader_uid: [],
-    province: '',
-    city: '',
-    county: '',
-    title: '',
-    short_name: '',
-    location: '',
-    liaison: '',
-    mobile: '',
-    content: '',
-    type: 2,
-    mid,
-  };
-}
+export const newShopForm = (mid: MerchantId): ShopForm => ({ ...storeFields(), type: 2, mid });
 
-/** The edit form from a stored shop; `mobile` becomes text, `type` is not sent. */
-export function shopFormFromDetail(id: string, detail: Partial<StoreRow>, mid: MerchantId): ShopForm {
-  return {
-    id,
-    leader_uid: [],
-    province: text(detail.province),
-    city: text(detail.city),
-    county: text(detail.county),
-    title: text(detail.title),
-    short_name: text(detail.short_name),
-    location: text(detail.location),
-    liaison: text(detail.liaison),
-    mobile: text(detail.mobile),
-    content: text(detail.content),
-    mid,
-  };
-}
+/** The edit form from a stored shop; `type` is not sent. */
+export const shopFormFromDetail = (id: string, detail: Partial<StoreRow>, mid: MerchantId): ShopForm => ({ ...storeFields(id, detail), mid });
 
 /** The shop form's checks in order; the first failing one's notice, or null. Blanks count as text. */
 export function shopFormProblem(form: Pick<ShopForm, 'title' | 'short_name'>): string | null {

@@ -1,6 +1,6 @@
 import type { SwipeButton } from '@/components/customList/swipeList';
 import type { MerchantId } from '@/shell/store';
-import { type StoreRow } from '@/pages/store/storeRules';
+import type { StoreFields } from '@/pages/store/storeRules';
 import { itemFilter, type ItemFilter } from '@/pages/index/homeFilter';
 
 /** The chest page's item filter; it names no merchant (the server takes the one worked under). */
@@ -42,38 +42,4 @@ export function tagValue(chosen: unknown[]): number | null {
 
 /* ---- collection forms ---- */
 
-export interface CollectionForm {
-  id: number | string;
-  leader_uid: never[];
-  province: string;
-  city: string;
-  county: string;
-  title: string;
-  short_name: string;
-  location: string;
-  liaison: string;
-  mobile: string;
-  content: string;
-}
-
-export function newCollectionForm(): CollectionForm {
-  return { id: '', leader_uid: [], province: '', city: '', county: '', title: '', short_name: '', location: '', liaison: '', mobile: '', content: '' };
-}
-
-export function collectionFormFromDetail(id: string, d: Partial<StoreRow>): CollectionForm {
-  return {
-    id,
-    leader_uid: [],
-    province: text(d.province),
-    city: text(d.city),
-    county: text(d.county),
-    title: text(d.title),
-    short_name: text(d.short_name),
-    location: text(d.location),
-    liaison: text(d.liaison),
-    mobile: text(d.mobile),
-    content: text(d.content),
-  };
-}
-
-export const collectionProblem = (form: Pick<CollectionForm, 'title'>): string | null => (form.title === '' ? '请输入私藏阁' : null);
+export const collectionProblem = (form: Pick<StoreFields, 'title'>): string | null => (form.title === '' ? '请输入私藏阁' : null);
