@@ -1,6 +1,6 @@
 import { road, expect, check, checkUrl } from '../lib/road';
 import { photo, pickPhotos } from './media';
-import { choose, dialogOk, notice, openFromMenu, settled, shownPage, signIn, swipeOpen } from './steps';
+import { choose, dialogOk, notice, openFromMenu, searchedRow, settled, shownPage, signIn, swipeOpen } from './steps';
 
 road.describe('borrowing in and returning', () => {
   road('borrow 2 pieces in through the item form, then return both to their owner', async ({ ui, traffic, shot }) => {
@@ -40,10 +40,7 @@ road.describe('borrowing in and returning', () => {
     await check(notice(ui, '提交成功')).visible();
 
     // the app restarts at 调货借入, which lists the item with its 2 pieces
-    await checkUrl(ui, /\/pages\/transfer\/lendTransferList$/);
-    const borrowed = shownPage(ui, 'pages/transfer/lendTransferList');
-    await borrowed.placeholder('搜索物品信息').fill(name);
-    const row = borrowed.find('.swipe-list__row').withText(name);
+    const row = await searchedRow(ui, 'pages/transfer/lendTransferList', name);
     await check(row.find('.single-product__num')).text('数量2件');
     await settled(ui);
     await shot('borrowed-list');

@@ -1,18 +1,6 @@
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
-import { dialogOk, notice, settled, shownPage, signIn, swipeOpen } from './steps';
-
-/** Opens a page of the workbench menu (or by its path until the menu shows the entry). */
-async function openFromWorkbench(ui: Ui, title: string, path: string) {
-  if (await ui.find('.tab-bar').visible()) await ui.find('.tab-bar').text('工作台').click();
-  else await ui.goto('/pages/workbench/workbench');
-  await checkUrl(ui, /pages\/workbench\/workbench/);
-  const entry = shownPage(ui, 'pages/workbench/workbench').text(title, { exact: true });
-  if (await entry.visible()) await entry.click();
-  else await ui.goto('/' + path);
-  await checkUrl(ui, new RegExp(path.replace(/\//g, '\\/')));
-  return shownPage(ui, path);
-}
+import { dialogOk, notice, openFromMenu, searchedRow, settled, shownPage, signIn, swipeOpen } from './steps';
 
 /** Chooses an option of one of the page's pickers (a row opening a picker at the bottom). */
 async function pick(ui: Ui, page: Target, label: string, option: string) {
@@ -29,7 +17,7 @@ road.describe('stocktakes, shop records and carving', () => {
     road.setTimeout(150_000);
     const title = `手镯盘点-${ui.engine}`;
     await signIn(ui);
-    const list = await openFromWorkbench(ui, '盘点列表', 'pages/spotCheck/spotCheckList');
+    const list = await openFromMenu(ui, '工作台', '盘点列表', 'pages/spotCheck/spotCheckList');
     await check(list.find('.calendar-strip')).visible();
     await list.find('.custom-header__opt').click();
     await checkUrl(ui, /pages\/spotCheck\/spotCheck$/);
@@ -120,7 +108,7 @@ road.describe('stocktakes, shop records and carving', () => {
     road.setTimeout(150_000);
     const item = ui.engine === 'webkit' ? '大师冰种翡翠平安扣' : '臻品和田玉籽料观音挂件';
     await signIn(ui);
-    const jobs = await openFromWorkbench(ui, '雕刻加工', 'pages/machining/MachiningList');
+    const jobs = await openFromMenu(ui, '工作台', '雕刻加工', 'pages/machining/MachiningList');
     await jobs.find('.custom-header__opt').click();
     await checkUrl(ui, /pages\/machining\/addMachining$/);
     const pickList = shownPage(ui, 'pages/machining/addMachining');
@@ -167,10 +155,7 @@ road.describe('stocktakes, shop records and carving', () => {
     await check(notice(ui, '提交成功')).visible();
 
     // the job is listed as being carved, with its number
-    await checkUrl(ui, /pages\/machining\/MachiningList$/);
-    const list = shownPage(ui, 'pages/machining/MachiningList');
-    await list.placeholder('搜索物品信息').fill(item);
-    const job = list.find('.swipe-list__row').withText(item);
+    const job = await searchedRow(ui, 'pages/machining/MachiningList', item);
     await check(job).text(/加工编号：\S+/);
     await check(job.find('.carve-list__status')).text('加工中');
     await check(job).text(new RegExp(`张师傅玉雕工作室 · 1件 · ${shop}`));
@@ -178,7 +163,7 @@ road.describe('stocktakes, shop records and carving', () => {
     await shot('carving-list');
 
     // today's shop records show the piece going out to the carver
-    const records = await openFromWorkbench(ui, '门店记录', 'pages/footprint/footprintList');
+    const records = await openFromMenu(ui, '工作台', '门店记录', 'pages/footprint/footprintList');
     const out = records.find('.footprint-row').withText(item).first();
     await check(out).text(/张师傅玉雕工作室/);
     const today = await records.find('.calendar-strip__day--selected').attribute('data-date');
@@ -187,7 +172,7 @@ road.describe('stocktakes, shop records and carving', () => {
     await shot('shop-records');
 
     // "完成入库": back into the shop as a finished piece
-    const again = await openFromWorkbench(ui, '雕刻加工', 'pages/machining/MachiningList');
+    const again = await openFromMenu(ui, '工作台', '雕刻加工', 'pages/machining/MachiningList');
     await again.placeholder('搜索物品信息').fill(item);
     const open = again.find('.swipe-list__row').withText(item);
     await swipeOpen(open);
@@ -199,7 +184,7 @@ road.describe('stocktakes, shop records and carving', () => {
     await check(notice(ui, '入库成功')).visible();
     await check(again.find('.swipe-list__row').withText(item)).count(0);
 
-    const after = await openFromWorkbench(ui, '门店记录', 'pages/footprint/footprintList');
+    const after = await openFromMenu(ui, '工作台', '门店记录', 'pages/footprint/footprintList');
     await check(after.find('.footprint-row').withText(item)).count(2);
   });
 });

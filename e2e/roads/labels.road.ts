@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Ui } from '../lib/ui';
-import { choose, dialogOk, notice, openFromMenu, settled, shownPage, signIn, storedSession, swipeOpen } from './steps';
+import { choose, dialogOk, notice, openFromMenu, searchedRow, settled, shownPage, signIn, startLending, storedSession } from './steps';
 
 /** Hands a picture to the scanner's album pick, as if the user chose it there. */
 async function feedScanner(ui: Ui, png: Buffer) {
@@ -86,14 +86,7 @@ road.describe('labels and scanning', () => {
     const item = ui.engine === 'webkit' ? '精工翡翠糯种手镯' : '精工和田玉籽料观音挂件';
     await signIn(ui);
 
-    const lent = await openFromMenu(ui, '工作台', '货品借出', 'pages/transfer/transferList');
-    await lent.find('.custom-header__opt').click();
-    const pick = shownPage(ui, 'pages/transfer/addTransferList');
-    await pick.placeholder('搜索物品信息').fill(item);
-    const pickRow = pick.find('.swipe-list__row').withText(item);
-    await check(pick.find('.swipe-list__row')).count(1);
-    await swipeOpen(pickRow);
-    await pickRow.text('借出', { exact: true }).click();
+    const lent = await startLending(ui, item);
 
     const form = shownPage(ui, 'pages/transfer/addTransferDetail');
     await check(form.text(item)).visible();
@@ -122,10 +115,7 @@ road.describe('labels and scanning', () => {
     await check(notice(ui, '提交成功')).visible();
 
     // the lent-out list marks the row; its order is the list's own
-    await checkUrl(ui, /\/pages\/transfer\/transferList$/);
-    const list = shownPage(ui, 'pages/transfer/transferList');
-    await list.placeholder('搜索物品信息').fill(item);
-    const row = list.find('.movement-list__row').withText(item);
+    const row = await searchedRow(ui, 'pages/transfer/transferList', item, '.movement-list__row');
     await check(row.find('.movement-list__overdue')).text('已逾期 1件');
     await settled(ui);
     await shot('lent-overdue');

@@ -1,5 +1,5 @@
 import { road, expect, check, checkUrl } from '../lib/road';
-import { choose, dialogOk, notice, openFromMenu, settled, shownPage, signIn, swipeOpen } from './steps';
+import { choose, dialogOk, notice, openFromMenu, searchedRow, settled, shownPage, signIn, startLending, swipeOpen } from './steps';
 
 road.describe('lending, returning and paying', () => {
   road('lend 2 pieces, return 1 into a shop in two steps, pay for the other and settle it', async ({ ui, traffic, shot }) => {
@@ -8,16 +8,7 @@ road.describe('lending, returning and paying', () => {
     const item = ui.engine === 'webkit' ? '老料和田玉籽料观音挂件' : '大师玛瑙生肖挂件';
     await signIn(ui);
 
-    // 货品借出 → "+" → the pick list, found by the search box
-    const lent = await openFromMenu(ui, '工作台', '货品借出', 'pages/transfer/transferList');
-    await lent.find('.custom-header__opt').click();
-    await checkUrl(ui, /\/pages\/transfer\/addTransferList/);
-    const pick = shownPage(ui, 'pages/transfer/addTransferList');
-    await pick.placeholder('搜索物品信息').fill(item);
-    const pickRow = pick.find('.swipe-list__row').withText(item);
-    await check(pick.find('.swipe-list__row')).count(1);
-    await swipeOpen(pickRow);
-    await pickRow.text('借出', { exact: true }).click();
+    await startLending(ui, item);
     await checkUrl(ui, /\/pages\/transfer\/addTransferDetail\?id=\d+&old_pay=52&sourceid=52/);
 
     // the lend-out form: a shop and its quantity, then the partner
@@ -48,10 +39,7 @@ road.describe('lending, returning and paying', () => {
     await check(notice(ui, '提交成功')).visible();
 
     // 货品借出 lists the item with its 2 pieces out
-    await checkUrl(ui, /\/pages\/transfer\/transferList$/);
-    const lentList = shownPage(ui, 'pages/transfer/transferList');
-    await lentList.placeholder('搜索物品信息').fill(item);
-    const lentRow = lentList.find('.swipe-list__row').withText(item);
+    const lentRow = await searchedRow(ui, 'pages/transfer/transferList', item);
     await check(lentRow.find('.single-product__num')).text('数量2件');
     await settled(ui);
     await shot('lent-list');

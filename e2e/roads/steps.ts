@@ -91,3 +91,25 @@ export async function choose(ui: Ui, drawer: string, row: string | RegExp) {
   await panel.role('button', { name: '确定' }).click();
   await check(panel).hidden();
 }
+
+/** Back on the list page at `path`: its search box finds `text`; the row that shows it. */
+export async function searchedRow(ui: Ui, path: string, text: string, row = '.swipe-list__row') {
+  await checkUrl(ui, new RegExp(`/${path}$`));
+  const page = shownPage(ui, path);
+  await page.placeholder('搜索物品信息').fill(text);
+  return page.find(row).withText(text);
+}
+
+/** 货品借出 → "+" → the pick list, found by its search box → "借出" on the piece's row; answers the lent-out list. */
+export async function startLending(ui: Ui, item: string) {
+  const lent = await openFromMenu(ui, '工作台', '货品借出', 'pages/transfer/transferList');
+  await lent.find('.custom-header__opt').click();
+  await checkUrl(ui, /\/pages\/transfer\/addTransferList/);
+  const pick = shownPage(ui, 'pages/transfer/addTransferList');
+  await pick.placeholder('搜索物品信息').fill(item);
+  const pickRow = pick.find('.swipe-list__row').withText(item);
+  await check(pick.find('.swipe-list__row')).count(1);
+  await swipeOpen(pickRow);
+  await pickRow.text('借出', { exact: true }).click();
+  return lent;
+}
