@@ -15,8 +15,10 @@ const long = process.env.MODEL_LONG === '1';
 const envNumber = (name: string, fallback: number) => (process.env[name] ? Number(process.env[name]) : fallback);
 const seed = envNumber('MODEL_SEED', long ? Math.floor(Math.random() * 2 ** 31) : 20260105);
 const runs = envNumber('MODEL_RUNS', long ? 40 : 6);
-const steps = envNumber('MODEL_STEPS', long ? 60 : 40);
+const steps = envNumber('MODEL_STEPS', long ? 60 : 50);
 const timeout = long ? 6 * 3600_000 : 120_000;
+/** the path fast-check printed with a failure: with its seed (and the same runs and steps) it replays that case alone */
+const path = process.env.MODEL_PATH || undefined;
 const figures = { sequential: 0, batches: 0, concurrent: 0, refused: 0 };
 const answered = new Map<string, number>();
 
@@ -155,7 +157,7 @@ describeEachDialect('the ledger against a model', (dialect) => {
           const model = await startingModel(real);
           await fc.asyncModelRun(() => ({ model, real }), cmds);
         }),
-        { seed, numRuns: runs },
+        { seed, path, numRuns: runs },
       );
     },
     timeout,
@@ -170,7 +172,7 @@ describeEachDialect('the ledger against a model', (dialect) => {
           const model = await startingModel(real);
           await fc.asyncModelRun(() => ({ model, real }), cmds);
         }),
-        { seed, numRuns: Math.max(1, Math.ceil(runs / 2)) },
+        { seed, path, numRuns: Math.max(1, Math.ceil(runs / 2)) },
       );
     },
     timeout,
