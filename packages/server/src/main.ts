@@ -130,13 +130,14 @@ async function runPrimary(): Promise<void> {
     });
     worker.once('exit', (code, signal) => {
       if (stopping) return;
-      // a process that never came up would fail again: give up rather than loop
-      if (!up) {
+      // a process that failed on its own before listening would fail again: give up rather than
+      // loop; one killed from outside (the OOM killer, an operator) is only replaced
+      if (!up && signal !== 'SIGKILL') {
         console.error(`a server process ended before listening (${signal ?? code}); stopping`);
         void stop(1);
         return;
       }
-      console.error(`a server process ended (${signal ?? code}); starting another`);
+      console.error(`a server process ended${up ? '' : ' before listening'} (${signal ?? code}); starting another`);
       start();
     });
   };

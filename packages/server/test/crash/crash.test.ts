@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMember, createTestApp, describeEachDialect, type TestApp } from '../harness.ts';
-import { freePort, killServer, startServer, type ServerProcess } from './process.ts';
+import { freePort, killServer, killWorker, ready, startServer, workerPids, type ServerProcess } from './process.ts';
 import { crashWorld, random, Traffic } from './traffic.ts';
 import { databaseIntact, resendPending, verify } from './verify.ts';
 
@@ -14,6 +14,8 @@ const long = process.env.CRASH_LONG === '1';
 const crashes = Number(process.env.CRASHES ?? (long ? 40 : 2));
 const seed = Number(process.env.CRASH_SEED ?? (long ? Math.floor(Math.random() * 2 ** 31) : 17));
 const lanes = Number(process.env.CRASH_LANES ?? 4);
+/** with more than one, a kill ends either the whole server or one of its processes */
+const workers = Number(process.env.CRASH_WORKERS ?? 1);
 
 describeEachDialect('crashes during movements', (dialect) => {
   let t: TestApp;
@@ -33,7 +35,7 @@ describeEachDialect('crashes during movements', (dialect) => {
       const rng = random(seed);
       const m = await createMember(t);
       const world = await crashWorld(t, m);
-      const place = { port: await freePort(), databaseFile: t.databaseOptions.databaseUrl ? undefined : t.databaseOptions.databaseFile, databaseUrl: t.databaseOptions.databaseUrl ?? undefined };
+      const place = { port: await freePort(), workers, databaseFile: t.databaseOptions.databaseUrl ? undefined : t.databaseOptions.databaseFile, databaseUrl: t.databaseOptions.databaseUrl ?? undefined };
       const base = `http://127.0.0.1:${place.port}`;
       server = await startServer(place);
       const login = await (
@@ -49,15 +51,22 @@ describeEachDialect('crashes during movements', (dialect) => {
         const running = traffic.run(lanes);
         // a first round runs long enough for the stock to move; later ones die at any moment
         await new Promise((r) => setTimeout(r, rng.int(crash === 1 ? 300 : 50, 1200)));
-        await killServer(server);
+        const one = workers > 1 && rng.next() < 0.5;
+        if (one) {
+          // the other processes serve on; the loops are stopped for the check
+          await killWorker(server, rng.pick(workerPids(server)), workers);
+          traffic.stopped = true;
+        } else {
+          await killServer(server);
+          server = undefined;
+        }
         await running;
-        server = undefined;
-        expect(await databaseIntact(t.db, place.databaseFile ?? null), `after kill ${crash}`).toEqual([]);
+        expect(await databaseIntact(t.db, place.databaseFile ?? null, one), `after kill ${crash}`).toEqual([]);
         const afterKill = await verify(t.db, world, traffic);
         expect(afterKill.problems, `after kill ${crash}`).toEqual([]);
 
-        server = await startServer(place);
-        expect((await fetch(`${base}/readyz`)).status).toBe(200);
+        server ??= await startServer(place);
+        await ready(base, server);
         expect(await resendPending(t.db, traffic, m.uid), `re-sends after kill ${crash}`).toEqual([]);
       }
       // a last stretch on the restarted server, stopped in order, then the books once more
@@ -74,7 +83,7 @@ describeEachDialect('crashes during movements', (dialect) => {
       // the stream did move stock: the run proves something
       expect(verdict.acked).toBeGreaterThan(0);
       console.log(
-        `crash run [${dialect.name}] seed ${seed}: ${crashes} kills survived, ${traffic.requests} requests, ${traffic.sent.size} submits, ` +
+        `crash run [${dialect.name}${workers > 1 ? `, ${workers} processes` : ''}] seed ${seed}: ${crashes} kills survived, ${traffic.requests} requests, ${traffic.sent.size} submits, ` +
           `${verdict.acked} acknowledged and found whole, ${verdict.committed} committed, ${verdict.lost} lost, ${verdict.half} half, ${verdict.twice} twice; ` +
           `cut off by a kill and sent again ${JSON.stringify(traffic.cutOff)}; refusals ${JSON.stringify(Object.fromEntries(traffic.refusals))}`,
       );

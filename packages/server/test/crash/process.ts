@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -34,6 +34,8 @@ export interface ServerProcess {
 
 export interface ServerPlace {
   port: number;
+  /** processes sharing the port (WORKERS) */
+  workers?: number;
   databaseFile?: string;
   databaseUrl?: string;
 }
@@ -53,6 +55,7 @@ export function startServer(place: ServerPlace): Promise<ServerProcess> {
       PATH: process.env.PATH,
       HOST: '127.0.0.1',
       PORT: String(place.port),
+      WORKERS: String(place.workers ?? 1),
       LOG_LEVEL: 'warn',
       UPLOAD_DIR: path.join(tmp, 'uploads'),
       APP_DIST: path.join(tmp, 'dist'),
@@ -90,4 +93,41 @@ export async function killServer(server: ServerProcess): Promise<void> {
   server.child.kill('SIGKILL');
   const { signal } = await server.exited;
   if (signal !== 'SIGKILL') throw new Error(`the server ended on its own (${signal}) before the kill:\n${server.output()}`);
+}
+
+/** The processes serving requests under a primary that has started WORKERS of them. */
+export function workerPids(server: ServerProcess): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      // live node processes: not one that has ended and waits to be reaped, nor a helper of tsx
+      .filter(([pid, stat, comm]) => pid && !stat.startsWith('Z') && comm === 'node')
+      .map(([pid]) => Number(pid));
+  } catch {
+    return []; // ps ends with 1 when there is none
+  }
+}
+
+/** Kills one serving process of several; the primary starts another in its place. */
+export async function killWorker(server: ServerProcess, pid: number, workers: number): Promise<void> {
+  process.kill(pid, 'SIGKILL');
+  for (let waited = 0; waited < 30_000; waited += 50) {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) throw new Error(`the server ended after one of its processes was killed:\n${server.output()}`);
+    const pids = workerPids(server);
+    if (pids.length === workers && !pids.includes(pid) && /starting another/.test(server.output())) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no process came in place of the killed one:\n${server.output()}`);
+}
+
+/** Resolves once the server answers /readyz with 200 (after a kill, processes may still be starting). */
+export async function ready(base: string, server: ServerProcess): Promise<void> {
+  for (let waited = 0; waited < 30_000; waited += 50) {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) throw new Error(`the server ended:\n${server.output()}`);
+    const status = await fetch(`${base}/readyz`).then((r) => r.status, () => 0);
+    if (status === 200) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`the server is not ready after 30 s:\n${server.output()}`);
 }

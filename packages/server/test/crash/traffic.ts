@@ -106,6 +106,13 @@ export class Traffic {
     return answer;
   }
 
+  /** two different ones, in random order */
+  private two<T>(xs: T[]): [T, T] {
+    const i = this.rng.int(0, xs.length - 1);
+    const j = (i + this.rng.int(1, xs.length - 1)) % xs.length;
+    return [xs[i], xs[j]];
+  }
+
   /** The next submit of a lane: a random movement or payment of a piece or two. */
   private async nextSubmit(lane: number): Promise<Sent> {
     const { rng, world } = this;
@@ -114,14 +121,17 @@ export class Traffic {
     const optime = '2026-01-06';
     const roll = rng.next();
     if (roll < 0.3) {
-      const body = { id: itemId, source_id: '52', comment: key, optime, partner_id: rng.pick(world.partners), ms_id: [{ ms_id: rng.pick(world.stores), num: rng.int(1, 2) }] };
+      // one shop or two: the records of both are written together or not at all
+      const stores = rng.next() < 0.3 ? this.two(world.stores) : [rng.pick(world.stores)];
+      const body = { id: itemId, source_id: '52', comment: key, optime, partner_id: rng.pick(world.partners), ms_id: stores.map((ms_id) => ({ ms_id, num: rng.int(1, 2) })) };
       return { key, kind: 'lend', body, outcome: 'unknown' };
     }
     if (roll < 0.5) {
       const parties = (await this.call('/flowlog/getstore', { material_id: itemId, old_pay: 52 })).data as { log_id: number; partner_id: number }[] | null;
       if (parties && parties.length > 0) {
         const party = rng.pick(parties);
-        const body = { id: itemId, optime, comment: key, source_id: 58, old_pay: '52', partner: [{ log_id: party.log_id, partner_id: party.partner_id, num: 1, ms_id: rng.pick(world.stores) }] };
+        const stores = rng.next() < 0.3 ? this.two(world.stores) : [rng.pick(world.stores)];
+        const body = { id: itemId, optime, comment: key, source_id: 58, old_pay: '52', partner: stores.map((ms_id) => ({ log_id: party.log_id, partner_id: party.partner_id, num: 1, ms_id })) };
         return { key, kind: 'return', body, outcome: 'unknown' };
       }
     }
@@ -134,8 +144,8 @@ export class Traffic {
       const body = { id: order.itemId, source_id: 59, price: '5.25', is_settle: rng.next() < 0.1 ? 1 : 0, optime, comment: key, log_id: order.logId };
       return { key, kind: 'pay', body, outcome: 'unknown' };
     }
-    const [from, to] = [rng.pick(world.stores), rng.pick(world.stores)];
-    const body = { material_id: itemId, data: [{ from_id: from, to_id: to === from ? world.stores[(world.stores.indexOf(from) + 1) % world.stores.length] : to, num: 1 }] };
+    const [from, to] = this.two(world.stores);
+    const body = { material_id: itemId, data: [{ from_id: from, to_id: to, num: 1 }] };
     return { key, kind: 'transfer', body, outcome: 'unknown' };
   }
 

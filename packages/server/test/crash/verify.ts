@@ -15,9 +15,10 @@ const CLAIM_WAIT_MS = 120_000;
 /**
  * The database as a fresh process finds it after the kill: SQLite's own check of the file and
  * its foreign keys; on PostgreSQL, the dead server's sessions gone (their transactions rolled
- * back, no lock left behind).
+ * back, no lock left behind), or with processes still serving and no client sending, none of
+ * their sessions inside a transaction.
  */
-export async function databaseIntact(db: DB, databaseFile: string | null): Promise<string[]> {
+export async function databaseIntact(db: DB, databaseFile: string | null, serving = false): Promise<string[]> {
   if (databaseFile) {
     const file = new SQLite(databaseFile, { fileMustExist: true });
     try {
@@ -29,9 +30,10 @@ export async function databaseIntact(db: DB, databaseFile: string | null): Promi
     }
   }
   for (let waited = 0; ; waited += 50) {
-    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and application_name = ${PG_APPLICATION}`.execute(db);
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and application_name = ${PG_APPLICATION} and (${!serving} or state <> 'idle')`.execute(db);
     if (rows[0].n === 0) return [];
-    if (waited > 10_000) return [`${rows[0].n} sessions of the killed server still open after 10 s`];
+    if (waited > 10_000) return [`${rows[0].n} sessions of the killed server still ${serving ? 'busy' : 'open'} after 10 s`];
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -128,24 +130,30 @@ export async function verify(db: DB, world: CrashWorld, traffic: Traffic): Promi
     }
     if (s.outcome === 'refused' && row) say('a refusal kept its key');
     if (s.kind === 'transfer') continue; // counted below: a transfer carries no comment
-    if (own.length > 1) {
-      v.twice++;
-      say(`${own.length} flow records`);
-    } else if (committed && own.length === 0) {
+    const body = s.body as any;
+    // one record per shop row (the items have one lot each), one per payment
+    const rows = s.kind === 'lend' ? body.ms_id.length : s.kind === 'return' ? body.partner.length : 1;
+    if (committed && own.length === 0) {
       if (s.outcome === 'acked') v.lost++;
       else v.half++;
-      say('key committed without its flow record');
+      say('key committed without its flow records');
     } else if (!committed && own.length > 0) {
       v.half++;
-      say('flow record without a committed key');
+      say(`${own.length} flow records without a committed key`);
+    } else if (own.length > rows && own.length % rows === 0) {
+      v.twice++;
+      say(`applied ${own.length / rows} times`);
+    } else if (own.length > 0 && own.length !== rows) {
+      v.half++;
+      say(`${own.length} flow records of ${rows}`);
     }
     const f = own[0];
     if (!f) continue;
-    const body = s.body as any;
     const data = s.outcome === 'acked' ? (s.answer!.data as any) : null;
     const wrong: string[] = [];
-    if (s.kind === 'lend' && (f.code !== FlowCode.lentOut || f.num !== body.ms_id[0].num || f.from_store_id !== body.ms_id[0].ms_id || f.partner_id !== body.partner_id)) wrong.push('lend-out');
-    if (s.kind === 'return' && (f.code !== FlowCode.returned || f.num !== 1 || f.to_store_id !== body.partner[0].ms_id)) wrong.push('return');
+    const byStore = (store: number | null) => own.find((r) => r.from_store_id === store || r.to_store_id === store);
+    if (s.kind === 'lend' && body.ms_id.some((p: any) => byStore(p.ms_id)?.num !== p.num || own.some((r) => r.code !== FlowCode.lentOut || r.partner_id !== body.partner_id))) wrong.push('lend-out');
+    if (s.kind === 'return' && body.partner.some((p: any) => byStore(p.ms_id)?.num !== 1 || own.some((r) => r.code !== FlowCode.returned || r.partner_id !== p.partner_id))) wrong.push('return');
     if (s.kind === 'sell') {
       const order = f.order_id === null ? undefined : orders.get(f.order_id);
       if (f.code !== FlowCode.payment || !order || order.log_id !== f.id || Number(f.price) !== 3050) wrong.push('first payment');
@@ -156,7 +164,7 @@ export async function verify(db: DB, world: CrashWorld, traffic: Traffic): Promi
       if (f.code !== FlowCode.payment || f.order_id === null || f.order_id !== first?.order_id || Number(f.price) !== 525) wrong.push('further payment');
       if (data && data.log_id !== f.id) wrong.push('answer of the further payment');
     }
-    if (wrong.length) say(`records not as sent: ${wrong.join(', ')} ${JSON.stringify(f)}`);
+    if (wrong.length) say(`records not as sent: ${wrong.join(', ')} ${JSON.stringify(own)}`);
   }
 
   for (const [key, row] of keys) if (!traffic.sent.has(key)) v.problems.push(`key ${key} (${row.state}) that no client sent`);
