@@ -12,17 +12,24 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 /** what the sessions of a server process call themselves on PostgreSQL, to see them gone after a kill */
 export const PG_APPLICATION = 'pellora-crash-server';
 
-function portFree(port: number): Promise<boolean> {
+/** Listens on the port (nothing more) until the returned function is called; null when it is taken. */
+export function holdPort(port: number): Promise<(() => Promise<void>) | null> {
   return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    const holder = net.createServer();
+    holder.once('error', () => resolve(null));
+    holder.listen(port, '127.0.0.1', () => resolve(() => new Promise<void>((done) => holder.close(() => done()))));
   });
 }
 
-/** The first free port of this suite's range (8340-8349), so runs in parallel do not meet. */
-export async function freePort(from = 8340, to = 8349): Promise<number> {
-  for (let port = from; port <= to; port++) if (await portFree(port)) return port;
+/** The first free port of a range (these tests have 8340-8349), so runs in parallel do not meet. */
+export async function freePort(from: number, to: number): Promise<number> {
+  for (let port = from; port <= to; port++) {
+    const release = await holdPort(port);
+    if (release) {
+      await release();
+      return port;
+    }
+  }
   throw new Error(`no free port in ${from}-${to}`);
 }
 
@@ -74,7 +81,10 @@ export function startServer(place: ServerPlace): Promise<ServerProcess> {
   );
   const server: ServerProcess = { child, output: () => out, exited };
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 30_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start in 30 s:\n${out}`));
+    }, 30_000);
     child.stdout!.on('data', () => {
       if (/Pellora server at/.test(out)) {
         clearTimeout(timer);

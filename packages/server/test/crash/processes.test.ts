@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 it('replaces a serving process killed from outside, also when its replacement is killed before it listens', async () => {
-  const port = await freePort();
+  const port = await freePort(8345, 8349);
   server = await startServer({ port, workers: 2, databaseFile: path.join(dir, 'pellora.sqlite') });
   const first = workerPids(server);
   expect(first).toHaveLength(2);
