@@ -34,7 +34,11 @@ function startServer(env: Record<string, string>, waitFor: RegExp | null = /Pell
   const server = { child, output: () => out, exited };
   if (!waitFor) return Promise.resolve(server);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 20_000);
+    const timer = setTimeout(() => {
+      // not left running on the port for the next run
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start:\n${out}`));
+    }, 20_000);
     child.stdout!.on('data', () => {
       if (waitFor.test(out)) {
         clearTimeout(timer);
