@@ -31,10 +31,10 @@ export default tseslint.config(
   },
   {
     // Safari answers Invalid Date for texts Chromium reads ("2024-03-05 10:00:00", "2024-3-5"):
-    // the app reads date texts only through platform/dates.ts, with explicit formats
+    // the app reads date texts only through platform/readDate.ts (dates.ts), with explicit formats
     files: ['packages/app/src/**/*.{ts,vue}'],
     // calendarDays.ts: day arithmetic only, its texts are read through dates.ts
-    ignores: ['packages/app/src/platform/dates.ts', 'packages/app/src/platform/calendarDays.ts'],
+    ignores: ['packages/app/src/platform/dates.ts', 'packages/app/src/platform/readDate.ts', 'packages/app/src/platform/calendarDays.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...appDateRules],
       'vue/no-restricted-syntax': ['error', ...appDateRules],

@@ -4,7 +4,8 @@
  * Lighthouse (mobile, default throttling) on both pages, median of RUNS. The server is started
  * here, on a fresh demo database, on a free port of 8380-8399. It measures and prints; it never
  * fails on a number. LIGHTHOUSE_RUNS changes the number of runs (0 = bytes only);
- * LIGHTHOUSE_REPORTS=<dir> keeps each run's full report (JSON) there.
+ * LIGHTHOUSE_REPORTS=<dir> keeps each run's full report and trace (JSON) there; LIGHTHOUSE_SCREENS=home
+ * (or sign-in) measures only that screen.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dist = join(root, 'packages/app/dist');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+const ONLY = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim());
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'pellora123' };
 const JS_BUDGET = 80_000;
 
@@ -245,7 +247,10 @@ async function lighthouseRun(browser: Browser, port: number, base: string, sessi
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   if (REPORTS) {
     mkdirSync(REPORTS, { recursive: true });
-    writeFileSync(join(REPORTS, `${name}-${Date.now()}.json`), JSON.stringify(lhr));
+    const at = Date.now();
+    writeFileSync(join(REPORTS, `${name}-${at}.json`), JSON.stringify(lhr));
+    const trace = (result?.artifacts as { Trace?: unknown } | undefined)?.Trace;
+    if (trace) writeFileSync(join(REPORTS, `${name}-${at}.trace.json`), JSON.stringify(trace));
   }
   const value = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
   return {
@@ -259,6 +264,18 @@ async function lighthouseRun(browser: Browser, port: number, base: string, sessi
     tbt: value('total-blocking-time'),
     si: value('speed-index'),
   };
+}
+
+/** Lighthouse now and then loses a run's trace (NO_NAVSTART) on a busy machine: such a run is made again. */
+async function withRetry<T>(run: () => Promise<T>, tries = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await run();
+    } catch (error) {
+      if (i >= tries || !String((error as Error).message).startsWith('Lighthouse:')) throw error;
+      console.log(`  (${(error as Error).message}; run again)`);
+    }
+  }
 }
 
 function printLighthouse(name: string, runs: LighthouseFigures[]): void {
@@ -300,7 +317,7 @@ try {
   const screens = [
     { name: 'sign-in', session: null, ready: '.login__submit' },
     { name: 'home', session, ready: '.tab-bar' },
-  ];
+  ].filter((s) => !ONLY || ONLY.includes(s.name));
   for (const s of screens) {
     const files = await firstScreenFiles(browser, server.base, s.session, s.ready);
     printSizes(`first screen, ${s.name}`, await sizesOf(server.base, files));
@@ -308,7 +325,7 @@ try {
   for (const s of screens) {
     if (RUNS <= 0) break;
     const runs: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(browser, chrome.port, server.base, s.session, s.name));
+    for (let i = 0; i < RUNS; i++) runs.push(await withRetry(() => lighthouseRun(browser, chrome.port, server.base, s.session, s.name)));
     printLighthouse(s.name, runs);
   }
   await browser.disconnect();

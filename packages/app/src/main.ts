@@ -14,4 +14,4 @@ firstPage.catch(() => undefined); // the launch shows its own failure when it op
 // desktop browsers: Vant's swipe rows, carousel and pull-down listen to touch only
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
 
-void import('./shell/start').then(({ start }) => start());
+void import('./shell/start').then(({ start }) => start({ signedIn, page: firstPage.then((m) => m.default) }));

@@ -1,4 +1,4 @@
-import { fromMillis, parseDate } from '@/platform/dates';
+import { fromMillis, parseDate } from '@/platform/readDate';
 import { showConfirm, showNotice } from '@/platform/ui';
 
 /** A short notice without icon; touches are blocked while it shows. */

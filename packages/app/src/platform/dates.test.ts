@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatTime } from '@/api/ui';
 import { startParts } from '@/components/timeZoneCheck/dateValue';
-import { formatDate, parseDate } from './dates';
+// eslint-disable-next-line no-restricted-imports -- the reader is checked against the library's strict reading
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { DATE_FORMATS, formatDate, parseDate } from './dates';
 
 const NativeDate = Date;
 
@@ -87,4 +90,30 @@ describe.each(engines)('date texts read the same under %s rules', (_name, DateCl
     expect(formatDate('2024-02-30', 'YYYY/MM/DD')).toBe('');
     expect(startParts('2024/3/5 10:20:00', new NativeDate(2025, 5, 9))).toEqual(['2024', '03', '05']);
   });
+});
+
+describe('the reader agrees with dayjs strict parsing in every format', () => {
+  dayjs.extend(customParseFormat);
+  const byDayjs = (text: string) => {
+    for (const format of DATE_FORMATS) {
+      const d = dayjs(text.trim(), format, true);
+      if (d.isValid()) return d.toDate().getTime();
+    }
+    return null;
+  };
+  const grid = (years: string[], months: string[], days: string[], seps: string[], times: string[]) =>
+    years.flatMap((y) => months.flatMap((m) => days.flatMap((d) => seps.flatMap((s) => times.map((t) => `${y}${s}${m}${s}${d}${t}`)))));
+  const texts = [
+    ...grid(['2024', '2023', '0050'], ['3', '03', '13', '10'], ['5', '05', '29', '30'], ['-'], ['', ' 9:05:07', ' 09:05', ' 9:5', ' 24:00:00']),
+    ...grid(['2024'], ['3', '03', '003'], ['5', '05', '31'], ['/', '.', ' '], ['', ' 9:05', ' 12:60:00', 'T10:00']),
+  ];
+  texts.push('2024-3/5', '2024/03-05 10:00', '2024-03-05 10:00:00 ', '2024-03-05  10:00', '2024-03-05 10:00:00.5', '+2024-03-05');
+
+  it(`${texts.length} texts`, () => {
+    const differ = texts.filter((t) => (parseDate(t)?.getTime() ?? null) !== byDayjs(t));
+    expect(differ).toEqual([]);
+    // the grid holds both kinds
+    expect(texts.filter((t) => byDayjs(t) !== null).length).toBeGreaterThan(50);
+    // the library's strict reading is slow; on a busy machine this takes a while
+  }, 30_000);
 });

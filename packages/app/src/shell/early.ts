@@ -60,15 +60,20 @@ export function withEarlyAnswers(send: typeof fetch = (input, init) => fetch(inp
   };
 }
 
-/** Settles once the browser has painted what is shown now (or after `limit` ms, as in a hidden tab). */
+/**
+ * Settles once the browser has shown what is drawn now (or after `limit` ms, as in a hidden tab):
+ * the frame after it has begun, so a long task that follows cannot hold back its presentation.
+ */
 export function afterPaint(limit = 100): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, limit);
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timer);
+          resolve();
+        }, 0),
+      ),
     );
   });
 }

@@ -149,33 +149,56 @@ const tabPaths = new Set(tabList.map((t) => t.pagePath));
 /** The entry page and the tab pages: the system back action on them leaves the app. */
 export const quitPages = new Set([ENTRY_PAGE, ...tabPaths]);
 
-// Every page is its own chunk, fetched the first time it is opened (the start fetches the
-// sign-in or home page beside the app itself). A page exists exactly when its file does.
-const lazyModules = import.meta.glob('../pages/*/*.vue', { import: 'default' }) as Record<string, () => Promise<Component>>;
+type Loaders = Record<string, () => Promise<Component>>;
 
-const fileOf = (path: string) => `../${path}.vue`;
+export const pageFile = (path: string) => `../${path}.vue`;
 
-/** Builds the registry from a table of page paths and the page files found. */
-export function createRegistry(
-  paths: string[],
-  eager: Record<string, Component>,
-  lazy: Record<string, () => Promise<Component>>,
-): PageRegistry {
+export interface Registry extends PageRegistry {
+  /** a page whose chunk is already on its way (the start's first page) */
+  provide(path: string, page: Promise<Component>): void;
+  /** fetches the table of page chunks, so the next page opened waits for its own chunk only */
+  prefetch(): void;
+}
+
+/**
+ * Builds the registry from the table of page paths and the page chunks, which `loaders`
+ * fetches when a page not provided is first opened.
+ */
+export function createRegistry(paths: string[], loaders: () => Promise<Loaders>): Registry {
   const known = new Set(paths);
-  const loaded = new Map<string, Component>();
+  const loaded = new Map<string, Promise<Component>>();
+  let table: Promise<Loaders> | null = null;
+  const loadersOnce = () => {
+    table ??= loaders();
+    // a failed fetch (offline) is tried again on the next opening
+    table.catch(() => (table = null));
+    return table;
+  };
   return {
-    has: (path) => known.has(path) && (fileOf(path) in eager || fileOf(path) in lazy),
+    has: (path) => known.has(path),
     isTab: (path) => tabPaths.has(path),
     isQuit: (path) => quitPages.has(path),
-    async load(path) {
-      const file = fileOf(path);
-      const ready = loaded.get(path) ?? eager[file];
-      if (ready) return ready;
-      const component = await lazy[file]();
-      loaded.set(path, component);
-      return component;
+    load(path) {
+      let page = loaded.get(path);
+      if (!page) {
+        page = loadersOnce().then((all) => {
+          const load = all[pageFile(path)];
+          if (!load) throw new Error(`no page file for ${path}`);
+          return load();
+        });
+        loaded.set(path, page);
+      }
+      // a failed fetch is not kept either
+      page.catch(() => loaded.get(path) === page && loaded.delete(path));
+      return page;
+    },
+    provide(path, page) {
+      if (known.has(path)) loaded.set(path, page);
+    },
+    prefetch() {
+      void loadersOnce().catch(() => undefined);
     },
   };
 }
 
-export const pageRegistry = createRegistry(pagePaths, {}, lazyModules);
+export const pageRegistry = createRegistry(pagePaths, () => import('./pageLoaders').then((m) => m.pageLoaders));

@@ -4,7 +4,7 @@ import './global.css';
 import App from '../App.vue';
 import customHeader from '../components/customHeader/customHeader.vue';
 import { browserHistory, configureNavigator } from '../platform/navigator';
-import { pageRegistry } from './pages';
+import { ENTRY_PAGE, HOME_PAGE, pageRegistry } from './pages';
 import { useAppStore } from './store';
 import { launch } from './launch';
 import { configureClient } from '../api/client';
@@ -22,6 +22,11 @@ export const MANIFEST_DELAY = 3000;
  * screen's pictures.
  */
 function afterFirstScreen(): void {
+  // the table of page chunks: at the first touch (before its tap opens a page) or with the
+  // manifest, whichever comes first, so it does not share the first screen's bandwidth
+  const prefetch = () => pageRegistry.prefetch();
+  window.addEventListener('pointerdown', prefetch, { once: true, capture: true });
+  setTimeout(prefetch, MANIFEST_DELAY);
   if (!import.meta.env.PROD) return;
   const base = import.meta.env.BASE_URL;
   const register = () => {
@@ -47,8 +52,15 @@ function offlineParts(): void {
   else window.addEventListener('offline', load, { once: true });
 }
 
+/** The page the start has asked for: home with a session, the sign-in page without. */
+export interface FirstPage {
+  signedIn: boolean;
+  page: Promise<Component>;
+}
+
 /** The app itself: store, widgets every page may place without importing them, navigator, client. */
-export function start(): void {
+export function start(first?: FirstPage): void {
+  if (first) pageRegistry.provide(first.signedIn ? HOME_PAGE : ENTRY_PAGE, first.page);
   const app = createApp(App);
   const pinia = createPinia();
   app.use(pinia);

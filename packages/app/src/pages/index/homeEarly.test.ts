@@ -5,7 +5,7 @@ import { configureClient } from '@/api/client';
 import { clearEarlyCalls, withEarlyAnswers } from '@/shell/early';
 import { useAppStore } from '@/shell/store';
 import index from './index.vue';
-import { startHome } from './homeEarly';
+import { resetFirstBanner, startHome } from './homeEarly';
 
 // the page's own calls, through the real endpoint functions and client: the early calls must be
 // exactly what the page sends, or each would go out twice
@@ -31,6 +31,7 @@ Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 });
 
 beforeEach(() => {
   clearEarlyCalls();
+  resetFirstBanner();
   document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
   window.localStorage.setItem(SESSION_KEY, JSON.stringify({ token: 'tk', last_mid: 7 }));
 });
@@ -41,34 +42,42 @@ afterEach(() => {
 });
 
 describe('home as the first screen', () => {
-  it('asks for what home asks for as it opens, and the page takes those answers instead of asking again', async () => {
-    const early = vi.fn(async (url: string) => answer(url));
-    vi.stubGlobal('fetch', early);
-    startHome();
-    const asked = () => early.mock.calls.map(([url]) => new URL(url).pathname);
-    expect(asked()).toEqual(['/api/ad/getlist', '/api/material/getlist']);
-    await flushPromises();
-    // the filter groups once the banners have come, as the page asks for them
-    expect(asked()).toEqual(['/api/ad/getlist', '/api/material/getlist', '/api/material/getparam']);
-    // the first banner is fetched as soon as its address is known
-    expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual(['/uploads/b1.svg']);
+  it.each(['load', 'error'])(
+    'asks for what home asks for as it opens; the page takes those answers, its rows once the first banner has come (%s)',
+    async (event) => {
+      const early = vi.fn(async (url: string) => answer(url));
+      vi.stubGlobal('fetch', early);
+      startHome();
+      const asked = () => early.mock.calls.map(([url]) => new URL(url).pathname);
+      expect(asked()).toEqual(['/api/ad/getlist', '/api/material/getlist']);
+      await flushPromises();
+      // the first banner is fetched as soon as its address is known
+      expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual(['/uploads/b1.svg']);
 
-    const store = useAppStore();
-    expect(store.mid).toBe(7);
-    const sent = vi.fn(async (input: RequestInfo | URL) => answer(input instanceof Request ? input.url : String(input)));
-    configureClient(store.api, { fetch: withEarlyAnswers(sent) });
-    w = mount(index, { attachTo: document.body });
-    await flushPromises();
-    await vi.dynamicImportSettled();
-    await flushPromises();
+      const store = useAppStore();
+      expect(store.mid).toBe(7);
+      const sent = vi.fn(async (input: RequestInfo | URL) => answer(input instanceof Request ? input.url : String(input)));
+      configureClient(store.api, { fetch: withEarlyAnswers(sent) });
+      w = mount(index, { attachTo: document.body });
+      await flushPromises();
+      // the first banner is drawn before the rows and before the filter groups are asked for
+      expect(w.findAll('.home__banner')).toHaveLength(2);
+      expect(w.findAll('.single-product')).toHaveLength(0);
+      expect(sent).not.toHaveBeenCalled();
 
-    expect(sent).not.toHaveBeenCalled();
-    expect(w.findAll('.home__banner')).toHaveLength(2);
-    expect(w.findAll('.single-product')).toHaveLength(3);
-    expect(w.findAll('.van-dropdown-menu__item').length).toBeGreaterThan(0);
-  });
+      await w.find('.home__banner').trigger(event);
+      await new Promise((r) => setTimeout(r, 50));
+      await flushPromises();
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(w.findAll('.single-product')).toHaveLength(3);
+      // banners and list came from the early calls; only the groups went out from the page
+      expect(sent.mock.calls.map(([r]) => new URL((r as Request).url).pathname)).toEqual(['/api/material/getparam']);
+      expect(w.findAll('.van-dropdown-menu__item').length).toBeGreaterThan(0);
+    },
+  );
 
-  it('asks for no filter groups when the banners are refused, as the page does not', async () => {
+  it('preloads no banner when the banners are refused', async () => {
     const early = vi.fn(async (url: string) =>
       new URL(url).pathname === '/api/ad/getlist' ? new Response('{"code":500,"message":"失败","data":null}') : answer(url),
     );

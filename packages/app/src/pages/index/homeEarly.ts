@@ -5,7 +5,7 @@ import { SERVER_INDEX, serverList } from '@/shell/servers';
 import { storedSession } from '@/shell/session';
 import type { MerchantId } from '@/shell/store';
 import { hasMerchant } from '@/pages/mine/merchantState';
-import { bannerList, bannerRequest, defaultFilter, homeParamRequest } from './homeFilter';
+import { bannerList, bannerRequest, defaultFilter } from './homeFilter';
 
 /*
  * Home as the first screen: the start calls `startHome` beside fetching the page's code, so
@@ -16,13 +16,36 @@ import { bannerList, bannerRequest, defaultFilter, homeParamRequest } from './ho
 /** The strips above the list (search, filter menus, sort), which show once the filter groups have come. */
 export const loadStrips = () => Promise.all([import('@/components/screenSearch/screenSearch.vue'), import('@/components/sort/sort.vue')]);
 
-/** The calls home makes as it opens, as it makes them: banners, then (once they came) filter groups; page 1 of the list. */
-export function homeFirstCalls(mid: MerchantId): Record<'banners' | 'groups' | 'list', [path: string, body: Record<string, unknown>]> {
+/** The calls home makes as it opens: banners and page 1 of the list (the filter groups come after the first banner shows). */
+export function homeFirstCalls(mid: MerchantId): Record<'banners' | 'list', [path: string, body: Record<string, unknown>]> {
   return {
     banners: [catalogue.getUserAuth, bannerRequest(mid)],
-    groups: [catalogue.getparam, homeParamRequest(mid)],
     list: [catalogue.getIndexList, { ...defaultFilter(mid), page: 1 }],
   };
+}
+
+/** How long the rows, the strips and the other banners wait at most for the first banner. */
+export const FIRST_BANNER_WAIT = 1000;
+
+let bannerShown: () => void = () => undefined;
+let firstBanner = new Promise<void>((resolve) => (bannerShown = resolve));
+
+/** The first screen again (tests). */
+export function resetFirstBanner(): void {
+  firstBanner = new Promise<void>((resolve) => (bannerShown = resolve));
+}
+
+/**
+ * Home's first banner has loaded (or failed, or there is none): once it is on screen, what
+ * costs more to draw or fetch follows. Only the first screen waits; later calls settle at once.
+ */
+export function firstBannerDrawn(): void {
+  void afterPaint().then(bannerShown);
+}
+
+/** Settles once home's first banner is on screen, or FIRST_BANNER_WAIT ms from now. */
+export function afterFirstBanner(): Promise<void> {
+  return Promise.race([firstBanner, new Promise<void>((resolve) => setTimeout(resolve, FIRST_BANNER_WAIT))]);
 }
 
 const preloadImage = (href: string) => {
@@ -34,11 +57,8 @@ const preloadImage = (href: string) => {
   document.head.append(el);
 };
 
-/**
- * After the banners' answer, as the page does: the first banner (the largest picture of the
- * first screen) is fetched at once, and the filter groups are asked for.
- */
-async function afterBanners(answer: Promise<Response>, groups: () => void): Promise<void> {
+/** After the banners' answer: the first banner (the largest picture of the first screen) is fetched at once. */
+async function afterBanners(answer: Promise<Response>): Promise<void> {
   const res = await answer;
   if (!res.ok) return;
   // a clone: the page's own call reads the answer itself
@@ -46,7 +66,6 @@ async function afterBanners(answer: Promise<Response>, groups: () => void): Prom
   if (body.code !== Code.ok) return;
   const [first] = bannerList(body.data);
   if (first) preloadImage(first);
-  groups();
 }
 
 export function startHome(): void {
@@ -58,10 +77,10 @@ export function startHome(): void {
   const call = ([path, body]: [string, Record<string, unknown>], handOver?: () => Promise<unknown>) =>
     callEarly(base + path, `bearer ${session.token}`, JSON.stringify(body), handOver);
   const calls = homeFirstCalls(mid);
-  const banners = call(calls.banners);
-  // the banners (the largest picture) are drawn first; the rows and the strips, which cost
-  // the most to lay out, a frame later instead of in the same long task
-  call(calls.list, afterPaint);
-  void afterBanners(banners, () => call(calls.groups, afterPaint)).catch(() => undefined);
-  void loadStrips().catch(() => undefined);
+  void afterBanners(call(calls.banners)).catch(() => undefined);
+  // the first banner is drawn first; the rows, which cost the most to lay out, and the strips' code after it
+  call(calls.list, afterFirstBanner);
+  void afterFirstBanner()
+    .then(loadStrips)
+    .catch(() => undefined);
 }

@@ -17,6 +17,7 @@ import { $emit } from '@/platform/events';
 import { useAppStore } from '@/shell/store';
 import sort from '@/components/sort/sort.vue';
 import index from './index.vue';
+import { resetFirstBanner } from './homeEarly';
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}): Promise<any> =>
   Promise.resolve({ data: { code: 200, message: '', data, ...extra } });
@@ -39,9 +40,17 @@ const lastSent = () => sent()[sent().length - 1];
 
 let w: VueWrapper;
 
+/** The first banner loads and is drawn (two frames): the page goes on with what comes after it. */
+async function showFirstBanner() {
+  await w.find('.home__banner').trigger('load');
+  await new Promise((r) => setTimeout(r, 50));
+  await flushPromises();
+}
+
 async function openHome() {
   w = mount(index, { attachTo: document.body });
   await flushPromises();
+  if (w.find('.home__banner').exists()) await showFirstBanner();
   // the strips' code arrives beside the filter groups
   await vi.dynamicImportSettled();
   await flushPromises();
@@ -61,10 +70,11 @@ async function choose(caption: number, option: string) {
 Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 });
 
 beforeEach(() => {
+  resetFirstBanner();
   setActivePinia(createPinia());
   useAppStore().mid = 7;
   vi.mocked(getIndexList).mockReset().mockImplementation(() => ok(rows(10)));
-  vi.mocked(getUserAuth).mockReset().mockImplementation(() => ok(['/uploads/b1.svg']));
+  vi.mocked(getUserAuth).mockReset().mockImplementation(() => ok(['/uploads/b1.svg', '/uploads/b2.svg']));
   vi.mocked(getparam).mockReset().mockImplementation(paramAnswer);
   vi.mocked(navigateTo).mockClear();
 });
@@ -73,7 +83,15 @@ afterEach(() => w?.unmount());
 
 describe('home item list', () => {
   it('starts with page 1 of the stock sources of the merchant, banners first, then the filter groups', async () => {
-    await openHome();
+    w = mount(index, { attachTo: document.body });
+    await flushPromises();
+    // the first banner, the largest picture, is drawn before the groups, the strips and the other banners are asked for
+    expect(getparam).not.toHaveBeenCalled();
+    expect(w.findAll('.home__banner').map((b) => b.attributes('src'))).toEqual(['/uploads/b1.svg', undefined]);
+    await showFirstBanner();
+    expect(w.findAll('.home__banner').map((b) => b.attributes('src'))).toEqual(['/uploads/b1.svg', '/uploads/b2.svg']);
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(getUserAuth).toHaveBeenCalledWith({ as_id: 1, mid: 7 });
     expect(getparam).toHaveBeenCalledWith({ type: 52, source: '0', status: '2', mid: 7 });
     expect(sent()).toHaveLength(1);
