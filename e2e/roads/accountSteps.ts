@@ -4,8 +4,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-
-const port = Number(process.env.E2E_PORT ?? 8199);
+import { port } from '../lib/setup';
 
 function serverFiles(): { log: string; database: string } {
   return JSON.parse(readFileSync(join(tmpdir(), `pellora-e2e-${port}.json`), 'utf8'));
