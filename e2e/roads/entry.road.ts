@@ -11,6 +11,8 @@ async function chooseParam(ui: Ui, form: Target, title: string, option: string) 
   const sheet = ui.find('.option-picker').withText(option);
   await sheet.find('.op-row').withText(option).click();
   await sheet.text('确定', { exact: true }).click();
+  // the next group's button is tapped only once this sheet has slid away
+  await check(sheet).hidden();
   await check(form.find('.select-btn--chosen').withText(option)).visible();
 }
 
