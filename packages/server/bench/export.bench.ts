@@ -8,56 +8,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
-import { migrate, openDatabase, type DatabaseHandle } from '../src/db/database.ts';
+import { migrate } from '../src/db/database.ts';
+import { benchDatabases } from './benchDatabases.ts';
 import { seedLargeMerchant } from './seedLarge.ts';
 
 const COUNT = Number(process.env.BENCH_ITEMS ?? 100_000);
 
-interface Target {
-  name: string;
-  open(): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }>;
-}
-
-const targets: Target[] = [
-  {
-    name: 'sqlite',
-    async open() {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
-      const handle = openDatabase({ databaseFile: path.join(dir, 'bench.sqlite'), databaseUrl: null });
-      return { handle, drop: async () => { await handle.destroy(); fs.rmSync(dir, { recursive: true, force: true }); } };
-    },
-  },
-];
-const pgUrl = process.env.BENCH_DATABASE_URL;
-if (pgUrl) {
-  targets.push({
-    name: 'postgres',
-    async open() {
-      const name = `pellora_bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(pgUrl);
-      url.pathname = `/${name}`;
-      const handle = openDatabase({ databaseFile: '', databaseUrl: url.toString() });
-      return {
-        handle,
-        drop: async () => {
-          await handle.destroy();
-          const c = new pg.Client({ connectionString: pgUrl });
-          await c.connect();
-          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-          await c.end();
-        },
-      };
-    },
-  });
-}
+const targets = benchDatabases();
 
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 

@@ -12,46 +12,15 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
-import { migrate, openDatabase, type DatabaseHandle } from '../src/db/database.ts';
+import { migrate } from '../src/db/database.ts';
+import { benchDatabases } from './benchDatabases.ts';
 import { seedDemo } from '../src/seed/seed.ts';
-import { scratchPostgres } from './scratchPostgres.ts';
 import { seedLargeMerchant } from './seedLarge.ts';
 
 const COUNT = Number(process.env.BENCH_ITEMS ?? 100_000);
 const RUNS = 30;
 
-interface Target {
-  name: string;
-  open(): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }>;
-}
-
-const targets: Target[] = [
-  {
-    name: 'sqlite',
-    async open() {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
-      const handle = openDatabase({ databaseFile: path.join(dir, 'bench.sqlite'), databaseUrl: null });
-      return { handle, drop: async () => { await handle.destroy(); fs.rmSync(dir, { recursive: true, force: true }); } };
-    },
-  },
-];
-const pgUrl = process.env.BENCH_DATABASE_URL;
-if (pgUrl) {
-  targets.push({
-    name: 'postgres',
-    async open() {
-      const scratch = await scratchPostgres(pgUrl, 'pellora_bench');
-      const handle = openDatabase({ databaseFile: '', databaseUrl: scratch.url });
-      return {
-        handle,
-        drop: async () => {
-          await handle.destroy();
-          await scratch.drop();
-        },
-      };
-    },
-  });
-}
+const targets = benchDatabases();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
