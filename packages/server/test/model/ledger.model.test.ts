@@ -19,8 +19,10 @@ const steps = envNumber('MODEL_STEPS', long ? 60 : 50);
 const timeout = long ? 6 * 3600_000 : 120_000;
 /** the path fast-check printed with a failure: with its seed (and the same runs and steps) it replays that case alone */
 const path = process.env.MODEL_PATH || undefined;
-const figures = { sequential: 0, batches: 0, concurrent: 0, refused: 0 };
+const figures = { sequential: 0, batches: 0, concurrent: 0, refused: 0, conflicts: 0, reordered: 0 };
 const answered = new Map<string, number>();
+/** the batches in which a request lost a race on the database, for the long run's report */
+const races: string[] = [];
 
 /** Every run starts from three items of the three sources, booked through the same endpoint. */
 async function startingModel(r: Real): Promise<Model> {
@@ -91,7 +93,11 @@ function* orders(n: number, prefix: number[] = []): Generator<number[]> {
  */
 class Batch implements fc.AsyncCommand<Model, Real> {
   private text = '';
-  constructor(readonly cs: Cmd[]) {}
+  constructor(
+    readonly cs: Cmd[],
+    /** each request leaves after its own few milliseconds, so they arrive in varying order */
+    readonly delays: number[],
+  ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
     // the third client is the staff member
@@ -99,12 +105,15 @@ class Batch implements fc.AsyncCommand<Model, Real> {
       .map((c) => resolve(m, c))
       .filter((op): op is Op => op !== null)
       .map((op, i): Op => (i % 3 === 2 ? { ...op, by: 'staff' } : op));
-    this.text = `together[${ops.map(opText).join(', ')}]`;
+    this.text = `together[${ops.map((op, i) => `${opText(op)} after ${this.delays[i] ?? 0} ms`).join(', ')}]`;
     if (ops.length === 0) return;
     const requests = await Promise.all(ops.map((op) => requestOf(r, op)));
-    const answers = await Promise.all(requests.map((req, i) => send(r, req, { client: i % 2, staff: ops[i].by === 'staff' })));
+    const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    const answers = await Promise.all(requests.map(async (req, i) => (await wait(this.delays[i] ?? 0), send(r, req, { client: i % 2, staff: ops[i].by === 'staff' }))));
     figures.batches++;
     figures.concurrent += ops.length;
+    figures.conflicts += answers.filter(conflict).length;
+    if (answers.some(conflict) && races.length < 10) races.push(`${this.text}: ${answers.map((a) => a.code).join(' ')}`);
     const tables = JSON.stringify(await serverTables(r));
     let found: Model | undefined;
     for (const order of orders(ops.length)) {
@@ -112,6 +121,7 @@ class Batch implements fc.AsyncCommand<Model, Real> {
       const fits = order.every((i) => conflict(answers[i]) || applyOp(next, ops[i], madeOf(ops[i], answers[i])) === answers[i].code);
       if (fits && JSON.stringify(modelTables(next)) === tables) {
         found = next;
+        if (order.some((o, i) => o !== i)) figures.reordered++;
         break;
       }
     }
@@ -133,19 +143,24 @@ class Batch implements fc.AsyncCommand<Model, Real> {
 const stepArbitrary = fc.tuple(cmdArbitrary, fc.nat({ max: 4 }), fc.nat({ max: 3 })).map(([c, again, who]) => new Step(c, again === 0 && c.k !== 'newItem', who === 0));
 /** most batches aim at one item, order, job and stocktake, so their commands meet on the same pieces */
 const batchArbitrary = fc
-  .tuple(fc.array(cmdArbitrary, { minLength: 2, maxLength: 4 }), fc.option(fc.nat({ max: 30 }), { freq: 4 }))
-  .map(([cs, at]) => new Batch(at === null ? cs : cs.map((c) => ({ ...c, ...Object.fromEntries(['item', 'order', 'job', 'stocktake'].filter((f) => f in c).map((f) => [f, at])) }) as Cmd)));
+  .tuple(fc.array(cmdArbitrary, { minLength: 2, maxLength: 4 }), fc.option(fc.nat({ max: 30 }), { freq: 4 }), fc.array(fc.nat({ max: 4 }), { minLength: 4, maxLength: 4 }))
+  .map(
+    ([cs, at, delays]) =>
+      new Batch(at === null ? cs : cs.map((c) => ({ ...c, ...Object.fromEntries(['item', 'order', 'job', 'stocktake'].filter((f) => f in c).map((f) => [f, at])) }) as Cmd), delays),
+  );
 
 describeEachDialect('the ledger against a model', (dialect) => {
   const t = useTestApp(dialect);
 
   beforeAll(() => {
-    Object.assign(figures, { sequential: 0, batches: 0, concurrent: 0, refused: 0 });
+    Object.assign(figures, { sequential: 0, batches: 0, concurrent: 0, refused: 0, conflicts: 0, reordered: 0 });
     answered.clear();
+    races.length = 0;
   });
   afterAll(() => {
-    if (long) console.log(`[${dialect.name}] seed ${seed}: ${figures.sequential} steps, ${figures.batches} batches of ${figures.concurrent} concurrent commands, ${figures.refused} refusals expected and given`);
+    if (long) console.log(`[${dialect.name}] seed ${seed}: ${figures.sequential} steps, ${figures.batches} batches of ${figures.concurrent} concurrent commands (${figures.reordered} served in another order than sent, ${figures.conflicts} lost races), ${figures.refused} refusals expected and given`);
     if (long) console.log([...answered].sort().map(([k, n]) => `${k}: ${n}`).join(', '));
+    if (long && races.length > 0) console.log(`lost races:\n${races.join('\n')}`);
   });
 
   it(
