@@ -382,6 +382,17 @@ describeEachDialect('organisation', (dialect) => {
       expect((await post('/merchant/getstore', {}, m)).data[0].userlist.map((u: any) => u.id)).toEqual([s1.uid, s2.uid]);
     });
 
+    it('keeps the name of the default store through either form, other fields may change', async () => {
+      const m = await createMember(t());
+      const chest = { id: m.chest, leader_uid: [], province: '', city: '', county: '', short_name: '百宝箱', location: '', liaison: '', mobile: '' };
+      for (const path of ['/store/addroom', '/store/add']) {
+        expect([path, await post(path, { ...chest, title: '我的宝库', content: '' }, m)]).toEqual([path, { code: 400, message: '百宝箱的名称不能修改', data: null }]);
+        expect([path, (await post(path, { ...chest, title: '百宝箱', content: `备注${path}` }, m)).code]).toEqual([path, 200]);
+      }
+      const row = await t().db.selectFrom('stores').select(['title', 'content']).where('id', '=', m.chest).executeTakeFirstOrThrow();
+      expect(row).toEqual({ title: '百宝箱', content: '备注/store/add' });
+    });
+
     it('keeps private collections and marks an item into one of them', async () => {
       const m = await createMember(t());
       const shop = await addShop(m);

@@ -29,7 +29,16 @@ export const StoreText = {
   roomNotFound: '私藏阁不存在',
   noStaff: '请选择店铺员工',
   staffNotFound: '员工不存在',
+  chestTitle: '百宝箱的名称不能修改',
 } as const;
+
+/**
+ * The user's default store keeps its name: the app knows it by the title "百宝箱" (it leaves it
+ * out of the choices while the user works in another merchant).
+ */
+function keepChestTitle(store: Store | null, fields: StoreFields): void {
+  if (store?.kind === 'chest' && fields.title !== store.title) throw badInput(StoreText.chestTitle);
+}
 
 export interface Writer extends ListMember {
   now: number;
@@ -143,6 +152,7 @@ export async function saveStore(db: DB, w: Writer, body: StoreFormRequest, store
     if (problem) throw badInput(problem);
   }
   if (!store) return insertStore(db, w, type, fields);
+  keepChestTitle(store, fields);
   await storesRepo.update(db, store.id, fields);
   return store.id;
 }
@@ -152,6 +162,7 @@ export async function saveTreasure(db: DB, w: Writer, body: TreasureFormRequest,
   if (store && store.type !== StoreType.privateCollection) throw new AppError(Code.notFound, StoreText.roomNotFound);
   const fields = storeFields(body, StoreText.noRoomTitle, '私藏阁名称');
   if (!store) return insertStore(db, w, StoreType.privateCollection, fields);
+  keepChestTitle(store, fields);
   await storesRepo.update(db, store.id, fields);
   return store.id;
 }
