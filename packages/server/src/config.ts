@@ -57,6 +57,8 @@ export interface Config {
   uploadDir: string;
   /** largest accepted upload per kind, in bytes */
   uploadLimits: { imageBytes: number; videoBytes: number };
+  /** an upload no record names is removed once this old (seconds) */
+  uploadKeepSeconds: number;
   publicUrl: string;
   demoSeed: boolean;
   demoPhone: string;
@@ -194,6 +196,8 @@ export function defaultConfig(): Config {
     databaseUrl: null,
     uploadDir: path.resolve('data/uploads'),
     uploadLimits: { imageBytes: 20 * 1024 * 1024, videoBytes: 200 * 1024 * 1024 },
+    // long enough for an entry left half done on a phone, whose draft names its photos
+    uploadKeepSeconds: 7 * 86_400,
     publicUrl: 'http://localhost:8080',
     // off unless asked for (`npm start` asks): a deployment must not get a known password
     demoSeed: false,
@@ -237,6 +241,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   c.databaseUrl = url === undefined ? null : parseDatabaseUrl(url);
   const uploads = get('UPLOAD_DIR');
   if (uploads !== undefined) c.uploadDir = path.resolve(uploads);
+  const uploadKeep = get('UPLOAD_KEEP');
+  if (uploadKeep !== undefined) c.uploadKeepSeconds = parseDuration(uploadKeep, 'UPLOAD_KEEP');
   const maxImage = get('UPLOAD_MAX_IMAGE_MB');
   if (maxImage !== undefined) c.uploadLimits.imageBytes = Math.round(parsePositive(maxImage, 'UPLOAD_MAX_IMAGE_MB') * 1024 * 1024);
   const maxVideo = get('UPLOAD_MAX_VIDEO_MB');

@@ -4,12 +4,14 @@ import { sessionsRepo } from '../repositories/sessions.ts';
 import { idempotencyRepo } from '../repositories/idempotency.ts';
 import { KEEP_MS } from '../http/idempotency.ts';
 import { pruneLimits } from './limits.ts';
+import { removeUnusedUploads } from '../services/uploads.ts';
 
 const DAY = 86_400_000;
 
 /**
- * Deletes sessions that can no longer be used and limit counters long ended. Any copy of the server
- * may run it at any time; it only removes rows that every check already ignores.
+ * Deletes sessions that can no longer be used, limit counters long ended and uploads no record
+ * names. Any copy of the server may run it at any time; it only removes rows that every check
+ * already ignores (uploads in two steps, see removeUnusedUploads).
  */
 export async function removeDeadRows(ctx: AppContext): Promise<void> {
   const now = ctx.config.now();
@@ -19,4 +21,5 @@ export async function removeDeadRows(ctx: AppContext): Promise<void> {
   await idempotencyRepo.prune(ctx.db, now - KEEP_MS);
   // expired codes stay a day, so a late try is told "expired" rather than "none requested"
   await verificationCodesRepo.prune(ctx.db, now - DAY);
+  await removeUnusedUploads(ctx.db, ctx.config);
 }

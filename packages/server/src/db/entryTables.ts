@@ -14,6 +14,10 @@ export interface UploadsTable {
   path: string;
   thumb: Generated<string>;
   created_at: Millis;
+  /** 0150: when a record was last found naming it */
+  checked_at: Millis | null;
+  /** 0150: taken out of use (unknown to saves) until its files are removed */
+  removed_at: Millis | null;
 }
 
 export type IdempotencyState = 'running' | 'applied' | 'done';

@@ -138,3 +138,56 @@ export async function storeUpload(
     await removeQuietly(tmp);
   }
 }
+
+/* ---- uploads no record names ---- */
+
+const CLEANUP_BATCH = 500;
+/** a taken-out upload keeps its files this long, so a save that accepted it just before still finds them */
+const TAKE_OUT_GRACE_MS = 15 * 60_000;
+/** an upload found in use is looked at again after this long (its record may drop it) */
+const RECHECK_MS = 86_400_000;
+const STORED_ADDRESS = /^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}(-t)?\.[a-z0-9]{2,5}$/;
+
+/** The file of an address this server handed out, or null for any other address. */
+function storedFile(uploadDir: string, address: string): string | null {
+  return STORED_ADDRESS.test(address) ? path.join(uploadDir, address.slice('/uploads/'.length)) : null;
+}
+
+/**
+ * Removes uploads that no record names, in two steps: one older than the keep time that no
+ * record names is taken out of use (saves refuse it from then on); a later run removes its files
+ * and row, unless a save that had accepted it just before made a record name it meanwhile, which
+ * puts it back. Half-written files of uploads cut off by a crash go after a day as well. Any copy
+ * of the server may run it at any time. Answers how many uploads were removed.
+ */
+export async function removeUnusedUploads(db: DB, config: Pick<Config, 'uploadDir' | 'uploadKeepSeconds' | 'now'>): Promise<number> {
+  const now = config.now();
+  const pathsOf = (rows: { path: string; thumb: string }[]) => rows.flatMap((r) => (r.thumb ? [r.path, r.thumb] : [r.path]));
+  const named = (used: Set<string>) => (r: { path: string; thumb: string }) => used.has(r.path) || (r.thumb !== '' && used.has(r.thumb));
+
+  let removed = 0;
+  const out = await uploadsRepo.takenOut(db, now - TAKE_OUT_GRACE_MS, CLEANUP_BATCH);
+  const usedNow = await uploadsRepo.usedAmong(db, pathsOf(out));
+  await uploadsRepo.putBack(db, out.filter(named(usedNow)), now);
+  for (const r of out.filter((r) => !named(usedNow)(r))) {
+    const files = [r.path, r.thumb].filter((a) => a !== '').map((a) => storedFile(config.uploadDir, a));
+    // an address this server did not hand out names no file of its folder: the row stays
+    if (files.some((f) => f === null)) continue;
+    await removeQuietly(...files);
+    await uploadsRepo.remove(db, r.id);
+    removed++;
+  }
+
+  const old = await uploadsRepo.toCheck(db, now - config.uploadKeepSeconds * 1000, now - RECHECK_MS, CLEANUP_BATCH);
+  const used = await uploadsRepo.usedAmong(db, pathsOf(old));
+  await uploadsRepo.markChecked(db, old.filter(named(used)), now);
+  await uploadsRepo.takeOut(db, old.filter((r) => !named(used)(r)), now);
+
+  const incoming = path.join(config.uploadDir, '.incoming');
+  for (const name of fs.existsSync(incoming) ? await fs.promises.readdir(incoming) : []) {
+    const file = path.join(incoming, name);
+    const stat = await fs.promises.stat(file).catch(() => null);
+    if (stat?.isFile() && stat.mtimeMs < Date.now() - RECHECK_MS) await removeQuietly(file);
+  }
+  return removed;
+}
