@@ -11,7 +11,7 @@ export type Cmd =
   | { k: 'newItem'; source: number; partner: number; rows: [number, number][]; price: number }
   | { k: 'addLot'; item: number; partner: number | null; rows: [number, number][] }
   | { k: 'adjust'; item: number; rows: [number, number, number][] }
-  | { k: 'lend'; item: number; partner: number; rows: [number, number][] }
+  | { k: 'lend'; item: number; partner: number; rows: [number, number][]; due: number | null }
   | { k: 'returnLent'; item: number; rows: [number, number, number][] }
   | { k: 'returnOwner'; item: number; source: number; rows: [number, number, number][] }
   | { k: 'sell'; item: number; store: number | null; partner: number; num: number; receive: number; price: string; settle: boolean }
@@ -49,7 +49,7 @@ export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ k: fc.constant('newItem' as const), source: fc.constantFrom(OWN, BORROWED, BACKFLOW), partner, rows: placements, price: fc.integer({ min: 0, max: 999 }) }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('addLot' as const), item: pick, partner: fc.option(partner), rows: placements }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('adjust' as const), item: pick, rows: rowsOf(fc.tuple(store, other, pieces)) }) },
-  { weight: 5, arbitrary: fc.record({ k: fc.constant('lend' as const), item: pick, partner, rows: takeRows }) },
+  { weight: 5, arbitrary: fc.record({ k: fc.constant('lend' as const), item: pick, partner, rows: takeRows, due: fc.option(fc.integer({ min: -2, max: 2 })) }) },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('returnLent' as const), item: pick, rows: rowsOf(fc.tuple(partner, store, few)) }) },
   {
     weight: 2,
@@ -77,6 +77,10 @@ export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ k: fc.constant('count' as const), stocktake: pick, item: pick, status: fc.integer({ min: 0, max: 3 }) }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('endStocktake' as const), stocktake: pick, status: fc.constantFrom(2 as const, 3 as const) }) },
 );
+
+/** the test clock's day in the merchant's zone (2026-01-05 16:00 in Shanghai) */
+export const TODAY = '2026-01-05';
+const dayFrom = (day: string, n: number) => new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 const nth = <T>(list: T[], i: number): T | undefined => (list.length === 0 ? undefined : list[i % list.length]);
 
@@ -115,7 +119,7 @@ export function resolve(m: Model, c: Cmd): Op | null {
     case 'adjust':
       return { k: 'adjust', item: item!, rows: c.rows.map(([a, b, n]) => [hs(a), hs((a + b) % 4), n]) };
     case 'lend':
-      return { k: 'lend', item: item!, partner: p(c.partner), rows: c.rows.map(([i, n]) => [hs(i), n]) };
+      return { k: 'lend', item: item!, partner: p(c.partner), rows: c.rows.map(([i, n]) => [hs(i), n]), due: c.due === null ? null : dayFrom(TODAY, c.due) };
     case 'returnLent':
       return { k: 'returnLent', item: item!, rows: c.rows.map(([a, b, n]) => [hp(a), s(b), n]) };
     case 'returnOwner': {

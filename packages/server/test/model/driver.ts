@@ -4,6 +4,7 @@ import { createMember, joinMerchant, type TestApp, type TestMember } from '../ha
 import { itemWorld } from '../itemFixtures.ts';
 import { makeJpeg, upload } from '../uploadFixtures.ts';
 import { checkLedger, checkMoney } from '../../src/domain/ledger.ts';
+import { TODAY } from './commands.ts';
 import { BACKFLOW, BORROWED, LENT, OWN, itemCounts, modelBalances, parties, piecesInStores, storesOf, type Made, type Model, type Op, type World } from './ledgerModel.ts';
 
 /** A merchant of its own per run: two shops, the chest, a private collection, two partners, a maker. */
@@ -101,7 +102,7 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
     case 'adjust':
       return ['/store/adjuststore', { material_id: op.item, data: op.rows.map(([from_id, to_id, num]) => ({ from_id, to_id, num })), mid }];
     case 'lend':
-      return ['/material/lend', { id: op.item, source_id: '52', comment: '', optime: '', partner_id: op.partner, ms_id: rows(op.rows), mid }];
+      return ['/material/lend', { id: op.item, source_id: '52', comment: '', optime: '', partner_id: op.partner, ms_id: rows(op.rows), due_day: op.due ?? '', mid }];
     case 'returnLent':
     case 'returnOwner': {
       const list = op.k === 'returnLent' ? LENT : op.source;
@@ -194,6 +195,7 @@ export function modelTables(m: Model) {
   return {
     stock: sortedEntries(m.stock),
     lent: sortedEntries(m.lent),
+    due: sortedEntries(new Map([...m.lent.keys()].map((key) => [key, m.due.get(key) ?? null]))),
     carving: sortedEntries(m.carving),
     lots: sortedEntries(new Map([...m.lots].map(([id, l]) => [id, [l.item, l.source, l.partner, l.num, l.sold, l.returned]]))),
     orders: sortedEntries(new Map([...m.orders].map(([id, o]) => [id, [o.item, o.num, o.receive, o.paid, o.settled ? 1 : 0, o.payments]]))),
@@ -210,7 +212,7 @@ export async function serverTables(r: Real) {
   const db = r.t.db;
   const mid = r.member.mid;
   const stock = await db.selectFrom('stock').select(['lot_id', 'store_id', 'num']).where('merchant_id', '=', mid).where('num', '>', 0).execute();
-  const lent = await db.selectFrom('partner_stock').select(['lot_id', 'partner_id', 'num']).where('merchant_id', '=', mid).where('num', '>', 0).execute();
+  const lent = await db.selectFrom('partner_stock').select(['lot_id', 'partner_id', 'num', 'due_day']).where('merchant_id', '=', mid).where('num', '>', 0).execute();
   const carving = await db.selectFrom('machining_stock').select(['job_id', 'lot_id', 'num']).where('merchant_id', '=', mid).where('num', '>', 0).execute();
   const lots = await db.selectFrom('lots').select(['id', 'item_id', 'source', 'partner_id', 'num', 'num_sold', 'num_returned']).where('merchant_id', '=', mid).execute();
   const orders = await db
@@ -233,6 +235,7 @@ export async function serverTables(r: Real) {
   return {
     stock: sortedEntries(new Map(stock.map((s) => [`${s.lot_id}:${s.store_id}`, s.num]))),
     lent: sortedEntries(new Map(lent.map((s) => [`${s.lot_id}:${s.partner_id}`, s.num]))),
+    due: sortedEntries(new Map(lent.map((s) => [`${s.lot_id}:${s.partner_id}`, s.due_day]))),
     carving: sortedEntries(new Map(carving.map((s) => [`${s.job_id}:${s.lot_id}`, s.num]))),
     lots: sortedEntries(new Map(lots.map((l) => [l.id, [l.item_id, l.source, l.partner_id, l.num, l.num_sold, l.num_returned]]))),
     orders: sortedEntries(new Map(orders.map((o) => [o.id, [o.item_id, o.num, Number(o.price_receive), Number(o.price_paid), o.is_settle, Number(o.payments)]]))),
@@ -394,6 +397,10 @@ export async function expectAnswers(r: Real, m: Model, touched: Iterable<number>
   );
   expect(overview.totals).toEqual({ ...want, value: yuan(want.value) });
   expect(overview.lent.num).toBe([...m.lent.values()].reduce((a, b) => a + b, 0));
+  // pieces whose day to be back has passed
+  const overdue = [...m.lent].filter(([key]) => (m.due.get(key) ?? '9999') < TODAY).reduce((a, [, n]) => a + n, 0);
+  expect(overview.lent.overdue).toBe(overdue);
+  expect((await read(r, '/label/lenddue', {})).data.overdue).toBe(overdue);
   expect(overview.carving).toBe([...m.carving.values()].reduce((a, b) => a + b, 0));
   const open = [...m.orders.values()].filter((o) => !o.settled);
   const receivable = open.reduce((s, o) => s + o.receive, 0);

@@ -68,6 +68,8 @@ export interface Model {
   stock: Map<string, number>;
   /** `${lot}:${partner}` → pieces */
   lent: Map<string, number>;
+  /** `${lot}:${partner}` → the day those pieces should be back, while the partner holds some */
+  due: Map<string, string>;
   /** `${job}:${lot}` → pieces */
   carving: Map<string, number>;
   jobs: Map<number, ModelJob>;
@@ -76,7 +78,7 @@ export interface Model {
 }
 
 export function emptyModel(world: World): Model {
-  return { world, items: new Map(), lots: new Map(), stock: new Map(), lent: new Map(), carving: new Map(), jobs: new Map(), orders: new Map(), stocktakes: new Map() };
+  return { world, items: new Map(), lots: new Map(), stock: new Map(), lent: new Map(), due: new Map(), carving: new Map(), jobs: new Map(), orders: new Map(), stocktakes: new Map() };
 }
 
 export const cloneModel = (m: Model): Model => structuredClone(m);
@@ -93,7 +95,7 @@ export type Op = By &
   | { k: 'newItem'; source: number; partner: number | null; rows: [number, number][]; price: number }
   | { k: 'addLot'; item: number; partner: number | null; rows: [number, number][] }
   | { k: 'adjust'; item: number; rows: [number, number, number][] }
-  | { k: 'lend'; item: number; partner: number; rows: [number, number][] }
+  | { k: 'lend'; item: number; partner: number; rows: [number, number][]; due: string | null }
   | { k: 'returnLent'; item: number; rows: [number, number, number][] }
   | { k: 'returnOwner'; item: number; source: number; rows: [number, number, number][] }
   | { k: 'sell'; item: number; store: number | null; partner: number | null; num: number; receive: number; price: string; settle: boolean }
@@ -253,7 +255,15 @@ function step(m: Model, op: Op, made: Made): void {
       if (stores.length === 0) refuse(400);
       for (const [store, n] of stores) {
         gate(store);
-        fromStore(m, op.item, store, n, (lot, k) => add(m.lent, `${lot}:${op.partner}`, k));
+        fromStore(m, op.item, store, n, (lot, k) => {
+          const key = `${lot}:${op.partner}`;
+          // a new holding takes the lend-out's day; one holding pieces keeps the earlier day
+          const old = m.lent.has(key) ? (m.due.get(key) ?? null) : null;
+          const day = !m.lent.has(key) ? op.due : op.due === null ? old : old === null || op.due < old ? op.due : old;
+          if (day === null) m.due.delete(key);
+          else m.due.set(key, day);
+          add(m.lent, key, k);
+        });
       }
       return;
     }
