@@ -201,6 +201,7 @@ export function modelTables(m: Model) {
     orders: sortedEntries(new Map([...m.orders].map(([id, o]) => [id, [o.item, o.num, o.receive, o.paid, o.settled ? 1 : 0, o.payments]]))),
     items: sortedEntries(new Map([...m.items].map(([id, i]) => [id, [i.source, i.tag, i.craft]]))),
     jobs: sortedEntries(new Map([...m.jobs].map(([id, j]) => [id, j.open ? 0 : 1]))),
+    records: m.tally.records,
     stocktakes: sortedEntries(
       new Map([...m.stocktakes].map(([id, s]) => [id, [s.status, sortedEntries(new Map([...s.lines].map(([item, l]) => [item, [l.plan, l.checked]])))]])),
     ),
@@ -241,6 +242,7 @@ export async function serverTables(r: Real) {
     orders: sortedEntries(new Map(orders.map((o) => [o.id, [o.item_id, o.num, Number(o.price_receive), Number(o.price_paid), o.is_settle, Number(o.payments)]]))),
     items: sortedEntries(new Map(items.map((i) => [i.id, [i.source_code, i.tag_store_id, i.craft_state]]))),
     jobs: sortedEntries(new Map(jobs.map((j) => [j.id, j.status]))),
+    records: Number((await db.selectFrom('flow_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('merchant_id', '=', mid).executeTakeFirstOrThrow()).n),
     stocktakes: sortedEntries(
       new Map(
         takes.map((s) => [
@@ -406,6 +408,11 @@ export async function expectAnswers(r: Real, m: Model, touched: Iterable<number>
   const receivable = open.reduce((s, o) => s + o.receive, 0);
   const paid = open.reduce((s, o) => s + o.paid, 0);
   expect(overview.orders).toEqual({ unsettled: open.length, receivable: yuan(receivable), paid: yuan(paid), due: yuan(receivable - paid) });
+
+  // every record is of today (the clock stands still): the day's tally is the model's
+  const { date, ...today } = overview.days.at(-1);
+  expect([date, today]).toEqual([TODAY, m.tally]);
+  expect(overview.days.slice(0, -1).every((d: any) => d.records === 0)).toBe(true);
 
   const jobs = await allPages(r, '/machining/getlist', { status: '' });
   expect(new Map(jobs.map((j) => [j.id, j.status]))).toEqual(new Map([...m.jobs].map(([id, j]) => [id, j.open ? 0 : 1])));

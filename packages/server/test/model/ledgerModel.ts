@@ -75,10 +75,21 @@ export interface Model {
   jobs: Map<number, ModelJob>;
   orders: Map<number, ModelOrder>;
   stocktakes: Map<number, ModelStocktake>;
+  /** flow records written, as the overview's movement tally counts them */
+  tally: Tally;
+}
+
+export interface Tally {
+  records: number;
+  received: number;
+  lent: number;
+  returned: number;
+  sold: number;
+  other: number;
 }
 
 export function emptyModel(world: World): Model {
-  return { world, items: new Map(), lots: new Map(), stock: new Map(), lent: new Map(), due: new Map(), carving: new Map(), jobs: new Map(), orders: new Map(), stocktakes: new Map() };
+  return { world, items: new Map(), lots: new Map(), stock: new Map(), lent: new Map(), due: new Map(), carving: new Map(), jobs: new Map(), orders: new Map(), stocktakes: new Map(), tally: { records: 0, received: 0, lent: 0, returned: 0, sold: 0, other: 0 } };
 }
 
 export const cloneModel = (m: Model): Model => structuredClone(m);
@@ -154,8 +165,26 @@ function takeInLotOrder(lots: number[], held: (lot: number) => number, num: numb
     left -= n;
   }
   if (left > 0) refuse(409);
+  // one flow record per lot a movement takes pieces of
+  records += parts.length;
   for (const [lot, n] of parts) take(lot, n);
 }
+
+/** flow records of the operation being applied */
+let records = 0;
+const TALLIED: Partial<Record<Op['k'], Exclude<keyof Tally, 'records'>>> = {
+  newItem: 'received',
+  addLot: 'received',
+  lend: 'lent',
+  returnLent: 'returned',
+  returnOwner: 'returned',
+  sell: 'sold',
+  pay: 'sold',
+  adjust: 'other',
+  migrate: 'other',
+  carveOut: 'other',
+  carveBack: 'other',
+};
 
 function fromStore(m: Model, item: number, store: number, num: number, onPart: (lot: number, n: number) => void) {
   takeInLotOrder(lotsOfItem(m, item), (lot) => inStore(m, lot, store), num, (lot, n) => {
@@ -190,6 +219,7 @@ function receive(m: Model, lot: number, item: number, source: number, partner: n
     total += n;
   }
   m.lots.set(lot, { item, source, partner, num: total, sold: 0, returned: 0 });
+  records += by.size;
 }
 
 /** An id the server made; without one the server refused what the model accepts, which the caller reports. */
@@ -204,11 +234,17 @@ function need<T>(v: T | undefined): T {
  */
 export function applyOp(model: Model, op: Op, made: Made = {}): number {
   const m = cloneModel(model);
+  records = 0;
   try {
     step(m, op, made);
   } catch (err) {
     if (err instanceof Refused) return err.code;
     throw err;
+  }
+  const kind = TALLIED[op.k];
+  if (kind && records > 0) {
+    m.tally.records += records;
+    m.tally[kind] += records;
   }
   Object.assign(model, m);
   return 200;
@@ -315,6 +351,7 @@ function step(m: Model, op: Op, made: Made): void {
       if (order.settled) refuse(409);
       order.paid += price;
       order.payments += 1;
+      records += 1;
       if (op.settle) order.settled = true;
       return;
     }
@@ -328,6 +365,7 @@ function step(m: Model, op: Op, made: Made): void {
             if (store === op.store || n === 0) continue;
             add(m.stock, `${lot}:${store}`, -n);
             add(m.stock, `${lot}:${op.store}`, n);
+            records += 1;
           }
         }
       }
@@ -352,6 +390,7 @@ function step(m: Model, op: Op, made: Made): void {
         if (j !== op.job) continue;
         add(m.carving, key, -n);
         add(m.stock, `${lot}:${op.store}`, n);
+        records += 1;
       }
       if (op.state !== null) m.items.get(job.item)!.craft = op.state;
       return;
