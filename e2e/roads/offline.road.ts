@@ -1,4 +1,4 @@
-import { road, expect, check, checkPage, checkUrl } from '../lib/road';
+import { road, expect, check, checkUrl } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
 import type { Traffic } from '../lib/traffic';
 
@@ -65,8 +65,11 @@ road.describe('recording a piece without signal', () => {
     road.setTimeout(120_000);
     const network = ui.network!;
     await signIn(ui);
-    // the shell's worker has cached the app and serves this page
-    await checkPage(ui, 'the offline shell serves the page', () => !!navigator.serviceWorker?.controller);
+    // the shell's worker has cached the app and serves this page; its first install fetches
+    // every file of the app, which takes some seconds on a busy machine
+    await expect
+      .poll(() => ui.evaluate(() => !!navigator.serviceWorker?.controller), { message: 'the offline shell serves the page', timeout: 30_000 })
+      .toBe(true);
 
     // the form once with signal: its parameter groups are kept for later
     await ui.goto('/pages/product/addProduct');
