@@ -2,22 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, joinMerchant, useTestApp, type TestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
+import { expectBalanced } from './books.ts';
 import { filesIn, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
-import { checkLedger, lendOut } from '../src/domain/ledger.ts';
-
-/** Every lot adds up, and per (lot, store) the flow records add up to the stock. */
-async function expectBalanced(t: TestApp, merchantId: number) {
-  expect(await checkLedger(t.db, merchantId)).toEqual([]);
-  const flows = await t.db.selectFrom('flow_logs').select(['lot_id', 'from_store_id', 'to_store_id', 'num']).where('merchant_id', '=', merchantId).execute();
-  const byPlace = new Map<string, number>();
-  for (const f of flows) {
-    if (f.to_store_id !== null) byPlace.set(`${f.lot_id}:${f.to_store_id}`, (byPlace.get(`${f.lot_id}:${f.to_store_id}`) ?? 0) + f.num);
-    if (f.from_store_id !== null) byPlace.set(`${f.lot_id}:${f.from_store_id}`, (byPlace.get(`${f.lot_id}:${f.from_store_id}`) ?? 0) - f.num);
-  }
-  const stock = await t.db.selectFrom('stock').select(['lot_id', 'store_id', 'num']).where('merchant_id', '=', merchantId).execute();
-  for (const s of stock) expect(byPlace.get(`${s.lot_id}:${s.store_id}`) ?? 0).toBe(s.num);
-  for (const [place, n] of byPlace) if (n !== 0) expect(stock.some((s) => `${s.lot_id}:${s.store_id}` === place)).toBe(true);
-}
+import { lendOut } from '../src/domain/ledger.ts';
 
 /** Row counts of every table an entry write touches. */
 async function rowCounts(t: TestApp) {

@@ -2,37 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, useTestApp, type TestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
-import { checkLedger, checkMoney } from '../src/domain/ledger.ts';
-
-/**
- * The books after a request: every lot adds up, the kept counts follow the stock, every order's
- * paid amount is the sum of its payments, and per (lot, store) and (lot, partner) the flow
- * records add up to what is there.
- */
-async function expectBalanced(t: TestApp, merchantId: number) {
-  expect(await checkLedger(t.db, merchantId)).toEqual([]);
-  expect(await checkMoney(t.db, merchantId)).toEqual([]);
-  const flows = await t.db
-    .selectFrom('flow_logs')
-    .select(['code', 'lot_id', 'from_store_id', 'to_store_id', 'partner_id', 'old_pay', 'num'])
-    .where('merchant_id', '=', merchantId)
-    .execute();
-  const places = new Map<string, number>();
-  const add = (key: string, n: number) => places.set(key, (places.get(key) ?? 0) + n);
-  for (const f of flows) {
-    if (f.to_store_id !== null) add(`s${f.lot_id}:${f.to_store_id}`, f.num);
-    if (f.from_store_id !== null) add(`s${f.lot_id}:${f.from_store_id}`, -f.num);
-    // pieces with a partner: lent out, then returned or paid for by them
-    if (f.code === Movement.lentOut) add(`p${f.lot_id}:${f.partner_id}`, f.num);
-    if ((f.code === Movement.returned && f.old_pay === Movement.lentOut) || (f.code === Movement.payment && f.from_store_id === null)) {
-      add(`p${f.lot_id}:${f.partner_id}`, -f.num);
-    }
-  }
-  const stock = await t.db.selectFrom('stock').select(['lot_id', 'store_id', 'num']).where('merchant_id', '=', merchantId).execute();
-  const lent = await t.db.selectFrom('partner_stock').select(['lot_id', 'partner_id', 'num']).where('merchant_id', '=', merchantId).execute();
-  const held = new Map<string, number>([...stock.map((s) => [`s${s.lot_id}:${s.store_id}`, s.num] as const), ...lent.map((p) => [`p${p.lot_id}:${p.partner_id}`, p.num] as const)]);
-  for (const key of new Set([...places.keys(), ...held.keys()])) expect([key, places.get(key) ?? 0]).toEqual([key, held.get(key) ?? 0]);
-}
+import { expectBalanced } from './books.ts';
 
 /** Rows of every table a movement writes, and the pieces in stores and with partners. */
 async function snapshot(t: TestApp) {
