@@ -472,3 +472,13 @@ export async function expectOrder(r: Real, m: Model, orderId: number): Promise<v
   expect(detail.settle).toHaveLength(o.payments);
   expect(Math.round(detail.settle.reduce((s: number, p: any) => s + p.price * 100, 0))).toBe(o.paid);
 }
+
+/** At the end of a run: every item's, order's and stocktake's page, and the day's shop records. */
+export async function expectEverything(r: Real, m: Model): Promise<void> {
+  await expectTables(r, m);
+  await expectAnswers(r, m, m.items.keys());
+  for (const id of m.orders.keys()) await expectOrder(r, m, id);
+  for (const id of m.stocktakes.keys()) await expectStocktake(r, m, id);
+  const records = await allPages(r, '/flowlog/getflowlog', { optime: TODAY });
+  expect(records.length).toBe(m.tally.records);
+}

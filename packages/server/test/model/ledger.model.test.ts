@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDialect, useTestApp } from '../harness.ts';
 import { cmdArbitrary, opText, resolve, type Cmd } from './commands.ts';
-import { expectAnswers, expectOrder, expectStocktake, expectTables, madeOf, modelTables, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
+import { expectAnswers, expectEverything, expectOrder, expectStocktake, expectTables, madeOf, modelTables, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
 import { applyOp, cloneModel, emptyModel, type Model, type Op } from './ledgerModel.ts';
 
 /*
@@ -171,6 +171,7 @@ describeEachDialect('the ledger against a model', (dialect) => {
           const real = await setUpReal(t());
           const model = await startingModel(real);
           await fc.asyncModelRun(() => ({ model, real }), cmds);
+          await expectEverything(real, model);
         }),
         { seed, path, numRuns: runs },
       );
@@ -186,6 +187,7 @@ describeEachDialect('the ledger against a model', (dialect) => {
           const real = await setUpReal(t(), 2);
           const model = await startingModel(real);
           await fc.asyncModelRun(() => ({ model, real }), cmds);
+          await expectEverything(real, model);
         }),
         { seed, path, numRuns: Math.max(1, Math.ceil(runs / 2)) },
       );
