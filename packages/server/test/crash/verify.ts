@@ -6,6 +6,7 @@ import { checkLedger, checkMoney } from '../../src/domain/ledger.ts';
 import { FlowCode } from '../../src/domain/movements.ts';
 import { PG_APPLICATION } from './process.ts';
 import { isHeldBack, type CrashWorld, type Sent, type Traffic } from './traffic.ts';
+import { flowMismatches } from '../books.ts';
 
 /** what the server answers a key whose request died after its commit, once the wait for it is over */
 const AFTER_COMMIT = { code: 200, message: '提交成功', data: null };
@@ -191,27 +192,6 @@ export async function verify(db: DB, world: CrashWorld, traffic: Traffic): Promi
   }
   for (const m of await checkMoney(db, mid)) v.problems.push(`money: ${JSON.stringify(m)}`);
   for (const m of await checkLedger(db, mid)) v.problems.push(`ledger: ${JSON.stringify(m)}`);
-  v.problems.push(...(await replayMismatches(db, mid, flows)));
+  for (const m of await flowMismatches(db, mid)) v.problems.push(`replay: ${m.place} has ${m.held} pieces, its flow records say ${m.flows}`);
   return v;
-}
-
-/** Per (lot, store) and (lot, partner): the flow records replayed against the stock that is there. */
-async function replayMismatches(db: DB, merchantId: number, flows: { code: number; num: number; lot_id: number | null; from_store_id: number | null; to_store_id: number | null; partner_id: number | null; old_pay: number | null }[]) {
-  const places = new Map<string, number>();
-  const add = (key: string, n: number) => places.set(key, (places.get(key) ?? 0) + n);
-  for (const f of flows) {
-    if (f.to_store_id !== null) add(`store ${f.to_store_id} lot ${f.lot_id}`, f.num);
-    if (f.from_store_id !== null) add(`store ${f.from_store_id} lot ${f.lot_id}`, -f.num);
-    if (f.code === FlowCode.lentOut) add(`partner ${f.partner_id} lot ${f.lot_id}`, f.num);
-    if ((f.code === FlowCode.returned && f.old_pay === FlowCode.lentOut) || (f.code === FlowCode.payment && f.from_store_id === null)) add(`partner ${f.partner_id} lot ${f.lot_id}`, -f.num);
-  }
-  const stock = await db.selectFrom('stock').select(['lot_id', 'store_id', 'num']).where('merchant_id', '=', merchantId).execute();
-  const lent = await db.selectFrom('partner_stock').select(['lot_id', 'partner_id', 'num']).where('merchant_id', '=', merchantId).execute();
-  const held = new Map<string, number>([
-    ...stock.map((s) => [`store ${s.store_id} lot ${s.lot_id}`, s.num] as const),
-    ...lent.map((p) => [`partner ${p.partner_id} lot ${p.lot_id}`, p.num] as const),
-  ]);
-  return [...new Set([...places.keys(), ...held.keys()])]
-    .filter((k) => (places.get(k) ?? 0) !== (held.get(k) ?? 0))
-    .map((k) => `replay: ${k} has ${held.get(k) ?? 0} pieces, its flow records say ${places.get(k) ?? 0}`);
 }
