@@ -1,6 +1,7 @@
 import type { ApiEnvelope } from '@pellora/protocol';
 import { ClientError, type ClientResponse } from '@/api/client';
 import { canonicalJson } from '@/api/submitKey';
+import { SESSION_KEY, type SessionRecord } from '@pellora/protocol';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 
 const PREFIX = 'keptRead:';
@@ -15,7 +16,9 @@ export async function keptRead(
   req: Record<string, unknown>,
   call: () => Promise<ClientResponse<ApiEnvelope<any>>>,
 ): Promise<ClientResponse<ApiEnvelope<any>>> {
-  const key = PREFIX + name + ':' + canonicalJson(req);
+  // per user too: a menu and lists by role must not reach another account on the same phone
+  const uid = (getStorageSync<SessionRecord>(SESSION_KEY) || { uid: '' }).uid;
+  const key = `${PREFIX}${uid}:${name}:${canonicalJson(req)}`;
   try {
     const res = await call();
     if (res.data?.code === 200) setStorageSync(key, res.data);
