@@ -8,7 +8,7 @@ import { BACKFLOW, BORROWED, OWN, storesOf, type Model, type Op } from './ledger
  */
 
 export type Cmd =
-  | { k: 'newItem'; source: number; partner: number; rows: [number, number][]; price: number }
+  | { k: 'newItem'; source: number; partner: number; rows: [number, number][]; price: number; status: number; type: number }
   | { k: 'addLot'; item: number; partner: number | null; rows: [number, number][] }
   | { k: 'adjust'; item: number; rows: [number, number, number][] }
   | { k: 'lend'; item: number; partner: number; rows: [number, number][]; due: number | null }
@@ -20,7 +20,7 @@ export type Cmd =
   | { k: 'carveOut'; item: number; store: number; num: number; carverType: 1 | 2; carver: number }
   | { k: 'carveBack'; job: number; store: number; state: number | null }
   | { k: 'mark'; item: number; tag: boolean }
-  | { k: 'stocktake'; store: number; source: number }
+  | { k: 'stocktake'; store: number; source: number; status: number; type: number }
   | { k: 'count'; stocktake: number; item: number; status: number }
   | { k: 'endStocktake'; stocktake: number; status: 2 | 3 };
 
@@ -40,13 +40,16 @@ const money = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: 0, max: 50_000 }).map((c) => (c / 100).toFixed(2)) },
   { weight: 1, arbitrary: fc.constant('1.005') },
 );
+/** a status or category option of the starting set (0: none chosen), and a stocktake's choice of one (0: all) */
+const option = fc.constantFrom(0, 1, 2);
+const selection = fc.constantFrom(0, 0, 1, 2);
 const placements = fc.array(fc.tuple(store, pieces), { minLength: 1, maxLength: 3 });
 /** one row mostly, two now and then */
 const rowsOf = <T>(row: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: fc.array(row, { minLength: 1, maxLength: 1 }) }, { weight: 1, arbitrary: fc.array(row, { minLength: 2, maxLength: 2 }) });
 const takeRows = rowsOf(fc.tuple(store, pieces));
 
 export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ k: fc.constant('newItem' as const), source: fc.constantFrom(OWN, BORROWED, BACKFLOW), partner, rows: placements, price: fc.integer({ min: 0, max: 999 }) }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.constant('newItem' as const), source: fc.constantFrom(OWN, BORROWED, BACKFLOW), partner, rows: placements, price: fc.integer({ min: 0, max: 999 }), status: option, type: option }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('addLot' as const), item: pick, partner: fc.option(partner), rows: placements }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('adjust' as const), item: pick, rows: rowsOf(fc.tuple(store, other, pieces)) }) },
   { weight: 5, arbitrary: fc.record({ k: fc.constant('lend' as const), item: pick, partner, rows: takeRows, due: fc.option(fc.integer({ min: -2, max: 2 })) }) },
@@ -73,7 +76,7 @@ export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ k: fc.constant('carveOut' as const), item: pick, store, num: some, carverType: fc.constantFrom(1 as const, 2 as const), carver: partner }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('carveBack' as const), job: pick, store, state: fc.option(fc.integer({ min: 0, max: 3 })) }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('mark' as const), item: pick, tag: fc.boolean() }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('stocktake' as const), store: fc.nat({ max: 2 }), source: fc.constantFrom(0, 0, OWN, BORROWED, BACKFLOW) }) },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('stocktake' as const), store: fc.nat({ max: 2 }), source: fc.constantFrom(0, 0, OWN, BORROWED, BACKFLOW), status: selection, type: selection }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('count' as const), stocktake: pick, item: pick, status: fc.integer({ min: 0, max: 3 }) }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('endStocktake' as const), stocktake: pick, status: fc.constantFrom(2 as const, 3 as const) }) },
 );
@@ -113,7 +116,7 @@ export function resolve(m: Model, c: Cmd): Op | null {
   const owners = (source: number) => byPieces(w.partners, (id) => lots.filter(([, l]) => l.source === source && l.partner === id).length);
   switch (c.k) {
     case 'newItem':
-      return { k: 'newItem', source: c.source, partner: c.source === OWN ? null : p(c.partner), rows: c.rows.map(([i, n]) => [s(i), n]), price: c.price };
+      return { k: 'newItem', source: c.source, partner: c.source === OWN ? null : p(c.partner), rows: c.rows.map(([i, n]) => [s(i), n]), price: c.price, status: c.status, type: c.type };
     case 'addLot':
       return { k: 'addLot', item: item!, partner: c.partner === null ? null : p(c.partner), rows: c.rows.map(([i, n]) => [s(i), n]) };
     case 'adjust':
@@ -149,7 +152,7 @@ export function resolve(m: Model, c: Cmd): Op | null {
     case 'mark':
       return { k: 'mark', item: item!, tag: c.tag ? w.collection : null };
     case 'stocktake':
-      return { k: 'stocktake', store: [0, w.shopA, w.shopB][c.store], source: c.source };
+      return { k: 'stocktake', store: [0, w.shopA, w.shopB][c.store], source: c.source, status: c.status, type: c.type };
     case 'count': {
       const id = nth([...m.stocktakes.keys()], c.stocktake);
       if (id === undefined) return null;

@@ -87,7 +87,7 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
           material_id: '',
           title: '模型货品',
           img: [{ path: op.by === 'staff' ? r.staffPhoto : r.photo, type: '' }],
-          param: { source: { initselected: [op.source] } },
+          param: { source: { initselected: [op.source] }, ...(op.status ? { status: { initselected: [op.status] } } : {}), ...(op.type ? { type: { initselected: [op.type] } } : {}) },
           property: [],
           partner_id: op.partner ?? '',
           price_advice: String(op.price),
@@ -147,7 +147,7 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
     case 'mark':
       return ['/material/addtag', { material_id: op.item, tag: op.tag ?? 0, mid }];
     case 'stocktake':
-      return ['/checkspot/add', { title: '模型盘点', shop_id: op.store, source: op.source, status: 0, type: 0, detail: '', mid }];
+      return ['/checkspot/add', { title: '模型盘点', shop_id: op.store, source: op.source, status: op.status, type: op.type, detail: '', mid }];
     case 'count':
       return ['/checkspot/addlog', { checkspot_id: op.stocktake, material_id: op.item, status: op.status, actual_num: op.status >= 2 ? 1 : '', content: op.status >= 2 ? '异常' : '', mid }];
     case 'endStocktake':
@@ -199,7 +199,7 @@ export function modelTables(m: Model) {
     carving: sortedEntries(m.carving),
     lots: sortedEntries(new Map([...m.lots].map(([id, l]) => [id, [l.item, l.source, l.partner, l.num, l.sold, l.returned]]))),
     orders: sortedEntries(new Map([...m.orders].map(([id, o]) => [id, [o.item, o.num, o.receive, o.paid, o.settled ? 1 : 0, o.payments]]))),
-    items: sortedEntries(new Map([...m.items].map(([id, i]) => [id, [i.source, i.tag, i.craft]]))),
+    items: sortedEntries(new Map([...m.items].map(([id, i]) => [id, [i.source, i.status || null, i.type || null, i.tag, i.craft]]))),
     jobs: sortedEntries(new Map([...m.jobs].map(([id, j]) => [id, j.open ? 0 : 1]))),
     records: m.tally.records,
     stocktakes: sortedEntries(
@@ -229,7 +229,7 @@ export async function serverTables(r: Real) {
     ])
     .where('o.merchant_id', '=', mid)
     .execute();
-  const items = await db.selectFrom('items').select(['id', 'source_code', 'tag_store_id', 'craft_state']).where('merchant_id', '=', mid).execute();
+  const items = await db.selectFrom('items').select(['id', 'source_code', 'status_code', 'type_code', 'tag_store_id', 'craft_state']).where('merchant_id', '=', mid).execute();
   const jobs = await db.selectFrom('machining_jobs').select(['id', 'status']).where('merchant_id', '=', mid).execute();
   const takes = await db.selectFrom('stocktakes').select(['id', 'status']).where('merchant_id', '=', mid).execute();
   const lines = await db.selectFrom('stocktake_lines').select(['stocktake_id', 'item_id', 'plan_num', 'checked']).where('merchant_id', '=', mid).execute();
@@ -240,7 +240,7 @@ export async function serverTables(r: Real) {
     carving: sortedEntries(new Map(carving.map((s) => [`${s.job_id}:${s.lot_id}`, s.num]))),
     lots: sortedEntries(new Map(lots.map((l) => [l.id, [l.item_id, l.source, l.partner_id, l.num, l.num_sold, l.num_returned]]))),
     orders: sortedEntries(new Map(orders.map((o) => [o.id, [o.item_id, o.num, Number(o.price_receive), Number(o.price_paid), o.is_settle, Number(o.payments)]]))),
-    items: sortedEntries(new Map(items.map((i) => [i.id, [i.source_code, i.tag_store_id, i.craft_state]]))),
+    items: sortedEntries(new Map(items.map((i) => [i.id, [i.source_code, i.status_code, i.type_code, i.tag_store_id, i.craft_state]]))),
     jobs: sortedEntries(new Map(jobs.map((j) => [j.id, j.status]))),
     records: Number((await db.selectFrom('flow_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('merchant_id', '=', mid).executeTakeFirstOrThrow()).n),
     stocktakes: sortedEntries(

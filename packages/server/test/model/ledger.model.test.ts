@@ -29,9 +29,9 @@ async function startingModel(r: Real): Promise<Model> {
   const m = emptyModel(r.world);
   const w = r.world;
   const start: Op[] = [
-    { k: 'newItem', source: 37, partner: null, rows: [[w.chest, 1], [w.shopA, 3]], price: 120 },
-    { k: 'newItem', source: 45, partner: w.partners[0], rows: [[w.shopA, 2], [w.shopB, 2]], price: 300 },
-    { k: 'newItem', source: 53, partner: w.partners[1], rows: [[w.shopB, 2], [w.collection, 1]], price: 80 },
+    { k: 'newItem', source: 37, partner: null, rows: [[w.chest, 1], [w.shopA, 3]], price: 120, status: 1, type: 0 },
+    { k: 'newItem', source: 45, partner: w.partners[0], rows: [[w.shopA, 2], [w.shopB, 2]], price: 300, status: 2, type: 1 },
+    { k: 'newItem', source: 53, partner: w.partners[1], rows: [[w.shopB, 2], [w.collection, 1]], price: 80, status: 0, type: 2 },
   ];
   for (const op of start) {
     const answer = await send(r, await requestOf(r, op));

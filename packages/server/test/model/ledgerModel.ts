@@ -11,6 +11,9 @@ export const LENT = 52;
 
 export interface ModelItem {
   source: number;
+  /** the chosen status and category options, 0 for none */
+  status: number;
+  type: number;
   /** cents */
   price: number;
   tag: number | null;
@@ -103,7 +106,7 @@ export type By = { by?: 'staff' };
 
 export type Op = By &
   (
-  | { k: 'newItem'; source: number; partner: number | null; rows: [number, number][]; price: number }
+  | { k: 'newItem'; source: number; partner: number | null; rows: [number, number][]; price: number; status: number; type: number }
   | { k: 'addLot'; item: number; partner: number | null; rows: [number, number][] }
   | { k: 'adjust'; item: number; rows: [number, number, number][] }
   | { k: 'lend'; item: number; partner: number; rows: [number, number][]; due: string | null }
@@ -115,7 +118,7 @@ export type Op = By &
   | { k: 'carveOut'; item: number; store: number; num: number; carverType: 1 | 2; carver: number }
   | { k: 'carveBack'; job: number; item: number; store: number; state: number | null }
   | { k: 'mark'; item: number; tag: number | null }
-  | { k: 'stocktake'; store: number; source: number }
+  | { k: 'stocktake'; store: number; source: number; status: number; type: number }
   | { k: 'count'; stocktake: number; item: number; status: number }
   | { k: 'endStocktake'; stocktake: number; status: 2 | 3 }
   );
@@ -260,7 +263,7 @@ function step(m: Model, op: Op, made: Made): void {
       const by = placementsOf(op.rows);
       gate(...by.keys());
       const item = need(made.item);
-      m.items.set(item, { source: op.source, price: op.price * 100, tag: null, craft: null });
+      m.items.set(item, { source: op.source, status: op.status, type: op.type, price: op.price * 100, tag: null, craft: null });
       receive(m, need(made.lot), item, op.source, op.source === OWN ? null : op.partner, by);
       return;
     }
@@ -406,6 +409,8 @@ function step(m: Model, op: Op, made: Made): void {
       const lines = new Map<number, { plan: number; checked: number }>();
       for (const [lotId, lot] of m.lots) {
         if (op.source !== 0 && lot.source !== op.source) continue;
+        const item = m.items.get(lot.item)!;
+        if ((op.status !== 0 && item.status !== op.status) || (op.type !== 0 && item.type !== op.type)) continue;
         const n = stores.reduce((s, store) => s + inStore(m, lotId, store), 0);
         if (n === 0) continue;
         const line = lines.get(lot.item) ?? { plan: 0, checked: 0 };
