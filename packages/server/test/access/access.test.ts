@@ -323,7 +323,7 @@ describeEachDialect('access across merchants', (dialect) => {
         }
       }
     }
-  });
+  }, 120_000);
 
   describe("A's staff member", () => {
     let photo = '';

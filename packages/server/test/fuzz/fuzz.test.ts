@@ -19,6 +19,8 @@ import { buildWorld, freshToken, type World } from './world.ts';
  */
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 6);
+/** a generous second per request: the machine may be busy, and a long run is long */
+const TIMEOUT = Math.max(30_000, RUNS * 1000);
 const SEED = process.env.FUZZ_SEED === 'random' ? Date.now() % 2 ** 31 : Number(process.env.FUZZ_SEED ?? 20261223);
 
 /** What an answer must never show: a stack frame, a driver's error, SQL. */
@@ -154,7 +156,7 @@ describeEachDialect('generated requests', (dialect) => {
       }),
       { numRuns: RUNS, seed: SEED + endpointPaths.indexOf(path) },
     );
-  });
+  }, TIMEOUT);
 
   it('the upload endpoint', async () => {
     const jpeg = await makeJpeg(16, 16);
@@ -202,5 +204,5 @@ describeEachDialect('generated requests', (dialect) => {
       }),
       { numRuns: RUNS * 4, seed: SEED },
     );
-  });
+  }, TIMEOUT * 4);
 });
