@@ -5,6 +5,7 @@ import { TypeRegistry, type TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpointPaths, requestSchemas } from '@pellora/protocol';
 import { Messages } from '../../src/domain/errors.ts';
+import { jsonTooDeep } from '../../src/http/validation.ts';
 import { createTestApp, describeEachDialect, type TestApp, type TestMember } from '../harness.ts';
 import { filesIn, makeJpeg } from '../uploadFixtures.ts';
 import { applyMutation, mutationArb, validArb, type Pools } from './requests.ts';
@@ -38,8 +39,9 @@ TypeRegistry.Set('Unsafe', (schema: any, value) => {
   return false;
 });
 
-/** Whether a body is JSON the schema takes as it is; keys the JSON reader refuses outright excepted. */
+/** Whether a body is JSON the schema takes as it is; what the JSON reader refuses outright (keys, depth) excepted. */
 function shapeOk(schema: TSchema, payload: string): boolean {
+  if (jsonTooDeep(payload)) return false;
   let refusedKey = false;
   let parsed: unknown;
   try {
