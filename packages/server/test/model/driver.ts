@@ -174,8 +174,10 @@ export function madeOf(op: Op, a: Answer): Made {
 }
 
 /** Sends a write with its own idempotency key; `again` sends it a second time with the same key, as a re-sent submit. */
-export async function send(r: Real, req: [string, Record<string, unknown>], options: { client?: number; staff?: boolean; again?: boolean } = {}): Promise<Answer> {
-  const key = `model-${process.pid}-${++keys}`;
+export const newKey = () => `model-${process.pid}-${++keys}`;
+
+export async function send(r: Real, req: [string, Record<string, unknown>], options: { client?: number; staff?: boolean; again?: boolean; key?: string } = {}): Promise<Answer & { raw: string }> {
+  const key = options.key ?? newKey();
   const first = await call(r, req[0], req[1], { ...options, key });
   if (options.again) {
     const second = await call(r, req[0], req[1], { ...options, key });

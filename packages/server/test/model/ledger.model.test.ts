@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDialect, useTestApp } from '../harness.ts';
 import { cmdArbitrary, opText, resolve, type Cmd } from './commands.ts';
-import { expectAnswers, expectEverything, expectOrder, expectStocktake, expectTables, madeOf, modelTables, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
+import { expectAnswers, expectEverything, expectOrder, expectStocktake, expectTables, madeOf, modelTables, newKey, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
 import { applyOp, cloneModel, emptyModel, type Model, type Op } from './ledgerModel.ts';
 
 /*
@@ -19,7 +19,7 @@ const steps = envNumber('MODEL_STEPS', long ? 60 : 50);
 const timeout = long ? 6 * 3600_000 : 120_000;
 /** the path fast-check printed with a failure: with its seed (and the same runs and steps) it replays that case alone */
 const path = process.env.MODEL_PATH || undefined;
-const figures = { sequential: 0, batches: 0, concurrent: 0, refused: 0, conflicts: 0, reordered: 0 };
+const figures = { sequential: 0, batches: 0, concurrent: 0, refused: 0, conflicts: 0, reordered: 0, taps: 0 };
 const answered = new Map<string, number>();
 /** the batches in which a request lost a race on the database, for the long run's report */
 const races: string[] = [];
@@ -97,6 +97,8 @@ class Batch implements fc.AsyncCommand<Model, Real> {
     readonly cs: Cmd[],
     /** each request leaves after its own few milliseconds, so they arrive in varying order */
     readonly delays: number[],
+    /** the first command is also sent a second time at once with its key, as a double tap */
+    readonly tap: boolean,
   ) {}
   check = () => true;
   async run(m: Model, r: Real): Promise<void> {
@@ -105,11 +107,29 @@ class Batch implements fc.AsyncCommand<Model, Real> {
       .map((c) => resolve(m, c))
       .filter((op): op is Op => op !== null)
       .map((op, i): Op => (i % 3 === 2 ? { ...op, by: 'staff' } : op));
-    this.text = `together[${ops.map((op, i) => `${opText(op)} after ${this.delays[i] ?? 0} ms`).join(', ')}]`;
     if (ops.length === 0) return;
+    const tapped = this.tap ? ops.length : -1;
+    if (this.tap) ops.push(ops[0]);
+    this.text = `together[${ops.map((op, i) => `${opText(op)}${i === tapped ? ' (the first again, same key)' : ''} after ${this.delays[i] ?? 0} ms`).join(', ')}]`;
     const requests = await Promise.all(ops.map((op) => requestOf(r, op)));
+    if (this.tap) requests[tapped] = requests[0];
     const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-    const answers = await Promise.all(requests.map(async (req, i) => (await wait(this.delays[i] ?? 0), send(r, req, { client: i % 2, staff: ops[i].by === 'staff' }))));
+    const keys = ops.map((_, i) => (i === tapped ? '' : newKey()));
+    if (this.tap) keys[tapped] = keys[0];
+    const answers = await Promise.all(
+      requests.map(async (req, i) => (await wait(this.delays[i] ?? 0), send(r, req, { client: i === tapped ? 0 : i % 2, staff: ops[i].by === 'staff', key: keys[i] }))),
+    );
+    // of a double tap, a kept answer is given twice and a request still running answers "please wait"
+    const copy = new Set<number>();
+    if (this.tap) {
+      const pair = [0, tapped];
+      for (const i of pair) if (answers[i].code === 409 && answers[i].message === '请求正在处理，请稍候') copy.add(i);
+      if (answers[0].code === 200 && answers[tapped].code === 200) {
+        expect(answers[tapped].raw).toBe(answers[0].raw);
+        copy.add(tapped);
+      }
+      figures.taps++;
+    }
     figures.batches++;
     figures.concurrent += ops.length;
     figures.conflicts += answers.filter(conflict).length;
@@ -118,7 +138,7 @@ class Batch implements fc.AsyncCommand<Model, Real> {
     let found: Model | undefined;
     for (const order of orders(ops.length)) {
       const next = cloneModel(m);
-      const fits = order.every((i) => conflict(answers[i]) || applyOp(next, ops[i], madeOf(ops[i], answers[i])) === answers[i].code);
+      const fits = order.every((i) => copy.has(i) || conflict(answers[i]) || applyOp(next, ops[i], madeOf(ops[i], answers[i])) === answers[i].code);
       if (fits && JSON.stringify(modelTables(next)) === tables) {
         found = next;
         if (order.some((o, i) => o !== i)) figures.reordered++;
@@ -143,22 +163,27 @@ class Batch implements fc.AsyncCommand<Model, Real> {
 const stepArbitrary = fc.tuple(cmdArbitrary, fc.nat({ max: 4 }), fc.nat({ max: 3 })).map(([c, again, who]) => new Step(c, again === 0 && c.k !== 'newItem', who === 0));
 /** most batches aim at one item, order, job and stocktake, so their commands meet on the same pieces */
 const batchArbitrary = fc
-  .tuple(fc.array(cmdArbitrary, { minLength: 2, maxLength: 4 }), fc.option(fc.nat({ max: 30 }), { freq: 4 }), fc.array(fc.nat({ max: 4 }), { minLength: 4, maxLength: 4 }))
+  .tuple(
+    fc.array(cmdArbitrary, { minLength: 2, maxLength: 4 }),
+    fc.option(fc.nat({ max: 30 }), { freq: 4 }),
+    fc.array(fc.nat({ max: 4 }), { minLength: 5, maxLength: 5 }),
+    fc.nat({ max: 3 }),
+  )
   .map(
-    ([cs, at, delays]) =>
-      new Batch(at === null ? cs : cs.map((c) => ({ ...c, ...Object.fromEntries(['item', 'order', 'job', 'stocktake'].filter((f) => f in c).map((f) => [f, at])) }) as Cmd), delays),
+    ([cs, at, delays, tap]) =>
+      new Batch(at === null ? cs : cs.map((c) => ({ ...c, ...Object.fromEntries(['item', 'order', 'job', 'stocktake'].filter((f) => f in c).map((f) => [f, at])) }) as Cmd), delays, tap === 0),
   );
 
 describeEachDialect('the ledger against a model', (dialect) => {
   const t = useTestApp(dialect);
 
   beforeAll(() => {
-    Object.assign(figures, { sequential: 0, batches: 0, concurrent: 0, refused: 0, conflicts: 0, reordered: 0 });
+    Object.assign(figures, { sequential: 0, batches: 0, concurrent: 0, refused: 0, conflicts: 0, reordered: 0, taps: 0 });
     answered.clear();
     races.length = 0;
   });
   afterAll(() => {
-    if (long) console.log(`[${dialect.name}] seed ${seed}: ${figures.sequential} steps, ${figures.batches} batches of ${figures.concurrent} concurrent commands (${figures.reordered} served in another order than sent, ${figures.conflicts} lost races), ${figures.refused} refusals expected and given`);
+    if (long) console.log(`[${dialect.name}] seed ${seed}: ${figures.sequential} steps, ${figures.batches} batches of ${figures.concurrent} concurrent commands (${figures.reordered} served in another order than sent, ${figures.conflicts} lost races, ${figures.taps} double taps), ${figures.refused} refusals expected and given`);
     if (long) console.log([...answered].sort().map(([k, n]) => `${k}: ${n}`).join(', '));
     if (long && races.length > 0) console.log(`lost races:\n${races.join('\n')}`);
   });
