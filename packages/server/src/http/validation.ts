@@ -47,6 +47,8 @@ export function fieldMessage(bodySchema: unknown, pointer: string): string {
  * Walks with its own stack, so no body can exhaust the call stack.
  */
 export function nulPointer(value: unknown): string | null {
+  // nearly every body has none: look first, work out where only when there is one
+  if (!holdsNul(value)) return null;
   const stack: [unknown, string][] = [[value, '']];
   while (stack.length > 0) {
     const [v, pointer] = stack.pop()!;
@@ -62,6 +64,22 @@ export function nulPointer(value: unknown): string | null {
     }
   }
   return null;
+}
+
+/** Whether any text in a value holds a NUL character; own stack, as nulPointer. */
+function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const key in v) {
+        if (Object.hasOwn(v, key)) stack.push((v as Record<string, unknown>)[key]);
+      }
+    }
+  }
+  return false;
 }
 
 /** No request the app sends nests deeper than a few levels. */

@@ -2,7 +2,7 @@ import type { DB } from '../db/database.ts';
 import { precompiled } from '../db/precompiled.ts';
 import type { MemberRole, NewSession, Session } from '../db/schema.ts';
 
-export type SessionWithUser = Session & { last_mid: number | null; last_role: MemberRole | null; last_version: number | null };
+export type SessionWithUser = Omit<Session, 'token_hash'> & { last_mid: number | null; last_role: MemberRole | null; last_version: number | null };
 
 // every signed-in request reads its session, so this one is compiled once
 const findByHash = precompiled((db: DB, tokenHash: string) =>
@@ -11,7 +11,8 @@ const findByHash = precompiled((db: DB, tokenHash: string) =>
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('memberships as ms', (j) => j.onRef('ms.user_id', '=', 's.user_id').onRef('ms.merchant_id', '=', 'u.last_mid'))
     .leftJoin('merchants as mv', 'mv.id', 'ms.merchant_id')
-    .selectAll('s')
+    // what the check needs; the hash it was found by is not read back
+    .select(['s.id', 's.user_id', 's.chain_id', 's.created_at', 's.last_used_at', 's.expires_at', 's.replaced_by', 's.grace_until', 's.revoked_at'])
     .select(['u.last_mid', 'ms.role as last_role', 'mv.data_version as last_version'])
     .where('s.token_hash', '=', tokenHash),
 );
