@@ -145,7 +145,8 @@ describeEachDialect('generated requests', (dialect) => {
         if (!refused) return;
         tally.refused++;
         expect(body, what).not.toBeNull();
-        expect(typeof body.message === 'string' && body.message.trim() !== '', what).toBe(true);
+        // a message the app can show as it is: in Chinese, as every refusal here is
+        expect(body.message, what).toMatch(/\p{Script=Han}/u);
         expect(res.body, what).not.toMatch(LEAK);
         if (type.startsWith('application/json') && !type.includes('latin1') && shapeOk(schema, payload)) {
           tally.validRefused++;
@@ -198,7 +199,7 @@ describeEachDialect('generated requests', (dialect) => {
         last = await tableDigests(t);
         if (res.statusCode === 200 && body.code === 200) return;
         tally.refused++;
-        expect(typeof body.message === 'string' && body.message.trim() !== '', what).toBe(true);
+        expect(body.message, what).toMatch(/\p{Script=Han}/u);
         expect(res.body, what).not.toMatch(LEAK);
         // a refused file leaves no row and no file behind
         expect([...last].filter(([table, d]) => before.get(table) !== d).map(([table]) => table), what).toEqual([]);
