@@ -80,6 +80,16 @@ async function requireItem(db: DB, merchantId: number, itemId: number): Promise<
   if (!(await stockRepo.lockItem(db, merchantId, itemId))) throw new AppError(Code.notFound, notFound.items);
 }
 
+/**
+ * Takes the item for a movement that writes rows of its own before its pieces move (a carving
+ * job): the item row first, as in every movement, or the job's reference to the item would hold
+ * a lock that two such movements then wait for crosswise.
+ */
+export async function takeItem(db: DB, merchantId: number, itemId: number): Promise<void> {
+  requireTransaction(db);
+  await requireItem(db, merchantId, itemId);
+}
+
 /** Appends the flow record of a movement, stamped with who and when. */
 function appendFlow(db: DB, actor: Actor, record: Omit<NewFlowLog, 'merchant_id' | 'user_id' | 'created_at'>): Promise<number> {
   return stockRepo.appendFlow(db, { ...record, merchant_id: actor.merchantId, user_id: actor.userId, created_at: actor.now });

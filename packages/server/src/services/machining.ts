@@ -18,7 +18,7 @@ import { centsOf, piecesOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { shareOf, shareProblem, splitFee } from '../domain/feeShares.ts';
 import { pageOf } from '../domain/itemFilter.ts';
-import { finishCarving, sendToCarving } from '../domain/ledger.ts';
+import { finishCarving, sendToCarving, takeItem } from '../domain/ledger.ts';
 import { dayOrToday, localDateTime, localDay } from '../domain/localDays.ts';
 import { flattenLabels, fromCents } from '../domain/units.ts';
 import { itemsRepo } from '../repositories/items.ts';
@@ -132,6 +132,7 @@ export async function createJob(db: DB, w: Writer, publicUrl: string, itemId: nu
   }
   const amounts = splitFee(fee, persons.map((p) => p.share));
   const images = await picturesOf(db, w.userId, publicUrl, body.req_img);
+  await takeItem(db, w.merchantId, itemId);
   const item = await itemsRepo.find(db, itemId);
 
   const id = await machiningRepo.insert(db, {

@@ -56,4 +56,13 @@ describeEachDialect('cases the ledger model found', (dialect) => {
     expect((await post('/material/updateshort', { id: [itemId], ms_id: w.shopB })).code).toBe(200);
     expect(await stores()).toEqual({ [w.shopB]: 3 });
   });
+
+  it('carving jobs of one item started at once all go through: the item is taken before the job is written', async () => {
+    const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 8 }] });
+    const start = () => post('/machining/add', { material_id: itemId, ms_id: w.shopA, num: 1, carver_type: 1, carver_id: maker, start_date: '', req_img: [], total: '0', person: [] });
+    const answers = await Promise.all(Array.from({ length: 8 }, start));
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
+    expect((await post('/storenum/getlist', { material_id: itemId })).data).toEqual([]);
+  });
 });
+
