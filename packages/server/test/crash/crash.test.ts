@@ -48,16 +48,17 @@ describeEachDialect('crashes during movements', (dialect) => {
       const traffic = new Traffic(world, rng, base, login.data.token);
 
       for (let crash = 1; crash <= crashes; crash++) {
+        const pids = workers > 1 ? workerPids(server) : [];
         const running = traffic.run(lanes);
         // a first round runs long enough for the stock to move; later ones die at any moment
         await new Promise((r) => setTimeout(r, rng.int(crash === 1 ? 300 : 50, 1200)));
         const one = workers > 1 && rng.next() < 0.5;
         if (one) {
           // the other processes serve on; the loops are stopped for the check
-          await killWorker(server, rng.pick(workerPids(server)), workers);
+          await killWorker(server, rng.pick(pids), workers);
           traffic.stopped = true;
         } else {
-          await killServer(server);
+          await killServer(server, pids);
           server = undefined;
         }
         await running;

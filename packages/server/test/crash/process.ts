@@ -98,11 +98,28 @@ export function startServer(place: ServerPlace): Promise<ServerProcess> {
   });
 }
 
-/** Ends the process at once, as a power cut of the process would: no shutdown hook runs. */
-export async function killServer(server: ServerProcess): Promise<void> {
+/** Whether a process still runs (one that has ended but is not reaped counts as ended). */
+function alive(pid: number): boolean {
+  try {
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim().startsWith('Z');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the server at once, as a power cut would: every process of it with SIGKILL (its serving
+ * processes `workers` too, which would otherwise still finish what they run once the primary is
+ * gone), so no shutdown hook runs. Resolves once none of them runs. The caller finds the
+ * processes beforehand: `ps` blocks this process, and while it did the server would finish the
+ * requests in flight with no client there to read the answers.
+ */
+export async function killServer(server: ServerProcess, workers: number[] = []): Promise<void> {
+  for (const pid of workers) process.kill(pid, 'SIGKILL');
   server.child.kill('SIGKILL');
   const { signal } = await server.exited;
   if (signal !== 'SIGKILL') throw new Error(`the server ended on its own (${signal}) before the kill:\n${server.output()}`);
+  while (workers.some(alive)) await new Promise((r) => setTimeout(r, 20));
 }
 
 /** The processes serving requests under a primary that has started WORKERS of them. */
