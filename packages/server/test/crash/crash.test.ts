@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMember, createTestApp, describeEachDialect, type TestApp } from '../harness.ts';
-import { freePort, holdPort, killServer, killWorker, ready, startServer, workerPids, type ServerProcess } from './process.ts';
+import { holdPort, killServer, killWorker, ready, startOnFreePort, startServer, workerPids, type ServerProcess } from './process.ts';
 import { crashWorld, random, Traffic } from './traffic.ts';
 import { databaseIntact, resendPending, verify } from './verify.ts';
 
@@ -35,9 +35,9 @@ describeEachDialect('crashes during movements', (dialect) => {
       const rng = random(seed);
       const m = await createMember(t);
       const world = await crashWorld(t, m);
-      const place = { port: await freePort(8340, 8344), workers, databaseFile: t.databaseOptions.databaseUrl ? undefined : t.databaseOptions.databaseFile, databaseUrl: t.databaseOptions.databaseUrl ?? undefined };
+      const place = { port: 0, workers, databaseFile: t.databaseOptions.databaseUrl ? undefined : t.databaseOptions.databaseFile, databaseUrl: t.databaseOptions.databaseUrl ?? undefined };
+      server = await startOnFreePort(place, 8340, 8344);
       const base = `http://127.0.0.1:${place.port}`;
-      server = await startServer(place);
       const login = await (
         await fetch(`${base}/api/user/login`, {
           method: 'POST',
@@ -61,9 +61,9 @@ describeEachDialect('crashes during movements', (dialect) => {
           await killServer(server, pids);
           server = undefined;
         }
-        await running;
         // nobody else takes the port while the server is down
         const release = server ? null : await holdPort(place.port);
+        await running;
         expect(await databaseIntact(t.db, place.databaseFile ?? null, one), `after kill ${crash}`).toEqual([]);
         const afterKill = await verify(t.db, world, traffic);
         expect(afterKill.problems, `after kill ${crash}`).toEqual([]);

@@ -12,10 +12,13 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 /** what the sessions of a server process call themselves on PostgreSQL, to see them gone after a kill */
 export const PG_APPLICATION = 'pellora-crash-server';
 
-/** Listens on the port (nothing more) until the returned function is called; null when it is taken. */
+/**
+ * Listens on the port until the returned function is called, dropping every connection at once
+ * (a client sees the server gone); null when the port is taken.
+ */
 export function holdPort(port: number): Promise<(() => Promise<void>) | null> {
   return new Promise((resolve) => {
-    const holder = net.createServer();
+    const holder = net.createServer((socket) => socket.destroy());
     holder.once('error', () => resolve(null));
     holder.listen(port, '127.0.0.1', () => resolve(() => new Promise<void>((done) => holder.close(() => done()))));
   });
@@ -120,6 +123,18 @@ export async function killServer(server: ServerProcess, workers: number[] = []):
   const { signal } = await server.exited;
   if (signal !== 'SIGKILL') throw new Error(`the server ended on its own (${signal}) before the kill:\n${server.output()}`);
   while (workers.some(alive)) await new Promise((r) => setTimeout(r, 20));
+}
+
+/** Starts the server on a free port of the range, trying another when one is taken meanwhile. */
+export async function startOnFreePort(place: ServerPlace, from: number, to: number): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    place.port = await freePort(from, to);
+    try {
+      return await startServer(place);
+    } catch (err) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(err))) throw err;
+    }
+  }
 }
 
 /** The processes serving requests under a primary that has started WORKERS of them. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { freePort, ready, startServer, workerPids, type ServerProcess } from './process.ts';
+import { ready, startOnFreePort, workerPids, type ServerProcess } from './process.ts';
 
 let server: ServerProcess | undefined;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-processes-'));
@@ -13,8 +13,9 @@ afterAll(async () => {
 });
 
 it('replaces a serving process killed from outside, also when its replacement is killed before it listens', async () => {
-  const port = await freePort(8345, 8349);
-  server = await startServer({ port, workers: 2, databaseFile: path.join(dir, 'pellora.sqlite') });
+  const place = { port: 0, workers: 2, databaseFile: path.join(dir, 'pellora.sqlite') };
+  server = await startOnFreePort(place, 8345, 8349);
+  const port = place.port;
   const first = workerPids(server);
   expect(first).toHaveLength(2);
   process.kill(first[0], 'SIGKILL');
