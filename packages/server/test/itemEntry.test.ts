@@ -354,14 +354,18 @@ describeEachDialect('item entry', (dialect) => {
       expect((await rowCounts(t())).items - before.items).toBe(1);
     });
 
-    it('forgets a key after a day', async () => {
+    it('keeps a key while a save kept offline may still come back, and forgets it after 30 days', async () => {
       const first = await post('/store/adjuststore', { material_id: 1, data: [] }, m, 'submit-0004');
       expect(first.code).not.toBe(200);
       const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 2 }] });
       const body = { material_id: itemId, data: [{ from_id: w.shopA, to_id: w.shopB, num: 1 }] };
       expect((await post('/store/adjuststore', body, m, 'submit-0005')).code).toBe(200);
       expect((await post('/store/adjuststore', body, m, 'submit-0005')).code).toBe(200);
-      t().clock.advanceDays(1);
+      t().clock.advanceDays(7);
+      expect((await post('/store/adjuststore', body, m, 'submit-0005')).code).toBe(200);
+      expect((await post('/store/storelist', { material_id: itemId })).data.map((r: any) => [r.ms_id, r.num])).toEqual([[w.shopA, 1], [w.shopB, 1]]);
+      // 30 days after the first answer (aged in the table: the member's session would not last that long)
+      await t().db.updateTable('idempotency_keys').set({ created_at: t().clock.now() - 30 * 24 * 3600_000 }).where('key', '=', 'submit-0005').execute();
       expect((await post('/store/adjuststore', body, m, 'submit-0005')).code).toBe(200);
       expect((await post('/store/storelist', { material_id: itemId })).data.map((r: any) => [r.ms_id, r.num])).toEqual([[w.shopB, 2]]);
     });

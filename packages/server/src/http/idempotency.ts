@@ -11,14 +11,14 @@ import { idempotencyRepo } from '../repositories/idempotency.ts';
  * each submit and keeps it for a re-send of the same submit (after its own time-out the user
  * taps again while the server may still have finished the first). Per (user, path, key) the
  * first request claims the key, its writes mark the claim applied inside their own
- * transaction, and its answer is kept for a day. A refusal is not kept, so the user may
+ * transaction, and its answer is kept for 30 days. A refusal is not kept, so the user may
  * correct the form and send again with the same key.
  */
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
-/** how long a first answer is kept */
-export const KEEP_MS = 24 * 3600_000;
+/** how long a first answer is kept: a save kept on a phone without signal may come back days later */
+export const KEEP_MS = 30 * 24 * 3600_000;
 /** a claim this old without an answer belongs to a request that died (the client gave up long before) */
 const STALE_MS = 120_000;
 
