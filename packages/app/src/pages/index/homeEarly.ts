@@ -36,11 +36,30 @@ export function resetFirstBanner(): void {
 }
 
 /**
- * Home's first banner has loaded (or failed, or there is none): once it is on screen, what
- * costs more to draw or fetch follows. Only the first screen waits; later calls settle at once.
+ * Settles once a loaded picture has been painted: when the browser reports the largest paint
+ * of the page (Chromium), at that paint, which may come some frames after the load (the
+ * carousel lays out first); two frames after now elsewhere.
  */
-export function firstBannerDrawn(): void {
-  void afterPaint().then(bannerShown);
+function paintOf(img: Element | null): Promise<void> {
+  const lcp = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  if (!img || !lcp) return afterPaint();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === img)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/**
+ * Home's first banner has loaded (or failed: `img` null, or there is none): once it is on
+ * screen, what costs more to draw or fetch follows. Only the first screen waits (at most
+ * FIRST_BANNER_WAIT); later calls settle at once.
+ */
+export function firstBannerDrawn(img: Element | null = null): void {
+  void paintOf(img).then(bannerShown);
 }
 
 /** Settles once home's first banner is on screen, or FIRST_BANNER_WAIT ms from now. */
