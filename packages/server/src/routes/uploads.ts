@@ -56,13 +56,19 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         throw badInput(UploadMessages.noFile);
       }
       const file = part.file;
-      const stored = await storeUpload(app.db, app.ctx.config, {
-        userId: authOf(request).userId,
-        now: app.ctx.config.now(),
-        stream: partData(request.raw, file),
-        truncated: () => file.truncated,
-      });
-      return ok(stored.path, { thumb: stored.thumb });
+      const data = partData(request.raw, file);
+      try {
+        const stored = await storeUpload(app.db, app.ctx.config, {
+          userId: authOf(request).userId,
+          now: app.ctx.config.now(),
+          stream: data,
+          truncated: () => file.truncated,
+        });
+        return ok(stored.path, { thumb: stored.thumb });
+      } finally {
+        // read or not, the part is done with once the request is answered
+        data.destroy();
+      }
     });
   });
 }
