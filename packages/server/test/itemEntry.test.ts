@@ -385,7 +385,7 @@ describeEachDialect('item entry', (dialect) => {
       expect(res.store.map((s: any) => s.id)).toEqual([w.shopA, w.shopB]);
     });
 
-    it('getPlace offers staff only the shops they work in, the ones a one-step record may go to', async () => {
+    it('getPlace offers staff only the shops they work in, the ones a one-step record or an allotment may go to', async () => {
       const staff = await createMember(t(), { merchantTitle: '员工自己的' });
       await joinMerchant(t(), staff, m.mid);
       await t().db.insertInto('store_members').values({ store_id: w.shopB, user_id: staff.uid, merchant_id: m.mid, created_at: t().clock.now() }).execute();
@@ -394,6 +394,9 @@ describeEachDialect('item entry', (dialect) => {
         return res.data.find((g: any) => g.field === 'materialstore_id').child.map((c: any) => c.id);
       };
       expect([await shopsFor(staff), await shopsFor(m)]).toEqual([[w.shopB], [w.shopA, w.shopB]]);
+      const allotTo = async (member: TestMember) => (await post('/material/getnewparam', { status: 2, source: 37, mid: m.mid }, member)).store.map((s: any) => s.id);
+      expect(await allotTo(staff)).toEqual([w.shopB]);
+      expect(await allotTo(m)).toEqual(expect.arrayContaining([w.shopA, w.shopB]));
 
       const photo = (await upload(t(), staff.token, await makeJpeg(100, 100))).body.data;
       const oneStep = (shop: number) => ({

@@ -70,8 +70,8 @@ function recordGroup(g: (typeof RECORD_GROUPS)[number], child: { id: number; tit
 
 /**
  * `getPlace`: the form groups with the record groups, the cost types and the stores to allot to.
- * `scopeUserId` (staff): the form's shop group offers only the shops the user works in, the
- * only ones a one-step form may book into.
+ * `scopeUserId` (staff): the form's shop group and the stores to allot to are only the ones the
+ * user works in, the only ones staff may book or allot into.
  */
 export async function placeAnswer(db: DB, w: Writer, source: number | null, scopeUserId: number | null = null) {
   const [answer, stores, partners, open] = await Promise.all([
@@ -81,7 +81,7 @@ export async function placeAnswer(db: DB, w: Writer, source: number | null, scop
     scopeUserId === null ? null : membersRepo.storeIdsOf(db, w.merchantId, scopeUserId),
   ]);
   const own = stores.filter((s) => s.kind !== 'chest');
-  const store: PlaceStore[] = own.map((s) => ({ id: s.id, title: s.title, type: s.type, short_name: s.short_name }));
+  const store: PlaceStore[] = own.filter((s) => open === null || open.includes(s.id)).map((s) => ({ id: s.id, title: s.title, type: s.type, short_name: s.short_name }));
   const kindOf = (s: (typeof stores)[number]) => (s.kind === 'chest' ? 1 : s.type === 2 ? 2 : 3);
   const choices: Record<RecordField, { id: number; title: string; type?: number }[]> = {
     materialstore_id: own.filter((s) => s.type === 2 && (open === null || open.includes(s.id))).map((s) => ({ id: s.id, title: s.title, type: kindOf(s) })),
