@@ -5,8 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, createTestApp, describeEachDialect, dialects, type TestApp } from './harness.ts';
+import { createMember, createTestApp, describeEachDialect, type TestApp } from './harness.ts';
 import { expectWritesWhole, lendingWorld, writeStream } from './writeStream.ts';
+import { freePort } from './crash/process.ts';
 
 /* The real server in a child process on a test port, stopped with SIGTERM in the middle of writes. */
 
@@ -49,6 +50,21 @@ function startServer(env: Record<string, string>, waitFor: RegExp | null = /Pell
   });
 }
 
+/**
+ * Starts the server on a free port of this file's range; another run on the machine may take the
+ * port between the look and the server's bind, so a taken port means another try.
+ */
+async function startOnFreePort(env: Record<string, string>): Promise<{ port: number; server: Server }> {
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort(basePort + Math.floor(Math.random() * 30), basePort + 39);
+    try {
+      return { port, server: await startServer({ ...env, PORT: String(port) }) };
+    } catch (err) {
+      if (attempt === 4 || !String(err).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
 /** A request whose body comes in two parts, so it is in flight for as long as the test likes. */
 function slowPost(port: number, url: string, headers: Record<string, string>, body: unknown) {
   const text = JSON.stringify(body);
@@ -76,9 +92,7 @@ describeEachDialect('shutdown during writes', (dialect) => {
   it.each([1, 2])('with %i process(es), every acknowledged write is kept and none is half done', async (workers) => {
     const m = await createMember(t);
     const { body } = await lendingWorld(t, m);
-    const port = basePort + dialects.indexOf(dialect) * 10 + workers;
-    const server = await startServer({
-      PORT: String(port),
+    const { port, server } = await startOnFreePort({
       WORKERS: String(workers),
       ...(t.databaseOptions.databaseUrl ? { DATABASE_URL: t.databaseOptions.databaseUrl } : { DATABASE_FILE: t.databaseOptions.databaseFile }),
     });
