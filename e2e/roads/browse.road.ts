@@ -94,7 +94,8 @@ road.describe('browsing the stock', () => {
   road('a card opens its lots, a lot its detail with media tabs and sections', async ({ ui, shot }) => {
     await signIn(ui);
     const home = homeOf(ui);
-    await home.find('.single-product').first().click();
+    // a demo piece (pictures, certificates, sections): roads of other files on this server add pieces of their own
+    await home.find('.single-product').withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/).first().click();
     await checkUrl(ui, /\/pages\/product\/batchList\?id=\d+/);
     const lots = ui.find('[data-path="pages/product/batchList"]');
     await check(lots.text('批次列表')).visible();
