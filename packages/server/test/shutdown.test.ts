@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, createTestApp, describeEachDialect, type TestApp } from './harness.ts';
 import { expectWritesWhole, lendingWorld, writeStream } from './writeStream.ts';
-import { freePort } from './crash/process.ts';
+import { startOnFreePort } from './crash/process.ts';
 
 /* The real server in a child process on a test port, stopped with SIGTERM in the middle of writes. */
 
@@ -50,21 +50,6 @@ function startServer(env: Record<string, string>, waitFor: RegExp | null = /Pell
   });
 }
 
-/**
- * Starts the server on a free port of this file's range; another run on the machine may take the
- * port between the look and the server's bind, so a taken port means another try.
- */
-async function startOnFreePort(env: Record<string, string>): Promise<{ port: number; server: Server }> {
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort(basePort + Math.floor(Math.random() * 30), basePort + 39);
-    try {
-      return { port, server: await startServer({ ...env, PORT: String(port) }) };
-    } catch (err) {
-      if (attempt === 4 || !String(err).includes('EADDRINUSE')) throw err;
-    }
-  }
-}
-
 /** A request whose body comes in two parts, so it is in flight for as long as the test likes. */
 function slowPost(port: number, url: string, headers: Record<string, string>, body: unknown) {
   const text = JSON.stringify(body);
@@ -92,10 +77,10 @@ describeEachDialect('shutdown during writes', (dialect) => {
   it.each([1, 2])('with %i process(es), every acknowledged write is kept and none is half done', async (workers) => {
     const m = await createMember(t);
     const { body } = await lendingWorld(t, m);
-    const { port, server } = await startOnFreePort({
-      WORKERS: String(workers),
-      ...(t.databaseOptions.databaseUrl ? { DATABASE_URL: t.databaseOptions.databaseUrl } : { DATABASE_FILE: t.databaseOptions.databaseFile }),
-    });
+    // a free port of this file's range, another when one is taken before the bind (runs side by side)
+    const place = { port: 0, workers, databaseFile: t.databaseOptions.databaseFile, databaseUrl: t.databaseOptions.databaseUrl ?? undefined };
+    const server = await startOnFreePort(place, basePort, basePort + 39);
+    const port = place.port;
     try {
       const base = `http://127.0.0.1:${port}`;
       const live = await fetch(`${base}/healthz`);
@@ -125,7 +110,7 @@ describeEachDialect('shutdown during writes', (dialect) => {
       // the request begun before the signal is still served, with the database still open
       slow.finish();
       expect((await slow.answer).body.code).toBe(200);
-      expect(await server.exited).toBe(0);
+      expect((await server.exited).code).toBe(0);
       // no write failed on the way (two processes on one SQLite file take turns rather than fail)
       expect(server.output()).not.toContain('unexpected error');
       await stream.ended();
