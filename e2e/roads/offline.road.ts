@@ -60,7 +60,7 @@ async function recordedOnce(ui: Ui, traffic: Traffic, server: Server, name: stri
 road.describe('recording a piece without signal', () => {
   road('with the network off: photos and the save are kept on the phone, survive a reload and reach the server once when it is back', async ({ ui, traffic, server, shot }) => {
     // WebDriver has no command to switch a browser's network off and WebKitWebDriver adds none,
-    // so this road runs where the driver can (Chromium); WebKit takes the road below
+    // so this road runs where the driver can (Chromium); the road below cuts the line instead
     road.skip(ui.network === null, 'the WebKit driver cannot switch the network off');
     road.setTimeout(120_000);
     const network = ui.network!;
@@ -99,20 +99,21 @@ road.describe('recording a piece without signal', () => {
     await recordedOnce(ui, traffic, server, name);
   });
 
-  road('with signal shown but nothing getting through: uploads and the save are kept, and sent once at the next start', async ({ ui, traffic, server }) => {
-    // Chromium's road above covers the same ground with the network really off
-    road.skip(ui.network !== null, 'covered with the network switched off');
+  road('with signal shown but nothing getting through: the app counts as offline, uploads and the save are kept, and sent once at the next start', async ({ ui, traffic, server }) => {
     road.setTimeout(120_000);
     await signIn(ui);
     await ui.goto('/pages/product/addProduct');
     const form = pageOf(ui, 'pages/product/addProduct');
     await check(form.find('.select-btn').withText('来源')).visible();
 
+    // the browser still says it is online: the unanswered uploads alone put the app offline
     traffic.cutApi(true);
     const name = `断网手镯${Date.now() % 100000}`;
     await fillForm(ui, form, name);
+    await check(bar(ui)).text('当前无网络，本机已保存 2 张照片');
+    expect(await ui.evaluate(() => navigator.onLine)).toBe(true);
     await saveKept(ui, form);
-    await check(bar(ui)).text('本机保存的 2 张照片、1 件宝贝');
+    await check(bar(ui)).text('当前无网络，本机已保存 2 张照片、1 件宝贝');
     expect(traffic.calls.filter((c) => c.status === 200 && (c.path === '/api/tools/upload' || c.path === '/api/material/add'))).toHaveLength(0);
 
     traffic.cutApi(false);

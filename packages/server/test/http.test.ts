@@ -20,6 +20,11 @@ describeEachDialect('request checks', (dialect) => {
     expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null });
   });
 
+  it('answers the app\'s reachability probe with nothing to read and nothing to keep', async () => {
+    const res = await t().app.inject({ method: 'GET', url: '/api/ping' });
+    expect([res.statusCode, res.body, res.headers['cache-control']]).toEqual([204, '', 'no-store']);
+  });
+
   it.each([
     ['a missing password', { username: '13800000001' }, '请填写密码'],
     ['an empty account', { username: '', password: 'x' }, '账号格式不正确'],

@@ -5,6 +5,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { configureNavigator, getCurrentPages, navigateTo, reLaunch } from '@/platform/navigator';
 import { hideLoading, showNotice } from '@/platform/ui';
 import { ClientError, configureClient, EXPIRED_NOTICE, REQUEST_TIMEOUT } from './client';
+import { isOffline, onConnectionChange, PROBE_FIRST_MS } from './connection';
 import * as endpoints from './endpoints';
 
 vi.mock('@/platform/ui', () => ({ showNotice: vi.fn(), hideLoading: vi.fn() }));
@@ -151,6 +152,75 @@ describe('failures', () => {
     await expect(endpoints.login({})).rejects.toBeInstanceOf(ClientError);
     expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '登录尝试过于频繁，请稍后再试' }));
     expect(getStorageSync(SESSION_KEY)).toEqual(session);
+  });
+});
+
+describe('the offline state', () => {
+  /** A network whose line is up or down; a GET is the client's probe. */
+  function line() {
+    const state = { up: true, probes: 0 };
+    const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = new Request(input, init);
+      if (request.method === 'GET') state.probes++;
+      if (!state.up) throw new TypeError('Failed to fetch');
+      if (request.method === 'GET') {
+        expect(request.url).toBe('http://server.test/api/ping');
+        return new Response(null, { status: 204 });
+      }
+      return new Response(JSON.stringify({ code: 500, message: '', data: null }), { status: 500 });
+    };
+    configureClient('http://server.test/api', { fetch: fetch as typeof globalThis.fetch });
+    const seen: boolean[] = [];
+    onConnectionChange((offline) => seen.push(offline));
+    return { state, seen };
+  }
+
+  it('a call without an answer turns it on while the browser still says online; any answer, even a refusal, ends it', async () => {
+    const { state, seen } = line();
+    expect(navigator.onLine).toBe(true);
+    state.up = false;
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(TypeError);
+    expect(isOffline()).toBe(true);
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(TypeError);
+    state.up = true;
+    await expect(endpoints.getIndexList({})).rejects.toBeInstanceOf(ClientError);
+    expect(isOffline()).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('asks the server now and then, longer apart, and ends it at the first answer with nobody tapping anything', async () => {
+    const { state, seen } = line();
+    state.up = false;
+    await expect(endpoints.getIndexList({})).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(PROBE_FIRST_MS - 1);
+    expect(state.probes).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.probes).toBe(1);
+    // the second waits half as long again
+    await vi.advanceTimersByTimeAsync(PROBE_FIRST_MS * 1.5 - 1);
+    expect(state.probes).toBe(1);
+    state.up = true;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.probes).toBe(2);
+    expect(isOffline()).toBe(false);
+    expect(seen).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.probes).toBe(2);
+  });
+
+  it('leaves the asking to the browser while it says offline, and its online event ends the state', async () => {
+    const { state, seen } = line();
+    state.up = false;
+    const flag = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    await expect(endpoints.getIndexList({})).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.probes).toBe(0);
+    flag.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(isOffline()).toBe(false);
+    expect(seen).toEqual([true, false]);
+    flag.mockRestore();
   });
 });
 

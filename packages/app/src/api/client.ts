@@ -4,6 +4,7 @@ import { getStorageSync, removeStorage, setStorageSync } from '@/platform/storag
 import { hideLoading } from '@/platform/ui';
 import { redirectTo, topEntry } from '@/platform/navigator';
 import { tip } from './ui';
+import { answered, noAnswer, watchConnection } from './connection';
 
 /** What a call answers: the HTTP status, the answer headers and the envelope as `data`. */
 export interface ClientResponse<T = ApiEnvelope<any>> {
@@ -26,6 +27,8 @@ export class ClientError extends Error {
 export const EXPIRED_NOTICE = '登录信息过期，请重新登录！';
 export const EXPIRY_DELAY = 1000;
 export const REQUEST_TIMEOUT = 10000;
+/** Under the endpoints' base: any answer at all says the server can be reached. */
+export const PING_PATH = '/ping';
 const LOGIN_PAGE = 'pages/login/login';
 
 let instance: KyInstance | null = null;
@@ -87,6 +90,7 @@ function authorization(): string {
  * a limit refused, and becomes a ClientError.
  */
 export function answer<T>(status: number, headers: Headers, data: T): ClientResponse<T> {
+  answered();
   const body = data as Partial<ApiEnvelope> | null;
   const envelope = !!body && typeof body === 'object';
   if (status >= 200 && status < 300) {
@@ -129,6 +133,9 @@ export function configureClient(baseURL: string, options: { fetch?: typeof fetch
   instance = client;
   baseUrl = baseURL;
   expiring = false;
+  const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  // the same way as every call, so a proxy or a cut that stops the calls stops the probe too
+  watchConnection(() => send(`${baseURL.replace(/\/$/, '')}${PING_PATH}`, { cache: 'no-store' }));
   return client;
 }
 
@@ -157,6 +164,7 @@ export async function post(
     res = await getClient()(path.replace(/^\//, ''), { body: JSON.stringify(req), ...extra });
   } catch (err) {
     hideLoading(); // no answer at all (offline, time-out)
+    if (!(err instanceof Error && err.name === 'AbortError')) noAnswer();
     throw err;
   }
   return answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope<any>);
@@ -202,6 +210,7 @@ export function upload(path: string, form: FormData, options: UploadOptions): Pr
     };
     const failed = () => {
       hideLoading();
+      noAnswer();
       reject(new Error('upload failed'));
     };
     xhr.onerror = failed;

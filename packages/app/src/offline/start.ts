@@ -1,8 +1,9 @@
 import { createApp } from 'vue';
 import OfflineBar from './OfflineBar.vue';
+import { isOffline, onConnectionChange } from '@/api/connection';
 import { countKept, flushKept, keptState } from './queue';
 
-/** How often kept work is tried again while the phone says it is online. */
+/** How often kept work is tried again while the app has a connection. */
 const RETRY_MS = 30_000;
 let started = false;
 
@@ -18,9 +19,9 @@ export function startOffline(): void {
   (document.getElementById('app') ?? document.body).append(host);
   createApp(OfflineBar).mount(host);
   const send = () => {
-    if (navigator.onLine) void flushKept();
+    if (!isOffline()) void flushKept();
   };
-  window.addEventListener('online', send);
+  onConnectionChange((offline) => offline || send());
   setInterval(() => {
     if (keptState.photos + keptState.saves > 0) send();
   }, RETRY_MS);

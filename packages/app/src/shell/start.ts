@@ -8,6 +8,7 @@ import { ENTRY_PAGE, HOME_PAGE, pageRegistry } from './pages';
 import { useAppStore } from './store';
 import { launch } from './launch';
 import { configureClient } from '../api/client';
+import { isOffline, onConnectionChange } from '../api/connection';
 import { withEarlyAnswers } from './early';
 import { formatTime, throttleFunc, tip, tipBack, toast } from '../api/ui';
 
@@ -44,12 +45,17 @@ function afterFirstScreen(): void {
 
 /**
  * The notice for a phone without a connection and the sending of work kept meanwhile: loaded
- * only when the phone is offline or something is kept ("keptQueue" in local storage).
+ * only when the app is offline (the browser says so or a request got no answer) or something is
+ * kept ("keptQueue" in local storage).
  */
 function offlineParts(): void {
   const load = () => void import('../offline/start').then((m) => m.startOffline(), () => undefined);
-  if (!navigator.onLine || localStorage.getItem('keptQueue')) load();
-  else window.addEventListener('offline', load, { once: true });
+  if (isOffline() || localStorage.getItem('keptQueue')) return load();
+  const stop = onConnectionChange((offline) => {
+    if (!offline) return;
+    stop();
+    load();
+  });
 }
 
 /** The page the start has asked for: home with a session, the sign-in page without. */

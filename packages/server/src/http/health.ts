@@ -5,7 +5,8 @@ import { migrationState } from '../db/database.ts';
 /*
  * For a proxy or orchestrator. /healthz says the process answers at all (it reads nothing);
  * /readyz says it can serve: the database answers and has every migration this server knows.
- * Neither needs a session, and neither goes through the endpoint envelope.
+ * Neither needs a session, and neither goes through the endpoint envelope. /api/ping is the
+ * app's: it asks it while it thinks it is offline, on the way its calls take.
  */
 export function healthRoutes(app: FastifyInstance): void {
   // migrations only move forward, so once all are there the question need not be asked again
@@ -14,6 +15,11 @@ export function healthRoutes(app: FastifyInstance): void {
   app.get('/healthz', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { status: 'ok' };
+  });
+
+  app.get('/api/ping', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return reply.code(204).send();
   });
 
   app.get('/readyz', async (request, reply) => {
