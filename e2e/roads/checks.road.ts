@@ -15,7 +15,8 @@ async function pick(ui: Ui, page: Target, label: string, option: string) {
 road.describe('stocktakes, shop records and carving', () => {
   road('a stocktake of a shop: count, mark one abnormal, complete, and the ring is full', async ({ ui, traffic, shot }) => {
     road.setTimeout(150_000);
-    const title = `手镯盘点-${ui.engine}`;
+    // unique per try: a retry meets the first try's stocktake on the same server
+    const title = `手镯盘点-${ui.engine}-${Date.now() % 100000}`;
     await signIn(ui);
     const list = await openFromMenu(ui, '工作台', '盘点列表', 'pages/spotCheck/spotCheckList');
     await check(list.find('.calendar-strip')).visible();
@@ -30,7 +31,9 @@ road.describe('stocktakes, shop records and carving', () => {
     // each change asks for the count again
     const counted = await traffic.next('/api/checkspot/getnum', () => pick(ui, form, '选择店铺', '和田玉精品店'));
     expect(counted).toMatchObject({ store_id: 3, source: 0, status: 0, type: 0 });
-    await pick(ui, form, '选择分类', '手镯');
+    // the shop's count is on the page already: wait for the category's own answer before reading it
+    await traffic.next('/api/checkspot/getnum', () => pick(ui, form, '选择分类', '手镯'));
+    await settled(ui);
     await check(form.find('.spot-create__num')).text(/^[1-9]\d*$/);
     const total = Number(await form.find('.spot-create__num').textContent());
     await settled(ui);
