@@ -11,6 +11,7 @@ import { fail } from './http/envelope.ts';
 import { AnswerCache, compression } from './http/answerCache.ts';
 import { staticRoutes } from './http/static.ts';
 import { healthRoutes } from './http/health.ts';
+import { openApiRoute } from './http/openapi.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerJsonParser, validationMessage } from './http/validation.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -29,6 +30,9 @@ import { labelRoutes } from './routes/labels.ts';
 import { overviewRoutes } from './routes/overview.ts';
 
 export type { Config } from './config.ts';
+
+/** The version the API document gives (the server's package version). */
+const API_VERSION = '0.1.0';
 export { configFromEnv, defaultConfig } from './config.ts';
 
 declare module 'fastify' {
@@ -117,6 +121,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     globalDecompression: false,
   });
   healthRoutes(app);
+  // before the endpoints: it hears of each route as it is added
+  openApiRoute(app, API_VERSION);
   accountRoutes(app);
   menuRoutes(app);
   bannerRoutes(app);

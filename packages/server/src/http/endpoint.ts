@@ -25,6 +25,13 @@ export interface EndpointOptions {
   write?: boolean;
 }
 
+/** What a route says of itself for the API document (src/http/openapi.ts). */
+export interface EndpointRouteConfig {
+  path: EndpointPath;
+  auth: boolean;
+  write: boolean;
+}
+
 /** A handler returns its answer, or the reply when it sent the answer itself (reads only). */
 export type EndpointHandler<S extends TSchema> = (
   request: FastifyRequest<{ Body: Static<S> }>,
@@ -53,10 +60,12 @@ export function endpoint<S extends TSchema>(
   options: EndpointOptions = {},
 ): void {
   if (requestSchemas[path] !== schema) throw new Error(`${path}: the schema is not the one in requestSchemas`);
+  const described: EndpointRouteConfig = { path, auth: options.auth !== false, write: options.write === true };
   app.post(
     `/api${path}`,
     {
       schema: { body: schema },
+      config: { endpoint: described },
       onRequest: options.auth === false ? takeTurn : [takeTurn, requireSession],
       preValidation: async (request) => {
         // a call without any body counts as an empty record

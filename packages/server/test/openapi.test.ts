@@ -1,0 +1,33 @@
+import { Validator } from '@seriousme/openapi-schema-validator';
+import { expect, it } from 'vitest';
+import { catalogue, requestSchemas, UPLOAD_PATH } from '@pellora/protocol';
+import { describeEachDialect, useTestApp } from './harness.ts';
+
+describeEachDialect('the API document', (dialect) => {
+  const t = useTestApp(dialect);
+
+  it('is valid OpenAPI 3.1, lists every catalogue path with its request schema, and says which calls need a session or take a key', async () => {
+    const res = await t().app.inject({ method: 'GET', url: '/api/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+
+    const validator = new Validator();
+    const result = await validator.validate(doc);
+    expect(result.errors ?? []).toEqual([]);
+    expect(result.valid).toBe(true);
+    expect(validator.version).toBe('3.1');
+
+    const listed = Object.keys(doc.paths).sort();
+    expect(listed).toEqual([...new Set([...Object.values(catalogue), UPLOAD_PATH])].sort());
+    for (const path of Object.values(catalogue)) {
+      expect(doc.paths[path].post.requestBody.content['application/json'].schema).toEqual(JSON.parse(JSON.stringify(requestSchemas[path])));
+    }
+
+    const op = (path: string) => doc.paths[path].post;
+    const takesKey = (path: string) => (op(path).parameters ?? []).some((p: { $ref: string }) => p.$ref === '#/components/parameters/IdempotencyKey');
+    // sign-in needs no session and writes no stock; a lend-out needs both
+    expect([op(catalogue.login).security, takesKey(catalogue.login)]).toEqual([[], false]);
+    expect([op(catalogue.lendCommodity).security, takesKey(catalogue.lendCommodity)]).toEqual([[{ bearer: [] }], true]);
+    expect(op(catalogue.getIndexList).responses['401']).toEqual({ $ref: '#/components/responses/Expired' });
+  });
+});
