@@ -12,6 +12,7 @@ import { AnswerCache, compression } from './http/answerCache.ts';
 import { staticRoutes } from './http/static.ts';
 import { healthRoutes } from './http/health.ts';
 import { openApiRoute } from './http/openapi.ts';
+import { readableLog } from './http/logLines.ts';
 import { registerSecurityHeaders } from './http/headers.ts';
 import { registerJsonParser, validationMessage } from './http/validation.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -66,7 +67,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const logger: FastifyServerOptions['logger'] = {
     level: config.logLevel,
     redact: { paths: redactPaths, censor: '[redacted]' },
-    ...(config.logStream ? { stream: config.logStream } : {}),
+    // a person at a terminal reads lines; anything else (a file, a collector) gets JSON
+    ...(config.logStream ? { stream: config.logStream } : process.stdout.isTTY ? { stream: readableLog(process.stdout) } : {}),
   };
   const app = Fastify({
     logger,

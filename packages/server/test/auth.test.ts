@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { hashToken } from '../src/auth/tokens.ts';
+import { LogLines } from '../src/http/logLines.ts';
 import { usersRepo } from '../src/repositories/users.ts';
 import { removeDeadRows } from '../src/auth/cleanup.ts';
 import { createMember, createTestApp, describeEachDialect, freshPhone, joinMerchant, useTestApp } from './harness.ts';
@@ -182,7 +183,14 @@ describeEachDialect('logging', (dialect) => {
       await t.post('/user/logout', {}, renewed);
 
       expect(log).toContain('request completed');
-      for (const secret of [password, 'Wrong-Secret-88', token, renewed, hashToken(token)]) expect(log).not.toContain(secret);
+      // the lines a terminal shows are made from the same JSON lines
+      const lines = new LogLines();
+      const readable = log.split('\n').filter(Boolean).map((l) => lines.format(l)).filter((l) => l !== null).join('\n');
+      expect(readable).toMatch(/^\d\d:\d\d:\d\d\.\d{3} POST \/api\/user\/login 200 \d+\.\d ms$/m);
+      expect(readable).not.toContain('incoming request');
+      for (const text of [log, readable]) {
+        for (const secret of [password, 'Wrong-Secret-88', token, renewed, hashToken(token)]) expect(text).not.toContain(secret);
+      }
     } finally {
       await t.close();
     }
