@@ -155,12 +155,29 @@ describeEachDialect('item entry', (dialect) => {
       ['an unknown parameter', () => record({ param: { source: { initselected: [37] }, colour: { initselected: [1] } } }), 400, '参数colour不存在'],
       ['an unknown option code', () => record({ param: { source: { initselected: [37] }, status: { initselected: [99] } } }), 400, '状态的选项不存在'],
       ['two options of a single-choice group', () => record({ param: { source: { initselected: [37, 45] } } }), 400, '来源只能选择一项'],
+      ['a material with a kind of another material', () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 201] } } }), 400, '材质只能选择一项'],
+      ['two materials', () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 2] } } }), 400, '材质只能选择一项'],
+      ['two kinds of one material', () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 101, 102] } } }), 400, '材质只能选择一项'],
+      ['a number as the name', () => record({ title: 123 }), 400, '宝贝名称必须是文字'],
       ['a shop of another merchant', () => record({ ms_id: [{ ms_id: m.chest, num: 2 }, { ms_id: other.shopA, num: 3 }] }), 404, '店铺不存在'],
+      ['a first row of 0 naming a store of another merchant', () => record({ ms_id: [{ ms_id: other.shopA, num: 0 }, { ms_id: w.shopA, num: 5 }] }), 404, '店铺不存在'],
+      [
+        'borrowed-in pieces into the chest',
+        () => record({ param: { source: { initselected: [45] } }, property: [], partner_id: String(w.partner), ms_id: [{ ms_id: m.chest, num: 2 }, { ms_id: w.shopA, num: 3 }] }),
+        400,
+        '借入的宝贝不能放入百宝箱',
+      ],
+      [
+        'backflow pieces of a one-step record into the chest',
+        () => record({ param: { source: { initselected: [53] }, materialstore_id: { initselected: [m.chest] } }, property: [], source_name: String(w.partner), num: undefined, ms_id: undefined }),
+        400,
+        '回流的宝贝不能放入百宝箱',
+      ],
       ['a shop choice of another merchant', () => record({ param: { source: { initselected: [37] }, materialstore_id: { initselected: [other.shopA] } } }), 404, '店铺不存在'],
       ['an owner of another merchant', () => record({ property: [{ id: '', data: [{ id: other.partner, money: '5' }] }] }), 404, '产权人不存在'],
       ['a cost type of another merchant', () => record({ property: [{ id: 999999, data: [] }] }), 404, '成本类型不存在'],
       ['a borrowed-in item without a partner', () => record({ param: { source: { initselected: [45] } }, partner_id: '-1' }), 400, '请选择借入来源'],
-      ['a partner of another merchant', () => record({ param: { source: { initselected: [53] } }, partner_id: other.partner }), 404, '合作伙伴不存在'],
+      ['a partner of another merchant', () => record({ param: { source: { initselected: [53] } }, partner_id: other.partner, ms_id: [{ ms_id: m.chest, num: 0 }, { ms_id: w.shopA, num: 5 }] }), 404, '合作伙伴不存在'],
       ['placements that do not add up', () => record({ num: 6 }), 400, '分配的库存(5)与数量(6)不一致'],
       ['a chosen shop left at 0', () => record({ ms_id: [{ ms_id: m.chest, num: 5 }, { ms_id: w.shopA, num: 0 }] }), 400, '请给选择的店铺分配库存'],
       ['a fractional quantity', () => record({ num: 2.5, ms_id: [{ ms_id: m.chest, num: 2.5 }] }), 400, '数量格式不正确'],
@@ -227,6 +244,51 @@ describeEachDialect('item entry', (dialect) => {
     await expectBalanced(t(), m.mid);
   });
 
+  describe('a material with its kind', () => {
+    const texture = (ids: number[]) => ({ source: { initselected: [37] }, texture: { initselected: ids, selectId: ids.join(','), id: ids.join(','), label: 1 } });
+
+    it('is one choice: stored as the line from the material down, and an unchanged edit saves', async () => {
+      const cases: [number[], number[]][] = [
+        [[1, 101], [1, 101]],
+        [[101, 1], [1, 101]],
+        [[201], [2, 201]],
+        [[3], [3]],
+      ];
+      for (const [sent, stored] of cases) {
+        const res = await post('/material/add', record({ param: texture(sent) }));
+        expect(res.code).toBe(200);
+        const detail = (await post('/material/detail', { id: res.data.material_id })).data;
+        expect(detail.param.texture.initselected).toEqual(stored);
+        // the edit page sends back what the detail gave it
+        const again = await post('/material/add', record({ material_id: res.data.material_id, param: detail.param, ms_id: '', num: '', property: '' }));
+        expect([again.code, again.message]).toEqual([200, '修改成功']);
+      }
+      // the list filter by the material finds the piece entered with a kind
+      const codes = await t().db.selectFrom('item_params').select('code').where('field', '=', 'texture').where('merchant_id', '=', m.mid).execute();
+      expect(codes.map((c) => c.code)).toEqual(expect.arrayContaining([1, 101, 2, 201]));
+    });
+  });
+
+  describe('item numbers', () => {
+    it('never clash: many entries of one day, at once, each get their own number of the day', async () => {
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post('/material/add', record({ title: `同日${i}` }))));
+      expect(answers.map((a) => a.code)).toEqual(Array(12).fill(200));
+      const ids = answers.map((a) => a.data.material_id);
+      const rows = await t().db.selectFrom('items').select(['id', 'idnumber', 'search_number']).where('id', 'in', ids).execute();
+      const day = new Date(t().clock.now() + 8 * 3600_000).toISOString().slice(2, 10).replace(/-/g, '');
+      for (const r of rows) {
+        expect(r.idnumber).toBe(`YP${day}${String(r.id).padStart(7, '0')}`);
+        expect(r.search_number).toBe(r.idnumber.toLowerCase());
+      }
+      expect(new Set(rows.map((r) => r.idnumber)).size).toBe(12);
+      const lots = await t().db.selectFrom('lots').select(['item_id', 'idnumber']).where('item_id', 'in', ids).execute();
+      for (const l of lots) expect(l.idnumber).toBe(`${rows.find((r) => r.id === l.item_id)!.idnumber}-01`);
+      // the number is found by search
+      const found = (await post('/material/getalllist', { state: '10,54', mid: m.mid, page: 1, key: rows[0].idnumber })).data;
+      expect(found.map((r: any) => r.id)).toEqual([rows[0].id]);
+    });
+  });
+
   describe('further stock and cost lines', () => {
     let itemId: number;
     beforeAll(async () => {
@@ -245,6 +307,8 @@ describeEachDialect('item entry', (dialect) => {
       const more = await post('/material/addlot', { material_id: borrowed, num: 2, ms_id: [{ ms_id: m.chest, num: 0 }, { ms_id: w.shopA, num: 2 }], partner: '-1', optime: '2026-01-07' });
       expect(more.code).toBe(200);
       expect(await t().db.selectFrom('lots').select(['partner_id', 'optime']).where('id', '=', more.data.lot_id).executeTakeFirst()).toEqual({ partner_id: w.partner, optime: '2026-01-07' });
+      const intoChest = await post('/material/addlot', { material_id: borrowed, num: 1, ms_id: [{ ms_id: m.chest, num: 1 }], partner: '-1' });
+      expect([intoChest.code, intoChest.message]).toEqual([400, '借入的宝贝不能放入百宝箱']);
       const refused = await post('/material/addlot', { material_id: await addItem(t(), other), num: 1, ms_id: [{ ms_id: m.chest, num: 1 }] });
       expect(refused.code).toBe(404);
       await expectBalanced(t(), m.mid);

@@ -36,4 +36,21 @@ describeEachDialect('demo catalogue', (dialect) => {
       expect([state, res.body.data.length > 0]).toEqual([state, true]);
     }
   });
+
+  it('numbers demo items as entry does, and every one with a kind of material saves unchanged from its detail', async () => {
+    const login = await t().post('/user/login', { username: '13800000000', password: 'pellora123', source_from: '', clientid: '' });
+    const { token, mid } = login.body.data;
+    const items = await t().db.selectFrom('items').select(['id', 'idnumber']).where('merchant_id', '=', Number(mid)).execute();
+    for (const i of items) expect(i.idnumber).toMatch(new RegExp(`^YP\\d{6}${String(i.id).padStart(7, '0')}$`));
+    let withKind = 0;
+    for (const { id } of items) {
+      const d = (await t().post('/material/detail', { id }, token)).body.data;
+      if ((d.param.texture?.initselected ?? []).length < 2) continue;
+      withKind++;
+      const body = { material_id: id, title: d.title, img: d.img, certificate: d.certificate, video: d.video, weight: d.weight, weight_unit: d.weight_unit, param: d.param, mid };
+      const res = await t().post('/material/add', body, token);
+      expect([id, res.body.code, res.body.message]).toEqual([id, 200, '修改成功']);
+    }
+    expect(withKind).toBeGreaterThan(10);
+  });
 });

@@ -109,7 +109,8 @@ export type PlaceRequest = Static<typeof PlaceRequest>;
 export const ProductRequest = Type.Object({
   material_id: optional(id('宝贝')),
   materialstore_id: optional(Type.Union([Type.String({ maxLength: 200 }), Type.Number()])),
-  title: Type.String({ title: '宝贝名称', maxLength: 128 }),
+  /** a number is let through as it is (no coercion to text) so that the server can refuse it: names are text */
+  title: Type.Unsafe<string | number>({ type: ['string', 'number'], title: '宝贝名称', maxLength: 128 }),
   size_type: optional(Type.Union([Type.Literal(''), Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')], { title: '尺寸类型' })),
   size_length: optional(decimal('长', 1e6)),
   size_width: optional(decimal('宽', 1e6)),

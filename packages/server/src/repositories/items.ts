@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
@@ -506,6 +507,23 @@ export const itemsRepo = {
   async insert(db: DB, item: NewItem): Promise<number> {
     const [row] = await itemsRepo.insertMany(db, [item]);
     return row.id;
+  },
+  /**
+   * An item whose number is made from its own id: the row goes in under a stand-in number that
+   * no other row can hold, then gets its number and search rows. Answers the id and the number.
+   */
+  async insertNumbered(db: DB, item: Omit<NewItem, 'idnumber'>, numberOf: (id: number) => string): Promise<{ id: number; idnumber: string }> {
+    const standIn = `~${randomBytes(12).toString('hex')}`;
+    const { id } = await db
+      .insertInto('items')
+      .values({ ...item, idnumber: standIn, search_title: foldSearch(item.title), search_number: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const idnumber = numberOf(id);
+    const { texts, grams } = searchRows([{ id, merchant_id: item.merchant_id, title: item.title, idnumber, created_at: item.created_at }]);
+    await db.updateTable('items').set({ idnumber, search_number: texts.get(id)!.search_number }).where('id', '=', id).execute();
+    await insertGrams(db, grams);
+    return { id, idnumber };
   },
   /** Several items at once (in one multi-row statement per table), in the given order. */
   async insertMany(db: DB, items: NewItem[]): Promise<{ id: number; idnumber: string }[]> {

@@ -212,12 +212,10 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
       }
     }
     const created = stamp(ITEM_COUNT - n + 3) + (n % 12) * HOUR;
-    const idnumber = `YP2601${String(n).padStart(3, '0')}`;
-    const { itemId } = await createItem(db, {
+    const { itemId, idnumber } = await createItem(db, {
       merchantId,
       userId,
       now: created,
-      idnumber,
       title: `${makes[Math.floor(n / designs.length)]}${d.title}`,
       priceAdvice: price * 100,
       weight,
@@ -237,7 +235,7 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
       img,
       certificate,
       tagStoreId: n % 15 === 0 ? room.id : null,
-      lot: { partnerId: partner, optime: date(created), placements, costs, idnumber: `${idnumber}-01` },
+      lot: { partnerId: partner, optime: date(created), placements, costs },
     });
 
     // some history: lending, returns, sales and moves between the stores

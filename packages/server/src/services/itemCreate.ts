@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { DB } from '../db/database.ts';
 import type { MediaKind } from '../db/itemTables.ts';
 import { receiveLot, type CostLineInput, type Placement } from '../domain/ledger.ts';
@@ -46,13 +45,18 @@ export interface NewItemInput {
 /** Fields whose chosen option titles become the item's tags. */
 const LABEL_FIELDS = ['texture', 'theme', 'trade_dress', 'level', 'certification_mark'];
 
-function itemNumber(now: number): string {
+/**
+ * Item numbers: "YP", the day of entry (China time) and the item's own id in at least 7 digits,
+ * as YP2701030000081. Unique by construction, with no counter row that creations of one
+ * merchant would queue on; 7 digits keep them apart from the older 6-digit random ones.
+ */
+export function itemNumber(now: number, id: number): string {
   const d = new Date(now + 8 * 3600_000).toISOString().slice(2, 10).replace(/-/g, '');
-  return `YP${d}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  return `YP${d}${String(id).padStart(7, '0')}`;
 }
 
 /** An item with its media, parameter choices and its first lot, booked into stock. Call in a transaction. */
-export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId: number; lotId: number }> {
+export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId: number; lotId: number; idnumber: string }> {
   const source = input.params.source?.[0];
   if (source === undefined) throw new Error('an item needs a source');
   let labels = input.labels;
@@ -66,10 +70,8 @@ export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId:
       Object.entries(input.params).map(([field, codes]) => [field, { initselected: codes, selectId: codes.join(','), id: codes.join(','), label: 1 }]),
     );
   const size = input.size;
-  const idnumber = input.idnumber ?? itemNumber(input.now);
-  const itemId = await itemsRepo.insert(db, {
+  const row = {
     merchant_id: input.merchantId,
-    idnumber,
     title: input.title,
     price_advice: input.priceAdvice,
     weight: input.weight,
@@ -93,7 +95,12 @@ export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId:
     created_by: input.userId,
     created_at: input.now,
     updated_at: input.now,
-  });
+  };
+  const given = input.idnumber;
+  const { id: itemId, idnumber } =
+    given === undefined
+      ? await itemsRepo.insertNumbered(db, row, (id) => itemNumber(input.now, id))
+      : { id: await itemsRepo.insert(db, { ...row, idnumber: given }), idnumber: given };
   await itemsRepo.insertParams(
     db,
     Object.entries(input.params).flatMap(([field, codes]) =>
@@ -120,5 +127,5 @@ export async function createItem(db: DB, input: NewItemInput): Promise<{ itemId:
     placements: input.lot.placements,
     costs: input.lot.costs,
   });
-  return { itemId, lotId };
+  return { itemId, lotId, idnumber };
 }

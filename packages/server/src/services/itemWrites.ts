@@ -100,6 +100,26 @@ interface ParsedParams {
   source: number;
 }
 
+/**
+ * The one choice of a single-choice group: an option, or an option with its parent (a material
+ * with its kind, as 和田玉 with 籽料), given in any order. Answered as the whole line from the top
+ * option down, so a kind chosen alone still counts under its material; null when the ids are
+ * not one line (two materials, a kind of another material).
+ */
+export function onePath(chosen: number[], options: { code: number; parent_code: number | null }[]): number[] | null {
+  const parentOf = new Map(options.map((o) => [o.code, o.parent_code]));
+  const lineOf = (code: number) => {
+    const line: number[] = [];
+    for (let c: number | null | undefined = code; c !== null && c !== undefined && !line.includes(c); c = parentOf.get(c)) line.unshift(c);
+    return line;
+  };
+  for (const deepest of chosen) {
+    const line = lineOf(deepest);
+    if (chosen.every((c) => line.includes(c))) return line;
+  }
+  return null;
+}
+
 /** Checks every chosen option against the merchant's groups; records of another merchant are not found. */
 async function parseParams(db: DB, w: Writer, param: ProductRequest['param']): Promise<ParsedParams> {
   const [groups, options] = await Promise.all([paramsRepo.groupsOf(db, w.merchantId), paramsRepo.optionsOf(db, w.merchantId)]);
@@ -108,15 +128,24 @@ async function parseParams(db: DB, w: Writer, param: ProductRequest['param']): P
   const map: ParsedParams['map'] = {};
   const recordIds: Record<RecordField, number[]> = { materialstore_id: [], tag_store_id: [], partner_id: [] };
   for (const [field, entry] of Object.entries(param ?? {})) {
-    const chosen = [...new Set(entry.initselected.map((v) => Number(v)))];
+    let chosen = [...new Set(entry.initselected.map((v) => Number(v)))];
     if (chosen.length === 0) continue;
     const record = RECORD_GROUPS.find((g) => g.field === field);
     const group = formGroups.get(field);
     if (!record && !group) throw badInput(`参数${field}不存在`);
     const title = record?.title ?? group!.title;
-    if ((record || group!.checkbox_type === 0) && chosen.length > 1) throw badInput(`${title}只能选择一项`);
-    if (record) recordIds[record.field].push(chosen[0]);
-    else if (chosen.some((c) => !options.some((o) => o.field === field && o.code === c))) throw badInput(`${title}的选项不存在`);
+    if (record) {
+      if (chosen.length > 1) throw badInput(`${title}只能选择一项`);
+      recordIds[record.field].push(chosen[0]);
+    } else {
+      const own = options.filter((o) => o.field === field);
+      if (chosen.some((c) => !own.some((o) => o.code === c))) throw badInput(`${title}的选项不存在`);
+      if (group!.checkbox_type === 0) {
+        const path = onePath(chosen, own);
+        if (!path) throw badInput(`${title}只能选择一项`);
+        chosen = path;
+      }
+    }
     codes[field] = chosen;
     const joined = chosen.join(',');
     map[field] = { initselected: chosen, selectId: joined, id: joined, label: entry.label ?? 1 };
@@ -174,6 +203,8 @@ async function parseMedia(db: DB, w: Writer, body: ProductRequest, itemId: numbe
 }
 
 function parseDescription(body: ProductRequest) {
+  // the schema lets a number through untouched (not turned into text), so it is refused here
+  if (typeof body.title !== 'string') throw badInput('宝贝名称必须是文字');
   const title = body.title.trim();
   if (title === '') throw badInput('请输入宝贝名称');
   const weight = decimalOf(body.weight, '宝贝重量') ?? 0;
@@ -225,8 +256,8 @@ async function parseCosts(db: DB, w: Writer, lines: CostLineEntry[] | '' | undef
 }
 
 /**
- * Placements as allotment sends them: the default store first (its 0 is allowed and skipped,
- * whatever store it names), then each chosen store with pieces above 0.
+ * Placements as allotment sends them: the default store first (it may get 0 pieces, and is
+ * still checked like every store named), then each chosen store with pieces above 0.
  */
 function parsePlacements(rows: { ms_id: unknown; num: unknown }[], total: number): Placement[] {
   const byStore = new Map<number, number>();
@@ -234,16 +265,21 @@ function parsePlacements(rows: { ms_id: unknown; num: unknown }[], total: number
     const storeId = toId(row.ms_id);
     if (storeId === null) throw badInput('店铺格式不正确');
     const num = piecesOf(row.num, '库存数量', 0);
-    if (num === 0) {
-      if (i === 0) return;
-      throw badInput('请给选择的店铺分配库存');
-    }
+    if (num === 0 && i > 0) throw badInput('请给选择的店铺分配库存');
     byStore.set(storeId, (byStore.get(storeId) ?? 0) + num);
   });
   const placements = [...byStore].map(([storeId, num]) => ({ storeId, num }));
   const sum = placements.reduce((s, p) => s + p.num, 0);
   if (sum !== total) throw badInput(`分配的库存(${sum})与数量(${total})不一致`);
   return placements;
+}
+
+/** Borrowed-in and backflow pieces belong to a partner and lie in shops, never in a chest. */
+async function refuseChest(db: DB, w: Writer, source: number, placements: Placement[]): Promise<void> {
+  if (source === Movement.ownStock) return;
+  const ids = placements.filter((p) => p.num > 0).map((p) => p.storeId);
+  const stores = await itemWritesRepo.stores(db, w.merchantId, ids);
+  if (stores.some((s) => s.kind === 'chest')) throw badInput(`${partnerWord(source)}的宝贝不能放入百宝箱`);
 }
 
 interface StockPart {
@@ -272,6 +308,7 @@ async function parseStock(db: DB, w: Writer, body: ProductRequest, params: Parse
   const named = [body.partner_id, params.codes.partner_id?.[0], source === Movement.backflow ? body.source_name : body.price_add];
   const partnerId = named.map((v) => toId(v)).find((id) => id !== null) ?? null;
   if (partnerId === null) throw badInput(`请选择${partnerWord(source)}来源`);
+  await refuseChest(db, w, source, placements);
   return { partnerId, optime: dateOf(body.optime, `${partnerWord(source)}时间`, todayOf(w.now)), placements, costs: [] };
 }
 
@@ -367,6 +404,7 @@ export async function addLot(db: DB, w: Writer, body: AddLotRequest): Promise<Pr
   const source = item.source_code;
   const num = piecesOf(body.num, '数量');
   const placements = parsePlacements(Array.isArray(body.ms_id) ? body.ms_id : [], num);
+  await refuseChest(db, w, source, placements);
   let partnerId: number | null = null;
   let optime = '';
   if (source !== Movement.ownStock) {
