@@ -55,13 +55,49 @@ export function joinIds(ids: readonly OptionId[]): string {
   return ids.map(String).join(',');
 }
 
-/** Button text for the chosen ids: one title alone, several each followed by ",". */
+/** The options hanging under an option (the kinds of a material). */
+export const childrenOf = (o: ParamOption): ParamOption[] => (Array.isArray(o.child) ? (o.child as ParamOption[]) : []);
+
+/** Every option at any depth, each parent before its children, with the id of its parent. */
+export function flatOptions(options: readonly ParamOption[]): { option: ParamOption; parent: OptionId | null }[] {
+  const out: { option: ParamOption; parent: OptionId | null }[] = [];
+  const walk = (list: readonly ParamOption[], parent: OptionId | null) => {
+    for (const o of list) {
+      out.push({ option: o, parent });
+      walk(childrenOf(o), o.id);
+    }
+  };
+  walk(options, null);
+  return out;
+}
+
+/** The ids from the top option down to `id` (just [id] for a top option or an unknown one). */
+export function lineOf(options: readonly ParamOption[], id: OptionId): OptionId[] {
+  const parents = new Map(flatOptions(options).map((f) => [String(f.option.id), f.parent]));
+  const line: OptionId[] = [id];
+  for (let p = parents.get(String(id)); p !== null && p !== undefined && !line.some((l) => String(l) === String(p)); p = parents.get(String(p))) line.unshift(p);
+  return line;
+}
+
+/** True when the ids are one line from an option down to one of its kinds: one choice. */
+export function isOneLine(options: readonly ParamOption[], ids: readonly OptionId[]): boolean {
+  if (ids.length < 2) return false;
+  const line = lineOf(options, ids[ids.length - 1]);
+  return line.length === ids.length && line.every((id, i) => String(id) === String(ids[i]));
+}
+
+/**
+ * Button text for the chosen ids: one title alone, a material with its kind as "和田玉/籽料",
+ * several each followed by ",".
+ */
 export function titleForIds(options: readonly ParamOption[], ids: readonly OptionId[]): string {
+  const all = flatOptions(options).map((f) => f.option);
   const titles = ids
-    .map((id) => options.find((o) => String(o.id) === String(id)))
+    .map((id) => all.find((o) => String(o.id) === String(id)))
     .filter((o): o is ParamOption => o !== undefined)
     .map((o) => o.title);
   if (ids.length === 1) return titles[0] ?? '';
+  if (isOneLine(options, ids)) return titles.join('/');
   return titles.map((t) => t + ',').join('');
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { filterOptions, joinIds, tapOption, toOptions } from './picker.ts';
+import { filterOptions, joinIds, pickerSections, tapOption, tapTreeOption, toOptions } from './picker.ts';
 import { applyPickerResult, type ParamGroup } from './paramGroups.ts';
 
 vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }));
@@ -34,6 +34,57 @@ describe('option picker taps', () => {
     const opts = toOptions(['Jade', 'jadeite', 'Agate']);
     expect(filterOptions(opts, 'jade').map((o) => o.title)).toEqual(['jadeite']);
     expect(filterOptions(opts, '')).toHaveLength(3);
+  });
+});
+
+/** a material list with kinds under two of its materials, as getPlace sends it */
+const materials = [
+  { id: 1, title: '和田玉', child: [{ id: 101, title: '籽料' }, { id: 102, title: '山料' }] },
+  { id: 2, title: '翡翠', child: [{ id: 201, title: '玻璃种' }] },
+  { id: 3, title: '玛瑙' },
+];
+
+describe('options with kinds', () => {
+  const taps = (ids: number[], multiple: boolean, start: number[] = []) => {
+    let chosen: (number | string)[] = start;
+    return ids.map((id) => joinIds((chosen = tapTreeOption(materials, chosen, id, multiple))));
+  };
+
+  it.each([
+    ['single: a kind comes with its material as one choice', [101], false, [], ['1,101']],
+    ['single: another kind, of the same or another material, replaces it', [101, 102, 201], false, [], ['1,101', '1,102', '2,201']],
+    ['single: the chosen kind again leaves the material; the material again clears', [101, 101, 1], false, [], ['1,101', '1', '']],
+    ['single: a material while its kind is chosen clears the group', [1], false, [1, 101], ['']],
+    ['single: an edit keeps the stored pair until a tap', [3], false, [1, 101], ['3']],
+    ['multiple: a kind brings its material; removing the material takes its kinds', [101, 3, 1], true, [], ['1,101', '1,101,3', '3']],
+  ])('%s', (_n, ids, multiple, start, expected) => {
+    expect(taps(ids as number[], multiple as boolean, start as number[])).toEqual(expected);
+  });
+
+  it('lays the kinds out under their material, as the filter drawer does, and searches every row', () => {
+    expect(pickerSections(materials, '').map((s) => [s.caption, s.options.map((o) => o.id)])).toEqual([
+      ['', [1, 2, 3]],
+      ['和田玉', [101, 102]],
+      ['翡翠', [201]],
+    ]);
+    expect(pickerSections(materials, '料').map((s) => [s.caption, s.options.map((o) => o.id)])).toEqual([
+      ['', []],
+      ['和田玉', [101, 102]],
+    ]);
+  });
+
+  it('titles a material with its kind as one choice, and restores it from the stored pair', () => {
+    const g: ParamGroup = { field: 'texture', title: '材质', old_title: '材质', checkbox_type: 0, initselected: [], child: materials };
+    expect(applyPickerResult(g, '1,101').title).toBe('和田玉/籽料');
+    expect(applyPickerResult(g, '2').title).toBe('翡翠');
+  });
+
+  it('the sheet shows the kinds and marks a stored pair; a kind tap raises the pair', async () => {
+    const w = mount(optionPicker, { props: { value: true, data: materials, multiple: false, initSelected: [1, 101] } });
+    expect(w.findAll('.op-caption').map((c) => c.text())).toEqual(['和田玉', '翡翠']);
+    expect(w.findAll('.op-row--chosen').map((r) => r.text())).toEqual(['和田玉', '籽料']);
+    await w.findAll('.op-row').find((r) => r.text() === '玻璃种')!.trigger('click');
+    expect(w.emitted('change')).toEqual([['2,201']]);
   });
 });
 

@@ -1,5 +1,8 @@
 import type { OptionId, ParamOption } from './paramGroups.ts';
-import { joinIds } from './paramGroups.ts';
+import { flatOptions, joinIds, lineOf } from './paramGroups.ts';
+import { panelSections, type PanelSection } from '../screenList/panel.ts';
+
+export type { PanelSection };
 
 /** Picker rows: option records as they are, plain texts as {title, id} of that text. */
 export function toOptions(data: readonly (ParamOption | string)[]): ParamOption[] {
@@ -14,6 +17,49 @@ export function tapOption(chosen: readonly OptionId[], id: OptionId, multiple: b
   const has = chosen.some((c) => String(c) === String(id));
   if (multiple) return has ? chosen.filter((c) => String(c) !== String(id)) : [...chosen, id];
   return has ? [] : [id];
+}
+
+/**
+ * A tap in a list whose options may have kinds under them (a material and 籽料, 山料...).
+ * Single choice: a kind is chosen together with its material, as one choice; tapping the
+ * chosen kind again leaves the material alone, tapping a chosen material clears the group.
+ * Multiple choice: a kind brings its material along, removing a material takes its kinds.
+ */
+export function tapTreeOption(options: readonly ParamOption[], chosen: readonly OptionId[], id: OptionId, multiple: boolean): OptionId[] {
+  const line = lineOf(options, id);
+  const same = (a: OptionId, b: OptionId) => String(a) === String(b);
+  const has = chosen.some((c) => same(c, id));
+  if (!multiple) {
+    if (!has) return line;
+    return line.length > 1 && same(chosen[chosen.length - 1], id) ? line.slice(0, -1) : [];
+  }
+  if (has) {
+    const under = new Set(lineOfDescendants(options, id).map(String));
+    return chosen.filter((c) => !same(c, id) && !under.has(String(c)));
+  }
+  return [...chosen, ...line.filter((l) => !chosen.some((c) => same(c, l)))];
+}
+
+function lineOfDescendants(options: readonly ParamOption[], id: OptionId): OptionId[] {
+  const flat = flatOptions(options);
+  const out: OptionId[] = [];
+  const walk = (parent: OptionId) => {
+    for (const f of flat) if (f.parent !== null && String(f.parent) === String(parent)) {
+      out.push(f.option.id);
+      walk(f.option.id);
+    }
+  };
+  walk(id);
+  return out;
+}
+
+/**
+ * The picker's blocks of rows, laid out as the filter drawer lays out its chips: the top
+ * options, then the kinds of each option under its title; the search keeps matching rows.
+ */
+export function pickerSections(options: readonly ParamOption[], text: string): PanelSection[] {
+  const sections = panelSections({ field: '', title: '', old_title: '', checkbox_type: 0, initselected: [], child: [...options] });
+  return sections.map((s) => ({ ...s, options: filterOptions(s.options, text) })).filter((s, i) => i === 0 || s.options.length > 0);
 }
 
 export function isChosen(chosen: readonly OptionId[], id: OptionId): boolean {

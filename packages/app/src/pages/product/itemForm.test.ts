@@ -127,6 +127,13 @@ describe('parameters', () => {
     const [g] = applyDetailChoices([group('texture')], { texture: { initselected: ['2', '1'], selectId: '2,1' } });
     expect(g).toMatchObject({ title: 'A,B', initselected: [2, 1], selectId: '2,1' });
   });
+
+  it('an item stored with a kind of material opens with it and sends it back unchanged', () => {
+    const texture = group('texture', { checkbox_type: 0, child: [{ id: 1, title: '和田玉', child: [{ id: 101, title: '籽料' }] }, { id: 2, title: '翡翠' }] });
+    const [g] = applyDetailChoices([texture], { texture: { initselected: [1, 101], selectId: '1,101' } });
+    expect(g).toMatchObject({ title: '和田玉/籽料', initselected: [1, 101], id: '1,101' });
+    expect(paramMap([g]).texture).toMatchObject({ initselected: [1, 101], selectId: '1,101' });
+  });
 });
 
 describe('checks', () => {

@@ -1,5 +1,5 @@
 import type { OptionId, ParamGroup, ParamOption } from '@/components/optionPicker/paramGroups';
-import { parseIds } from '@/components/optionPicker/paramGroups';
+import { flatOptions, isOneLine, parseIds, titleForIds } from '@/components/optionPicker/paramGroups';
 import type { MediaEntry } from '@/components/imageUploader/uploader';
 
 /**
@@ -247,10 +247,19 @@ export function restoreChoices(groups: ParamGroup[], stored: unknown): ParamGrou
   return groups;
 }
 
-/** The chosen options' titles in the order of the group's options, joined with ",". */
+/**
+ * The chosen options' titles in the order of the group's options, joined with ","; a material
+ * with its kind reads as one choice, "和田玉/籽料".
+ */
 export function chosenTitles(group: Pick<ParamGroup, 'child' | 'initselected'>): string {
-  const chosen = new Set((group.initselected ?? []).map(String));
-  return (group.child ?? []).filter((o) => chosen.has(String(o.id))).map((o) => o.title).join(',');
+  const ids = group.initselected ?? [];
+  if (isOneLine(group.child ?? [], ids)) return titleForIds(group.child ?? [], ids);
+  const chosen = new Set(ids.map(String));
+  return flatOptions(group.child ?? [])
+    .map((f) => f.option)
+    .filter((o) => chosen.has(String(o.id)))
+    .map((o) => o.title)
+    .join(',');
 }
 
 /**
