@@ -3,6 +3,8 @@ import type { ParamGroup } from '@/components/optionPicker/paramGroups';
 import {
   TOO_SMALL,
   applyDetailChoices,
+  limitSourceGroup,
+  pageSource,
   kindOfSource,
   nextStepRefusal,
   paramMap,
@@ -133,6 +135,35 @@ describe('parameters', () => {
     const [g] = applyDetailChoices([texture], { texture: { initselected: [1, 101], selectId: '1,101' } });
     expect(g).toMatchObject({ title: '和田玉/籽料', initselected: [1, 101], id: '1,101' });
     expect(paramMap([g]).texture).toMatchObject({ initselected: [1, 101], selectId: '1,101' });
+  });
+});
+
+describe('forms that book one source', () => {
+  const sources = () => [
+    {
+      field: 'source',
+      title: '自有库存',
+      old_title: '来源',
+      checkbox_type: 0,
+      initselected: [37],
+      child: [
+        { id: 37, title: '自有库存' },
+        { id: 45, title: '调货借入' },
+        { id: 53, title: '回流寄售' },
+      ],
+    },
+  ];
+  it.each([
+    ['lend', [45], '调货借入'],
+    ['backflow', [53], '回流寄售'],
+  ])('%s offers only its source, chosen, whatever a draft kept', (type, ids, title) => {
+    const [g] = limitSourceGroup(sources(), pageSource(type));
+    expect(g).toMatchObject({ initselected: ids, selectId: String(ids[0]), title });
+    expect(g.child.map((o) => o.id)).toEqual(ids);
+    expect(sourceKindOf(paramMap([g]).source.initselected, 0)).toBe(type === 'lend' ? 1 : 2);
+  });
+  it('the other forms leave the source to the user', () => {
+    expect(limitSourceGroup(sources(), pageSource('draft'))[0].child).toHaveLength(3);
   });
 });
 

@@ -34,6 +34,30 @@ export function kindOfSource(value: unknown): SourceKind | null {
   return null;
 }
 
+/** The one source the borrowed-in and backflow forms book; other page types leave it to the user. */
+export function pageSource(pageType: string): number | null {
+  if (pageType === 'lend') return SOURCE_BORROWED;
+  if (pageType === 'backflow') return SOURCE_BACKFLOW;
+  return null;
+}
+
+/**
+ * Narrows the source group of a form that books one source to that source, chosen: the
+ * form offers no source its kind does not allow, and the record always names it.
+ */
+export function limitSourceGroup(groups: ParamGroup[], source: number | null): ParamGroup[] {
+  if (source === null) return groups;
+  const g = groups.find((x) => x.field === 'source');
+  if (!g) return groups;
+  const option = (g.child ?? []).find((o) => Number(o.id) === source);
+  g.child = option ? [option] : [];
+  g.initselected = [source];
+  g.selectId = String(source);
+  g.id = String(source);
+  if (option) g.title = option.title;
+  return groups;
+}
+
 /** Page type and source kind of the item form from its `type` query. */
 export function pageTypeOf(type: string | undefined): { pageType: string; kind: SourceKind } {
   if (!type) return { pageType: 'draft', kind: 0 };
