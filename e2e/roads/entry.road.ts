@@ -105,7 +105,7 @@ road.describe('recording a piece of own stock', () => {
       }
     }
     expect(await stock.find('.cl-line').nth(0).find('.cl-pro').allTexts()).toEqual(['75.0%', '25.0%']);
-    await check(stock.find('.cl-total')).text('¥500');
+    await check(stock.find('.cl-total')).text('¥500.00');
     await settled(ui);
     await shot('entry-stock');
 

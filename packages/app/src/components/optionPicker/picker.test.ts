@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { filterOptions, joinIds, pickerSections, tapOption, tapTreeOption, toOptions } from './picker.ts';
+import { filterOptions, joinIds, pickerRows, tapOption, tapTreeOption, toOptions } from './picker.ts';
 import { applyPickerResult, type ParamGroup } from './paramGroups.ts';
 
 vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }));
@@ -61,16 +61,11 @@ describe('options with kinds', () => {
     expect(taps(ids as number[], multiple as boolean, start as number[])).toEqual(expected);
   });
 
-  it('lays the kinds out under their material, as the filter drawer does, and searches every row', () => {
-    expect(pickerSections(materials, '').map((s) => [s.caption, s.options.map((o) => o.id)])).toEqual([
-      ['', [1, 2, 3]],
-      ['和田玉', [101, 102]],
-      ['翡翠', [201]],
-    ]);
-    expect(pickerSections(materials, '料').map((s) => [s.caption, s.options.map((o) => o.id)])).toEqual([
-      ['', []],
-      ['和田玉', [101, 102]],
-    ]);
+  it('shows the kinds right under their material, and a search keeps a matching kind with its material', () => {
+    const rows = (text: string) => pickerRows(materials, text).map((r) => `${'-'.repeat(r.depth)}${r.option.title}`);
+    expect(rows('')).toEqual(['和田玉', '-籽料', '-山料', '翡翠', '-玻璃种', '玛瑙']);
+    expect(rows('料')).toEqual(['和田玉', '-籽料', '-山料']);
+    expect(rows('翡')).toEqual(['翡翠']);
   });
 
   it('titles a material with its kind as one choice, and restores it from the stored pair', () => {
@@ -81,7 +76,7 @@ describe('options with kinds', () => {
 
   it('the sheet shows the kinds and marks a stored pair; a kind tap raises the pair', async () => {
     const w = mount(optionPicker, { props: { value: true, data: materials, multiple: false, initSelected: [1, 101] } });
-    expect(w.findAll('.op-caption').map((c) => c.text())).toEqual(['和田玉', '翡翠']);
+    expect(w.findAll('.op-row--kind').map((c) => c.text())).toEqual(['籽料', '山料', '玻璃种']);
     expect(w.findAll('.op-row--chosen').map((r) => r.text())).toEqual(['和田玉', '籽料']);
     await w.findAll('.op-row').find((r) => r.text() === '玻璃种')!.trigger('click');
     expect(w.emitted('change')).toEqual([['2,201']]);

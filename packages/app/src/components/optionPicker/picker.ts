@@ -1,8 +1,5 @@
 import type { OptionId, ParamOption } from './paramGroups.ts';
-import { flatOptions, joinIds, lineOf } from './paramGroups.ts';
-import { panelSections, type PanelSection } from '../screenList/panel.ts';
-
-export type { PanelSection };
+import { childrenOf, flatOptions, joinIds, lineOf } from './paramGroups.ts';
 
 /** Picker rows: option records as they are, plain texts as {title, id} of that text. */
 export function toOptions(data: readonly (ParamOption | string)[]): ParamOption[] {
@@ -53,13 +50,32 @@ function lineOfDescendants(options: readonly ParamOption[], id: OptionId): Optio
   return out;
 }
 
+/** One row of the picker: an option, and how deep it hangs (0 = a top option, 1 = its kind). */
+export interface PickerRow {
+  option: ParamOption;
+  depth: number;
+}
+
 /**
- * The picker's blocks of rows, laid out as the filter drawer lays out its chips: the top
- * options, then the kinds of each option under its title; the search keeps matching rows.
+ * The picker's rows: each option with its kinds right under it, as the filter drawer groups
+ * them under their material. The search keeps the rows whose title has the text, with the
+ * options they hang under.
  */
-export function pickerSections(options: readonly ParamOption[], text: string): PanelSection[] {
-  const sections = panelSections({ field: '', title: '', old_title: '', checkbox_type: 0, initselected: [], child: [...options] });
-  return sections.map((s) => ({ ...s, options: filterOptions(s.options, text) })).filter((s, i) => i === 0 || s.options.length > 0);
+export function pickerRows(options: readonly ParamOption[], text: string): PickerRow[] {
+  const rows: PickerRow[] = [];
+  const walk = (list: readonly ParamOption[], depth: number): boolean => {
+    let any = false;
+    for (const o of list) {
+      const at = rows.length;
+      rows.push({ option: o, depth });
+      const kids = walk(childrenOf(o), depth + 1);
+      if (kids || !text || String(o.title).includes(text)) any = true;
+      else rows.splice(at, 1);
+    }
+    return any;
+  };
+  walk(options, 0);
+  return rows;
 }
 
 export function isChosen(chosen: readonly OptionId[], id: OptionId): boolean {
