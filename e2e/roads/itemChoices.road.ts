@@ -93,6 +93,7 @@ road.describe('the borrowed-in form', () => {
     // tapping the one source again leaves the page's source in place
     await sheet.find('.op-row').withText('调货借入').click();
     await confirmSheet(sheet);
+    await check(form.find('.select-btn--chosen').withText('调货借入')).visible();
     await form.placeholder('请输入宝贝名称').fill('借入的挂件');
     await form.role('button', { name: '下一步' }).click();
     await checkUrl(ui, /\/pages\/product\/addStock\?sourceType=1&fromPage=lend/);
