@@ -37,7 +37,7 @@ describeEachDialect('demo catalogue', (dialect) => {
     }
   });
 
-  it('numbers demo items as entry does, and every one with a kind of material saves unchanged from its detail', async () => {
+  it('numbers demo items as entry does, and every one (those with a kind of material too) saves unchanged from its detail', async () => {
     const login = await t().post('/user/login', { username: '13800000000', password: 'pellora123', source_from: '', clientid: '' });
     const { token, mid } = login.body.data;
     const items = await t().db.selectFrom('items').select(['id', 'idnumber']).where('merchant_id', '=', Number(mid)).execute();
@@ -45,8 +45,7 @@ describeEachDialect('demo catalogue', (dialect) => {
     let withKind = 0;
     for (const { id } of items) {
       const d = (await t().post('/material/detail', { id }, token)).body.data;
-      if ((d.param.texture?.initselected ?? []).length < 2) continue;
-      withKind++;
+      if ((d.param.texture?.initselected ?? []).length === 2) withKind++;
       const body = { material_id: id, title: d.title, img: d.img, certificate: d.certificate, video: d.video, weight: d.weight, weight_unit: d.weight_unit, param: d.param, mid };
       const res = await t().post('/material/add', body, token);
       expect([id, res.body.code, res.body.message]).toEqual([id, 200, '修改成功']);

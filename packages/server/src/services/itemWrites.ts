@@ -106,7 +106,7 @@ interface ParsedParams {
  * option down, so a kind chosen alone still counts under its material; null when the ids are
  * not one line (two materials, a kind of another material).
  */
-export function onePath(chosen: number[], options: { code: number; parent_code: number | null }[]): number[] | null {
+function onePath(chosen: number[], options: { code: number; parent_code: number | null }[]): number[] | null {
   const parentOf = new Map(options.map((o) => [o.code, o.parent_code]));
   const lineOf = (code: number) => {
     const line: number[] = [];
