@@ -15,6 +15,8 @@ export const Code = {
   conflict: 409,
   tooMany: 429,
   serverError: 500,
+  /** the server cannot serve now (stopping, storage full, database unreachable); sent with HTTP 503 */
+  unavailable: 503,
   /** session expired or unknown; sent with HTTP 401 */
   expired: 437,
   /** also read by the app as "session expired" on a failed HTTP answer */

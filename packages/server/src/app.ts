@@ -7,6 +7,8 @@ import { trustProxyOption, type Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle, type DB } from './db/database.ts';
 import { AppError, Messages } from './domain/errors.ts';
+import { FaultMessages, FaultRetrySeconds, StorageFaults, storageFault } from './db/faults.ts';
+import { guardConnections, serverOptions } from './http/connections.ts';
 import { fail } from './http/envelope.ts';
 import { AnswerCache, compression } from './http/answerCache.ts';
 import { staticRoutes } from './http/static.ts';
@@ -41,6 +43,7 @@ declare module 'fastify' {
     ctx: AppContext;
     db: DB;
     database: DatabaseHandle;
+    faults: StorageFaults;
   }
 }
 
@@ -74,11 +77,28 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    http: serverOptions(config.connections),
+    // answered below with the envelope every client reads
+    return503OnClosing: false,
     // scalars are still read from texts, but a one-item array is not taken for its item
     ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  guardConnections(app.server, config);
   registerJsonParser(app);
   await registerSecurityHeaders(app, config);
+  // a stopping server answers what still reaches it on an open connection, and closes that connection
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('Connection', 'close').header('Retry-After', '5').header('Cache-Control', 'no-store');
+      return reply.code(503).send(fail(Code.unavailable, Messages.restarting));
+    }
+    // endpoint answers carry sessions, phone numbers and prices: never kept by a browser or proxy
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
 
   const database = options.database ?? openDatabase(config);
   app.decorate('database', database);
@@ -86,6 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('ctx', { db: database.db, config });
   app.decorateRequest('auth', null);
   app.decorate('answers', new AnswerCache(config.answerCacheBytes));
+  app.decorate('faults', new StorageFaults(config.now, app.log));
   if (!options.database) app.addHook('onClose', () => database.destroy());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -102,6 +123,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // an endpoint call with unreadable JSON, a wrong content type and the like
       if (request.url.startsWith('/api/')) return reply.code(200).send(fail(Code.badInput, Messages.badBody));
       return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
+    }
+    const fault = storageFault(error);
+    if (fault) {
+      app.faults.seen(fault, error);
+      return reply.code(503).header('Retry-After', String(FaultRetrySeconds[fault])).send(fail(Code.unavailable, FaultMessages[fault]));
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.code(500).send(fail(Code.serverError, Messages.serverError));

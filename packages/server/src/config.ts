@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import type { ConnectionLimits } from './http/connections.ts';
 
 export interface LoginRateConfig {
   /** sign-in tries per phone number from one client address within the window */
@@ -55,8 +56,8 @@ export interface Config {
   /** PostgreSQL connection string; when set it is used instead of SQLite */
   databaseUrl: string | null;
   uploadDir: string;
-  /** largest accepted upload per kind, in bytes */
-  uploadLimits: { imageBytes: number; videoBytes: number };
+  /** largest accepted upload per kind, in bytes, and the most pixels a photo may have */
+  uploadLimits: { imageBytes: number; videoBytes: number; imagePixels: number };
   /** an upload no record names is removed once this old (seconds) */
   uploadKeepSeconds: number;
   publicUrl: string;
@@ -76,6 +77,8 @@ export interface Config {
   codes: CodeConfig;
   sms: SmsConfig;
   trustProxy: TrustProxy;
+  /** what one client may hold of the server's connections, and how slowly it may send (src/http/connections.ts) */
+  connections: ConnectionLimits;
   /** memory per process for kept answers of item lists and details (src/http/answerCache.ts); 0 = none */
   answerCacheBytes: number;
   /** how long a stopping server waits for requests in flight before it gives up on them */
@@ -195,7 +198,8 @@ export function defaultConfig(): Config {
     databaseFile: path.resolve('data/pellora.sqlite'),
     databaseUrl: null,
     uploadDir: path.resolve('data/uploads'),
-    uploadLimits: { imageBytes: 20 * 1024 * 1024, videoBytes: 200 * 1024 * 1024 },
+    // a phone camera makes up to about 50 megapixels; beyond that a small file can unpack to gigabytes
+    uploadLimits: { imageBytes: 20 * 1024 * 1024, videoBytes: 200 * 1024 * 1024, imagePixels: 50_000_000 },
     // long enough for an entry left half done on a phone, whose draft names its photos
     uploadKeepSeconds: 7 * 86_400,
     publicUrl: 'http://localhost:8080',
@@ -212,6 +216,15 @@ export function defaultConfig(): Config {
     codes: { ttlSeconds: 300, maxTries: 5, gapSeconds: 60, perPhoneDaily: 10, perAddress: 20, addressWindowSeconds: 3600 },
     sms: { webhookUrl: null, webhookToken: null, timeoutMs: 5000 },
     trustProxy: false,
+    // a phone's browser opens up to six connections; a shop's phones may share one address
+    connections: {
+      perAddress: 64,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      bodyMinBytesPerSecond: 1024,
+      bodyRateWindowMs: 10_000,
+      keepAliveTimeoutMs: 10_000,
+    },
     answerCacheBytes: 32 * 1024 * 1024,
     shutdownTimeoutMs: 10_000,
     backup: { dir: path.resolve('data/backups'), keep: 7 },
@@ -245,6 +258,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (uploadKeep !== undefined) c.uploadKeepSeconds = parseDuration(uploadKeep, 'UPLOAD_KEEP');
   const maxImage = get('UPLOAD_MAX_IMAGE_MB');
   if (maxImage !== undefined) c.uploadLimits.imageBytes = Math.round(parsePositive(maxImage, 'UPLOAD_MAX_IMAGE_MB') * 1024 * 1024);
+  const maxPixels = get('UPLOAD_MAX_IMAGE_MEGAPIXELS');
+  if (maxPixels !== undefined) c.uploadLimits.imagePixels = Math.round(parsePositive(maxPixels, 'UPLOAD_MAX_IMAGE_MEGAPIXELS') * 1_000_000);
   const maxVideo = get('UPLOAD_MAX_VIDEO_MB');
   if (maxVideo !== undefined) c.uploadLimits.videoBytes = Math.round(parsePositive(maxVideo, 'UPLOAD_MAX_VIDEO_MB') * 1024 * 1024);
   const publicUrl = get('PUBLIC_URL');
@@ -302,6 +317,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   if (answers !== undefined) c.answerCacheBytes = Math.round(parseNumber(answers, 'ANSWER_CACHE_MB') * 1024 * 1024);
   const proxy = env.TRUST_PROXY;
   if (proxy !== undefined) c.trustProxy = parseTrustProxy(proxy);
+  const perAddressConnections = get('CONNECTIONS_PER_ADDRESS');
+  if (perAddressConnections !== undefined) c.connections.perAddress = parseCount(perAddressConnections, 'CONNECTIONS_PER_ADDRESS', 1);
+  const timeouts: [string, 'headersTimeoutMs' | 'requestTimeoutMs'][] = [
+    ['HEADERS_TIMEOUT', 'headersTimeoutMs'],
+    ['REQUEST_TIMEOUT', 'requestTimeoutMs'],
+  ];
+  for (const [name, key] of timeouts) {
+    const v = get(name);
+    if (v === undefined) continue;
+    c.connections[key] = parseDuration(v, name) * 1000;
+    if (c.connections[key] <= 0) throw new Error(`${name}: expected a duration above 0, got "${v}"`);
+  }
+  const bodyRate = get('BODY_MIN_RATE_KB');
+  if (bodyRate !== undefined) c.connections.bodyMinBytesPerSecond = parsePositive(bodyRate, 'BODY_MIN_RATE_KB') * 1024;
   const shutdown = get('SHUTDOWN_TIMEOUT');
   if (shutdown !== undefined) {
     c.shutdownTimeoutMs = parseDuration(shutdown, 'SHUTDOWN_TIMEOUT') * 1000;
@@ -314,10 +343,33 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   return c;
 }
 
+/**
+ * Makes a folder and the missing ones above it. Node's own recursive mkdir never returns for a
+ * folder under /proc (each try answers ENOENT for a parent that is there), so this climbs by hand.
+ */
+export function makeFolders(dir: string): void {
+  const missing: string[] = [];
+  let at = path.resolve(dir);
+  while (!fs.existsSync(at)) {
+    missing.push(at);
+    const parent = path.dirname(at);
+    if (parent === at) break;
+    at = parent;
+  }
+  for (const folder of missing.reverse()) {
+    try {
+      fs.mkdirSync(folder);
+    } catch (err) {
+      // another process made it meanwhile
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || !fs.statSync(folder).isDirectory()) throw err;
+    }
+  }
+}
+
 /** Whether a folder can be written (made when missing); the reason when not. */
 function unwritable(dir: string): string | null {
   try {
-    fs.mkdirSync(dir, { recursive: true });
+    makeFolders(dir);
     fs.accessSync(dir, fs.constants.W_OK);
     return null;
   } catch (err) {

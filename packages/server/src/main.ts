@@ -64,11 +64,8 @@ function startCleanup(database: DatabaseHandle, log: (err: unknown) => void): ()
 
 /** Builds the app on the database and listens; a signal closes it as described above. */
 async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void = () => {}): Promise<FastifyInstance> {
+  // the connection limits (slow senders, connections per address) come with the app: src/http/connections.ts
   const app = await buildApp(cfg, { database });
-  // idle keep-alive connections go after a while, slow senders of headers sooner
-  app.server.keepAliveTimeout = 10_000;
-  app.server.headersTimeout = 20_000;
-  app.server.requestTimeout = 600_000;
   app.addHook('onClose', async () => {
     onClose();
     await database.destroy();
@@ -145,7 +142,9 @@ async function runPrimary(): Promise<void> {
     if (stopping) return;
     stopping = true;
     stopCleanup();
-    // each process finishes its own requests within the time limit; one that hangs past it is ended
+    // each process finishes its own requests within the time limit; one that hangs past it is
+    // ended. The exit code is that of a single process: 1 when any of them cut requests off.
+    let cut = false;
     const workers = Object.values(cluster.workers ?? {});
     await Promise.all(
       workers.map(
@@ -153,8 +152,9 @@ async function runPrimary(): Promise<void> {
           new Promise<void>((resolve) => {
             if (!w || w.isDead()) return resolve();
             const kill = setTimeout(() => w.process.kill('SIGKILL'), config.shutdownTimeoutMs + 5_000);
-            w.once('exit', () => {
+            w.once('exit', (exitCode, signal) => {
               clearTimeout(kill);
+              if (exitCode !== 0 || signal) cut = true;
               resolve();
             });
             w.process.kill('SIGTERM');
@@ -162,7 +162,7 @@ async function runPrimary(): Promise<void> {
       ),
     );
     await database.destroy();
-    process.exit(code);
+    process.exit(cut ? 1 : code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { TestApp } from './harness.ts';
 
@@ -8,6 +9,19 @@ export async function makeJpeg(width = 1200, height = 900, quality = 80): Promis
   const raw = Buffer.alloc(width * height * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (Math.sin(i / 97) * 127 + 128 + ((i * 7919) % 50)) & 255;
   return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+}
+
+/**
+ * A PNG of a few hundred bytes whose header declares width x height pixels: what a decoder
+ * would unpack into memory before anything else looks at it.
+ */
+export async function makeHugePng(width: number, height: number): Promise<Buffer> {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#777' } }).png().toBuffer();
+  // IHDR comes right after the 8-byte signature: length, type, width, height, ..., CRC
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+  return png;
 }
 
 /** The first bytes of an MP4 file: enough for the type to be judged from the content. */

@@ -2,11 +2,11 @@ import http from 'node:http';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
-import { filesIn, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
+import { filesIn, makeHugePng, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
 import { THUMB_MAX_BYTES } from '../src/services/uploads.ts';
 
 describeEachDialect('media upload', (dialect) => {
-  const t = useTestApp(dialect, { uploadLimits: { imageBytes: 1024 * 1024, videoBytes: 2 * 1024 * 1024 } });
+  const t = useTestApp(dialect, { uploadLimits: { imageBytes: 1024 * 1024, videoBytes: 2 * 1024 * 1024, imagePixels: 2_000_000 } });
   let member: TestMember;
   beforeAll(async () => {
     member = await createMember(t());
@@ -50,6 +50,8 @@ describeEachDialect('media upload', (dialect) => {
       ['an SVG picture (script-capable)', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '文件格式不支持'],
       ['a JPEG that is only a header', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 7)]), '图片无法读取'],
       ['a photo over the photo limit', async () => makeJpeg(1500, 1100, 95), '文件过大，不能超过1MB'],
+      ['a small file declaring 16383 x 16383 pixels', () => makeHugePng(16383, 16383), '图片尺寸过大，不能超过200万像素'],
+      ['a photo of more pixels than the limit', () => makeJpeg(1800, 1200, 20), '图片尺寸过大，不能超过200万像素'],
       ['a file over every limit', () => Buffer.alloc(3 * 1024 * 1024, 1), '文件过大，不能超过2MB'],
       ['an empty file', () => Buffer.alloc(0), '请选择要上传的文件'],
     ])('%s', async (_name, content, message) => {

@@ -20,6 +20,7 @@ export const Messages = {
   notFound: '接口不存在',
   badBody: '请求内容格式不正确',
   serverError: '服务器繁忙，请稍后再试',
+  restarting: '服务器正在重启，请稍后再试',
   forbiddenMerchant: '无权访问该商户',
   badCredentials: '账号或密码错误',
   tooManyLogins: '登录尝试过于频繁，请稍后再试',

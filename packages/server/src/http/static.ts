@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { framedBySelf } from './headers.ts';
-import { serverRoot, type Config } from '../config.ts';
+import { makeFolders, serverRoot, type Config } from '../config.ts';
 import { privacyPage } from './privacy.ts';
 
 const iconDir = path.join(serverRoot, 'static/icons');
@@ -55,7 +55,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     });
   }
 
-  fs.mkdirSync(config.uploadDir, { recursive: true });
+  makeFolders(config.uploadDir);
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',

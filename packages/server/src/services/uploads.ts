@@ -35,6 +35,7 @@ export const UploadMessages = {
   unreadable: '图片无法读取，请重新选择',
   cut: '文件上传不完整，请重新上传',
   tooLarge: (limit: number) => `文件过大，不能超过${Math.floor(limit / 1024 / 1024)}MB`,
+  tooManyPixels: (limit: number) => `图片尺寸过大，不能超过${Math.floor(limit / 10_000)}万像素`,
 } as const;
 
 /** The list picture: a card shows it at most about 180 px wide on a 2x screen. */
@@ -52,6 +53,20 @@ export async function makeThumbnail(file: string): Promise<Buffer | null> {
     return await base.clone().resize(THUMB_SIZE / 2, THUMB_SIZE / 2, { fit: 'cover' }).webp({ quality: 35 }).toBuffer();
   } catch {
     return null;
+  }
+}
+
+/**
+ * The pixels of a picture (one frame), read from its header without decoding it: a small file
+ * can declare a picture that unpacks to gigabytes. 0 when the header cannot be read (the
+ * thumbnail step then refuses it, or keeps a HEIC the library has no codec for).
+ */
+async function pixelsOf(file: string): Promise<number> {
+  try {
+    const { width, height, pageHeight } = await sharp(file).metadata();
+    return (width ?? 0) * (pageHeight ?? height ?? 0);
+  } catch {
+    return 0;
   }
 }
 
@@ -99,6 +114,8 @@ export async function storeUpload(
     if (!detected || !accepted) throw badInput(UploadMessages.badType);
     const limit = accepted.kind === 'img' ? limits.imageBytes : limits.videoBytes;
     if (size > limit) throw badInput(UploadMessages.tooLarge(limit));
+
+    if (accepted.kind === 'img' && (await pixelsOf(tmp)) > limits.imagePixels) throw badInput(UploadMessages.tooManyPixels(limits.imagePixels));
 
     let thumb: Buffer | null = null;
     if (accepted.kind === 'img') {
