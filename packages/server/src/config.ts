@@ -370,6 +370,7 @@ export function makeFolders(dir: string): void {
 function unwritable(dir: string): string | null {
   try {
     makeFolders(dir);
+    if (!fs.statSync(dir).isDirectory()) return 'ENOTDIR';
     fs.accessSync(dir, fs.constants.W_OK);
     return null;
   } catch (err) {

@@ -89,6 +89,11 @@ describe('settings from the environment', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['SHUTDOWN_TIMEOUT', '0'],
     ['BACKUP_KEEP', '0'],
+    ['CONNECTIONS_PER_ADDRESS', '0'],
+    ['HEADERS_TIMEOUT', '0'],
+    ['REQUEST_TIMEOUT', 'soon'],
+    ['BODY_MIN_RATE_KB', '0'],
+    ['UPLOAD_MAX_IMAGE_MEGAPIXELS', '-5'],
   ])('refuses %s=%s in one line naming it', (name, value) => {
     let message = '';
     try {
@@ -112,6 +117,22 @@ describe('settings from the environment', () => {
     // a PostgreSQL deployment has no database folder of its own
     expect(() => checkFolders({ ...ok, databaseUrl: 'postgres://db/p', databaseFile: path.join(file, 'p.sqlite') })).not.toThrow();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes the connection limits and the pixel cap', () => {
+    expect(
+      configFromEnv({ CONNECTIONS_PER_ADDRESS: '200', HEADERS_TIMEOUT: '5s', REQUEST_TIMEOUT: '1m', BODY_MIN_RATE_KB: '0.5', UPLOAD_MAX_IMAGE_MEGAPIXELS: '24' }),
+    ).toMatchObject({
+      connections: { perAddress: 200, headersTimeoutMs: 5000, requestTimeoutMs: 60_000, bodyMinBytesPerSecond: 512 },
+      uploadLimits: { imagePixels: 24_000_000 },
+    });
+  });
+
+  it('refuses at once a folder that cannot be made, also under /proc (where a recursive mkdir never returns)', () => {
+    expect(() => checkFolders({ ...defaultConfig(), uploadDir: '/proc/x' })).toThrow(/^UPLOAD_DIR: the folder \/proc\/x cannot be written/);
+    const ok = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-config-'));
+    expect(() => checkFolders({ ...defaultConfig(), uploadDir: ok, databaseFile: '/proc/nope/db.sqlite' })).toThrow(/^DATABASE_FILE: the folder \/proc\/nope /);
+    fs.rmSync(ok, { recursive: true, force: true });
   });
 
   it('takes the operations settings', () => {

@@ -111,6 +111,9 @@ class SqliteDriver implements Driver {
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // SQLite ends the transaction itself on some failures (a full disk); a rollback then would
+    // fail and hide the error that ended it
+    if (!this.#db.inTransaction) return;
     await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
