@@ -20,6 +20,20 @@ describeEachDialect('request checks', (dialect) => {
     expect(res.json()).toEqual({ code: 404, message: '接口不存在', data: null });
   });
 
+  it('lets no browser or proxy keep an endpoint answer: the sign-in with its token, refusals, unknown paths', async () => {
+    const m = await createMember(t());
+    const answers = [
+      await t().post('/user/login', { username: m.phone, password: m.password, source_from: '', clientid: '' }),
+      await t().post('/user/login', { username: m.phone }),
+      await t().post('/material/getlist', { mid: m.mid }, m.token),
+      // the same list again comes from the kept answers
+      await t().post('/material/getlist', { mid: m.mid }, m.token),
+      await t().app.inject({ method: 'POST', url: '/api/no/such/path', payload: {} }),
+    ];
+    expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(5).fill('no-store'));
+    expect((await t().app.inject({ method: 'GET', url: '/privacy' })).headers['cache-control']).toContain('max-age');
+  });
+
   it('answers the app\'s reachability probe with nothing to read and nothing to keep', async () => {
     const res = await t().app.inject({ method: 'GET', url: '/api/ping' });
     expect([res.statusCode, res.body, res.headers['cache-control']]).toEqual([204, '', 'no-store']);

@@ -1,13 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, createTestApp, describeEachDialect, type TestApp } from './harness.ts';
 import { expectWritesWhole, lendingWorld, writeStream } from './writeStream.ts';
-import { startOnFreePort } from './crash/process.ts';
+import { freePort, startOnFreePort } from './crash/process.ts';
 
 /* The real server in a child process on a test port, stopped with SIGTERM in the middle of writes. */
 
@@ -123,11 +124,62 @@ describeEachDialect('shutdown during writes', (dialect) => {
   });
 });
 
+describe('a shutdown that cuts a request off', () => {
+  it.each([1, 2])('with %i process(es) exits 1', async (workers) => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-cut-'));
+    const port = await freePort(basePort, basePort + 39);
+    const server = await startServer({ PORT: String(port), WORKERS: String(workers), SHUTDOWN_TIMEOUT: '1s', DATABASE_FILE: path.join(tmp, 'db.sqlite') });
+    try {
+      // a sign-in whose body never ends: in flight until the time limit
+      const slow = slowPost(port, '/api/user/login', {}, { username: '13900000000', password: 'x', source_from: '', clientid: '' });
+      slow.answer.catch(() => {});
+      await new Promise((r) => setTimeout(r, 200));
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(1);
+    } finally {
+      server.child.kill('SIGKILL');
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+describeEachDialect('a stopping server', (dialect) => {
+  it('answers a request that still reaches it in the envelope, with a Chinese message, and closes the connection', async () => {
+    const t = await createTestApp(dialect);
+    try {
+      const { port } = (await t.app.listen({ port: 0, host: '127.0.0.1' }), t.app.server.address() as { port: number });
+      const socket = net.connect(port, '127.0.0.1');
+      let got = '';
+      socket.on('data', (c) => (got += c));
+      const ended = new Promise((r) => socket.once('close', r));
+      const body = JSON.stringify({ username: '13900000000', password: 'wrong-one', source_from: '', clientid: '' });
+      await new Promise((r) => socket.once('connect', r));
+      socket.write(`POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`);
+      await new Promise((r) => setTimeout(r, 50));
+      const closed = t.app.close();
+      await new Promise((r) => setTimeout(r, 50));
+      // the rest of the sign-in, and a second request behind it on the same connection
+      socket.write(`${body.slice(5)}GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await ended;
+      await closed;
+      const [first, second] = got.split(/(?=HTTP\/1\.1 )/);
+      expect(first).toContain('账号或密码错误');
+      expect(second).toMatch(/^HTTP\/1\.1 503 /);
+      expect(second.toLowerCase()).toContain('connection: close');
+      expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toEqual({ code: 503, message: '服务器正在重启，请稍后再试', data: null });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('a wrong start', () => {
   it.each([
     [{ PORT: 'eighty' }, /^Pellora server not started: PORT: /],
     [{ DATABASE_URL: 'mysql://db/x' }, /^Pellora server not started: DATABASE_URL: /],
     [{ PORT: String(basePort + 40), DATABASE_FILE: '/dev/null/x.sqlite' }, /^Pellora server not started: DATABASE_FILE: /],
+    [{ PORT: String(basePort + 40), DATABASE_FILE: '/proc/nope/db.sqlite' }, /^Pellora server not started: DATABASE_FILE: /],
+    [{ PORT: String(basePort + 40), UPLOAD_DIR: '/proc/x' }, /^Pellora server not started: UPLOAD_DIR: /],
   ])('stops with one line naming the setting: %o', async (env, line) => {
     const server = await startServer(env as Record<string, string>, null);
     expect(await server.exited).toBe(1);
