@@ -235,7 +235,8 @@ for (const db of dbs) {
       const port = nextPort++;
       const s = await startProcess(
         serverArgs(),
-        { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers), ...(fresh ? { ANSWER_CACHE_MB: '0' } : {}) },
+        // the load generator's hundreds of connections all come from this machine's one address
+        { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: '100000', ...(fresh ? { ANSWER_CACHE_MB: '0' } : {}) },
         'Pellora server at',
         port,
       );

@@ -92,7 +92,8 @@ describeEachDialect('storage faults', (dialect) => {
       // the stock taken out before the failing insert went back with the transaction
       expect(await stock()).toBe(before);
       expect(await t.db.selectFrom('flow_logs').select('id').where('merchant_id', '=', m.mid).where('code', '=', 52).execute()).toEqual([]);
-      expect(await t.db.selectFrom('idempotency_keys').select('state').where('user_id', '=', m.uid).where('state', '!=', 'claimed').execute()).toEqual([]);
+      // the keys were given back: the same submits may be sent again
+      expect(await t.db.selectFrom('idempotency_keys').select('state').where('user_id', '=', m.uid).where('path', 'like', '%lend%').execute()).toEqual([]);
       expect(await checkLedger(t.db, m.mid)).toEqual([]);
       const errors = log.lines.filter((l) => l.level >= 50);
       expect(errors).toHaveLength(1);

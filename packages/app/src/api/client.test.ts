@@ -146,11 +146,14 @@ describe('failures', () => {
     expect(getCurrentPages().at(-1)?.path).toBe('pages/p/a');
   });
 
-  it('a refusal for too many attempts shows its message and keeps the session', async () => {
+  it.each([
+    [429, '登录尝试过于频繁，请稍后再试'],
+    [503, '服务器存储空间已满，本次操作未保存，请告知管理员清理空间'],
+  ])('a refusal with HTTP %i shows its message and keeps the session', async (status, message) => {
     setStorageSync(SESSION_KEY, session);
-    fakeServer({ status: 429, body: { code: 429, message: '登录尝试过于频繁，请稍后再试', data: null } });
+    fakeServer({ status, body: { code: status, message, data: null } });
     await expect(endpoints.login({})).rejects.toBeInstanceOf(ClientError);
-    expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '登录尝试过于频繁，请稍后再试' }));
+    expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: message }));
     expect(getStorageSync(SESSION_KEY)).toEqual(session);
   });
 });

@@ -87,7 +87,7 @@ function authorization(): string {
 /**
  * The answer step, for every call and upload: a refusal's `message` is shown, a renewed token
  * kept; an answer outside 2xx hides the loading overlay, ends an expired session, shows why
- * a limit refused, and becomes a ClientError.
+ * a limit refused or why the server cannot serve now, and becomes a ClientError.
  */
 export function answer<T>(status: number, headers: Headers, data: T): ClientResponse<T> {
   answered();
@@ -101,8 +101,9 @@ export function answer<T>(status: number, headers: Headers, data: T): ClientResp
   hideLoading();
   if (envelope && (body.code === Code.expired || body.code === Code.expiredAlt)) {
     endSession();
-  } else if (status === 429 && envelope && body.message) {
-    // a refusal for too many attempts must say so, or the button seems dead
+  } else if ((status === 429 || status === 503) && envelope && body.message) {
+    // a refusal for too many attempts must say so, or the button seems dead; a server that cannot
+    // serve now says why (storage full, database out of reach, restarting), for the user to pass on
     tip({ title: String(body.message) });
   }
   throw new ClientError(status, data);
