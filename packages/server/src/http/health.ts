@@ -2,7 +2,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { migrationState } from '../db/database.ts';
-import { freeBytes, MIN_FREE_BYTES } from '../db/faults.ts';
+import { freeBytes, MIN_FREE_BYTES, storageFault } from '../db/faults.ts';
 
 /*
  * For a proxy or orchestrator. /healthz says the process answers at all (it reads nothing);
@@ -46,7 +46,10 @@ export function healthRoutes(app: FastifyInstance): void {
         migrated = true;
       }
     } catch (err) {
-      request.log.warn({ err }, 'readiness: database not reachable');
+      // asked every few seconds by a proxy: an outage is logged once, with the failing requests
+      const fault = storageFault(err);
+      if (fault) app.faults.seen(fault, err);
+      else request.log.warn({ err }, 'readiness: database not reachable');
       return reply.code(503).send({ status: 'not ready', reason: 'database not reachable' });
     }
     // reads still work on a full disk, writes do not: a proxy should send the traffic elsewhere
