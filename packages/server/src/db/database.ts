@@ -59,7 +59,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   };
 
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes as any, max: 10 });
+    // a database host that drops packets would hold a request for minutes (the system's connect
+    // time-out); after this long the request is answered that the database is out of reach
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes as any, max: 10, connectionTimeoutMillis: 10_000 });
     // a connection the database ends (restart, dropped database) must not take the process down:
     // the pool replaces it, and a query still running on it fails on its own
     pool.on('error', () => {});
