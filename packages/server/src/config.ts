@@ -46,6 +46,19 @@ export interface SmsConfig {
  */
 export type TrustProxy = false | number | string[];
 
+/** An S3-compatible bucket holding the uploads (AWS S3, MinIO, Ceph and the like). */
+export interface BucketConfig {
+  /** the service's address; AWS's own for the region when null */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  /** a function, so the secret never shows when the settings are printed or logged */
+  secretAccessKey: () => string;
+  /** bucket in the path (endpoint/bucket/key) rather than in the host name; MinIO and most self-run services want it */
+  forcePathStyle: boolean;
+}
+
 export interface Config {
   port: number;
   /** server processes sharing the port (node:cluster); 1 serves from the starting process */
@@ -56,6 +69,8 @@ export interface Config {
   /** PostgreSQL connection string; when set it is used instead of SQLite */
   databaseUrl: string | null;
   uploadDir: string;
+  /** where uploads live: the upload folder (null), or a bucket; the folder then only holds uploads being received */
+  uploadBucket: BucketConfig | null;
   /** largest accepted upload per kind, in bytes, and the most pixels a photo may have */
   uploadLimits: { imageBytes: number; videoBytes: number; imagePixels: number };
   /** an upload no record names is removed once this old (seconds) */
@@ -151,6 +166,33 @@ function parseDatabaseUrl(text: string): string {
   return text;
 }
 
+/** UPLOAD_STORAGE and the S3_ settings of a bucket. */
+function parseBucket(get: (name: string) => string | undefined): BucketConfig | null {
+  const kind = (get('UPLOAD_STORAGE') ?? 'folder').toLowerCase();
+  if (kind === 'folder') return null;
+  if (kind !== 's3') throw new Error(`UPLOAD_STORAGE: expected "folder" or "s3", got "${kind}"`);
+  const need = (name: string) => {
+    const v = get(name);
+    if (v === undefined) throw new Error(`${name}: required when UPLOAD_STORAGE=s3`);
+    return v;
+  };
+  const bucket = need('S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET: expected a bucket name of 3 to 63 lower-case letters, digits, dots and dashes, got "${bucket}"`);
+  const endpoint = get('S3_ENDPOINT');
+  const accessKeyId = need('S3_ACCESS_KEY_ID');
+  const secret = need('S3_SECRET_ACCESS_KEY');
+  const pathStyle = get('S3_FORCE_PATH_STYLE');
+  return {
+    endpoint: endpoint === undefined ? null : parseHttpUrl(endpoint, 'S3_ENDPOINT').replace(/\/+$/, ''),
+    region: get('S3_REGION') ?? 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey: () => secret,
+    // a self-run service at its own address rarely has a host name per bucket
+    forcePathStyle: pathStyle === undefined ? endpoint !== undefined : parseFlag(pathStyle),
+  };
+}
+
 const hostName = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -198,6 +240,7 @@ export function defaultConfig(): Config {
     databaseFile: path.resolve('data/pellora.sqlite'),
     databaseUrl: null,
     uploadDir: path.resolve('data/uploads'),
+    uploadBucket: null,
     // a phone camera makes up to about 50 megapixels; beyond that a small file can unpack to gigabytes
     uploadLimits: { imageBytes: 20 * 1024 * 1024, videoBytes: 200 * 1024 * 1024, imagePixels: 50_000_000 },
     // long enough for an entry left half done on a phone, whose draft names its photos
@@ -254,6 +297,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   c.databaseUrl = url === undefined ? null : parseDatabaseUrl(url);
   const uploads = get('UPLOAD_DIR');
   if (uploads !== undefined) c.uploadDir = path.resolve(uploads);
+  c.uploadBucket = parseBucket(get);
   const uploadKeep = get('UPLOAD_KEEP');
   if (uploadKeep !== undefined) c.uploadKeepSeconds = parseDuration(uploadKeep, 'UPLOAD_KEEP');
   const maxImage = get('UPLOAD_MAX_IMAGE_MB');

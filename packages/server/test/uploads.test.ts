@@ -1,13 +1,20 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
 import { filesIn, makeHugePng, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
 import { THUMB_MAX_BYTES } from '../src/services/uploads.ts';
+import { uploadStoreOf } from '../src/services/uploadStore.ts';
+import { describeEachStorage, keysOf } from './s3Server.ts';
 
-describeEachDialect('media upload', (dialect) => {
-  const t = useTestApp(dialect, { uploadLimits: { imageBytes: 1024 * 1024, videoBytes: 2 * 1024 * 1024, imagePixels: 2_000_000 } });
+describeEachStorage('media upload', (kind, bucket) => describeEachDialect('media upload', (dialect) => {
+  const t = useTestApp(dialect, { uploadLimits: { imageBytes: 1024 * 1024, videoBytes: 2 * 1024 * 1024, imagePixels: 2_000_000 }, uploadBucket: bucket });
   let member: TestMember;
+  /** what the store holds, and the folder's files being received */
+  const left = () => keysOf(uploadStoreOf(t().config), t().config.uploadDir);
   beforeAll(async () => {
     member = await createMember(t());
   });
@@ -33,6 +40,41 @@ describeEachDialect('media upload', (dialect) => {
 
     const row = await t().db.selectFrom('uploads').selectAll().where('path', '=', res.body.data).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ user_id: member.uid, kind: 'img', mime: 'image/jpeg', size: photo.length, thumb: res.body.thumb });
+    // from a bucket the folder keeps nothing but what is being received
+    if (kind === 'bucket') expect(filesIn(t().config.uploadDir).filter((f) => !f.startsWith('.'))).toEqual([]);
+    for (const url of [res.body.data, res.body.thumb!]) {
+      const served = await t().app.inject({ method: 'GET', url });
+      expect(served.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=31536000, immutable' });
+      expect(served.headers['content-security-policy']).toContain('sandbox');
+    }
+    for (const url of ['/uploads/2026/01/missing.jpg', '/uploads/..%2f..%2fetc/passwd', '/uploads/.incoming/x']) {
+      expect((await t().app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+
+  it('serves a video in the ranges a player asks for', async () => {
+    const video = Buffer.concat([makeMp4(), randomBytes(kind === 'bucket' ? 17 * 1024 * 1024 : 4096)]);
+    const file = path.join(t().config.uploadDir, 'clip.tmp');
+    fs.mkdirSync(t().config.uploadDir, { recursive: true });
+    fs.writeFileSync(file, video);
+    // above one part, the bucket takes it as a multipart upload
+    await uploadStoreOf(t().config).putFile('2026/01/0123456789abcdef0123456789abcdef.mp4', file, 'video/mp4');
+    fs.rmSync(file);
+    const url = '/uploads/2026/01/0123456789abcdef0123456789abcdef.mp4';
+    const cases: [string | undefined, number, Buffer | null, string | undefined][] = [
+      [undefined, 200, video, undefined],
+      ['bytes=0-99', 206, video.subarray(0, 100), `bytes 0-99/${video.length}`],
+      ['bytes=-10', 206, video.subarray(video.length - 10), `bytes ${video.length - 10}-${video.length - 1}/${video.length}`],
+      [`bytes=${video.length}-`, 416, null, undefined],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const res = await t().app.inject({ method: 'GET', url, headers: range ? { range } : {} });
+      expect([range, res.statusCode]).toEqual([range, status]);
+      if (body) expect(res.rawPayload.equals(body)).toBe(true);
+      if (contentRange) expect(res.headers['content-range']).toBe(contentRange);
+      if (status !== 416) expect(res.headers['content-type']).toBe('video/mp4');
+    }
+    await uploadStoreOf(t().config).remove([url.slice('/uploads/'.length)]);
   });
 
   it('judges a video by its content and keeps it without a thumbnail', async () => {
@@ -44,7 +86,7 @@ describeEachDialect('media upload', (dialect) => {
     expect(file.headers['content-type']).toBe('video/mp4');
   });
 
-  describe('refusals leave nothing on disk', () => {
+  describe('refusals leave nothing in the store', () => {
     it.each([
       ['a text file named .jpg', () => Buffer.from('<?php echo "hi"; ?>'.repeat(50)), '文件格式不支持'],
       ['an SVG picture (script-capable)', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), '文件格式不支持'],
@@ -55,12 +97,12 @@ describeEachDialect('media upload', (dialect) => {
       ['a file over every limit', () => Buffer.alloc(3 * 1024 * 1024, 1), '文件过大，不能超过2MB'],
       ['an empty file', () => Buffer.alloc(0), '请选择要上传的文件'],
     ])('%s', async (_name, content, message) => {
-      const before = filesIn(t().config.uploadDir);
+      const before = await left();
       const rows = await t().db.selectFrom('uploads').select('id').execute();
       const res = await upload(t(), member.token, await content());
       expect(res.body.code).toBe(400);
       expect(res.body.message).toContain(message);
-      expect(filesIn(t().config.uploadDir)).toEqual(before);
+      expect(await left()).toEqual(before);
       expect(await t().db.selectFrom('uploads').select('id').execute()).toHaveLength(rows.length);
     });
 
@@ -69,10 +111,10 @@ describeEachDialect('media upload', (dialect) => {
       const boundary = '----cut-boundary';
       const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
       const headers = { authorization: `bearer ${member.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` };
-      const before = filesIn(t().config.uploadDir);
+      const before = await left();
       const cut = await t().app.inject({ method: 'POST', url: '/api/tools/upload', headers, payload: Buffer.concat([head, photo, Buffer.from('\r\n')]) });
       expect(cut.json()).toEqual({ code: 400, message: '文件上传不完整，请重新上传', data: null });
-      expect(filesIn(t().config.uploadDir)).toEqual(before);
+      expect(await left()).toEqual(before);
 
       // over a socket: half the file, then the client is gone; its half-written file must not stay
       const address = await t().app.listen({ port: 0, host: '127.0.0.1' });
@@ -80,9 +122,9 @@ describeEachDialect('media upload', (dialect) => {
         const req = http.request(`${address}/api/tools/upload`, { method: 'POST', headers: { ...headers, 'content-length': head.length + photo.length + 100 } });
         req.on('error', () => {});
         req.write(Buffer.concat([head, photo.subarray(0, photo.length / 2)]));
-        await vi.waitFor(() => expect(filesIn(t().config.uploadDir).length).toBeGreaterThan(before.length));
+        await vi.waitFor(async () => expect((await left()).length).toBeGreaterThan(before.length));
         req.destroy();
-        await vi.waitFor(() => expect(filesIn(t().config.uploadDir)).toEqual(before));
+        await vi.waitFor(async () => expect(await left()).toEqual(before));
       } finally {
         await t().app.server.close();
       }
@@ -94,7 +136,7 @@ describeEachDialect('media upload', (dialect) => {
       const anonymous = await upload(t(), null, photo);
       expect(anonymous.status).toBe(401);
       expect(anonymous.body.code).toBe(437);
-      expect(filesIn(t().config.uploadDir).filter((f) => !f.startsWith('.'))).toHaveLength(3);
+      expect(await left()).toHaveLength(3);
     });
   });
-});
+}));

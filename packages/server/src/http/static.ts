@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { framedBySelf } from './headers.ts';
 import { makeFolders, serverRoot, type Config } from '../config.ts';
 import { privacyPage } from './privacy.ts';
+import { UPLOAD_HEADERS } from '../routes/uploads.ts';
 
 const iconDir = path.join(serverRoot, 'static/icons');
 
@@ -56,7 +57,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
   }
 
   makeFolders(config.uploadDir);
-  await app.register(fastifyStatic, {
+  // from a bucket, the upload routes serve them
+  if (!config.uploadBucket) await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
@@ -64,10 +66,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res) {
-      // stored names are random and never reused
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value);
     },
   });
 

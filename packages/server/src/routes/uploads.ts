@@ -7,6 +7,65 @@ import { badInput } from '../domain/errors.ts';
 import { authOf, requireSession } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { PART_CUT, storeUpload, UploadMessages } from '../services/uploads.ts';
+import { isKey, typeOfKey, uploadStoreOf, type UploadStore } from '../services/uploadStore.ts';
+
+/** How a stored file is served, from a folder or a bucket: names are random and never reused, and a file never runs as a page. */
+export const UPLOAD_HEADERS = {
+  'Cache-Control': 'public, max-age=31536000, immutable',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+} as const;
+
+/** One "bytes=a-b" range (video seeking); null when absent or several; 'bad' when it cannot be served. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return header.includes(',') ? null : 'bad';
+  const [a, b] = [m[1], m[2]];
+  if (a === '' && b === '') return 'bad';
+  const start = a === '' ? Math.max(0, size - Number(b)) : Number(a);
+  const end = a === '' || b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  return start > end || start >= size ? 'bad' : { start, end };
+}
+
+/**
+ * GET /uploads/<key> from a bucket. The server streams the object itself rather than redirecting
+ * to a signed bucket address: the file keeps its one lasting address (the phone's kept photos and
+ * the browser cache key on it), the server alone sets its headers whatever the bucket does, and the
+ * bucket need not be reachable from phones at all.
+ */
+export function bucketFileRoutes(app: FastifyInstance, store: UploadStore): void {
+  app.get('/uploads/*', async (request, reply) => {
+    let key: string;
+    try {
+      key = decodeURIComponent((request.params as { '*': string })['*']);
+    } catch {
+      return reply.callNotFound();
+    }
+    if (!isKey(key) || !/^[\w./-]+$/.test(key)) return reply.callNotFound();
+    let unsatisfiable: number | null = null;
+    const object = await store.read(key, (size) => {
+      const r = parseRange(request.headers.range, size);
+      if (r === 'bad') unsatisfiable = size;
+      return r === 'bad' ? null : r;
+    });
+    if (!object) return reply.callNotFound();
+    if (unsatisfiable !== null) {
+      object.body.destroy();
+      return reply.code(416).headers(UPLOAD_HEADERS).header('Content-Range', `bytes */${unsatisfiable}`).send();
+    }
+    reply.headers(UPLOAD_HEADERS).header('Accept-Ranges', 'bytes').type(object.type ?? typeOfKey(key));
+    if (object.range) {
+      reply.code(206).header('Content-Range', `bytes ${object.range.start}-${object.range.end}/${object.size}`);
+      reply.header('Content-Length', String(object.range.end - object.range.start + 1));
+    } else reply.header('Content-Length', String(object.size));
+    if (request.method === 'HEAD') {
+      object.body.destroy();
+      return reply.send();
+    }
+    return reply.send(object.body);
+  });
+}
 
 /**
  * The file part's data as a stream that always ends. The multipart parser leaves a part open when
@@ -42,6 +101,11 @@ function partData(raw: IncomingMessage, file: Readable): Readable {
 
 /** Photos and videos, one file per request in the part "file"; answers the stored address in `data`. */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const store = uploadStoreOf(app.ctx.config);
+  if (store.kind === 'bucket') {
+    bucketFileRoutes(app, store);
+    app.addHook('onClose', () => store.close());
+  }
   // the multipart parser only in this scope: every other endpoint takes JSON
   await app.register(async (scope) => {
     const { imageBytes, videoBytes } = app.ctx.config.uploadLimits;

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { Movement, StoreType } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db/database.ts';
@@ -9,6 +7,7 @@ import { setUpItemParams } from '../services/paramTemplate.ts';
 import { usersRepo } from '../repositories/users.ts';
 import { storesRepo } from '../repositories/stores.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
+import { typeOfKey, uploadStoreOf } from '../services/uploadStore.ts';
 import { bannerSvg, certificateSvg, pieceSvg, stones, type Shape } from './demoPictures.ts';
 
 /** A small deterministic generator (mulberry32), so every demo database looks the same. */
@@ -91,9 +90,9 @@ const makes = ['', '精工', '老料', '大师', '臻品'];
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-function writeOnce(dir: string, name: string, content: string): string {
-  const file = path.join(dir, name);
-  if (!fs.existsSync(file)) fs.writeFileSync(file, content);
+/** Names a demo picture; the pictures go to the upload store before the rows naming them commit. */
+function writeOnce(pictures: Map<string, string>, name: string, content: string): string {
+  pictures.set(`demo/${name}`, content);
   return `/uploads/demo/${name}`;
 }
 
@@ -111,13 +110,20 @@ export async function seedDemoItems(ctx: AppContext): Promise<void> {
   const existing = await ctx.db.selectFrom('items').select('id').where('merchant_id', '=', merchantId).limit(1).execute();
   if (existing.length > 0) return;
 
-  const dir = path.join(ctx.config.uploadDir, 'demo');
-  fs.mkdirSync(dir, { recursive: true });
+  const dir = new Map<string, string>();
   const now = ctx.config.now();
-  await ctx.db.transaction().execute((trx) => seedCatalogue(trx, { merchantId, userId: user.id, chestId: chest.id, now, dir }));
+  const store = uploadStoreOf(ctx.config);
+  await ctx.db.transaction().execute(async (trx) => {
+    await seedCatalogue(trx, { merchantId, userId: user.id, chestId: chest.id, now, dir });
+    const all = [...dir];
+    // a few at a time: each is a round trip when the store is a bucket
+    for (let i = 0; i < all.length; i += 16) {
+      await Promise.all(all.slice(i, i + 16).map(async ([key, content]) => (await store.has(key)) || store.putBytes(key, Buffer.from(content), typeOfKey(key))));
+    }
+  });
 }
 
-async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; chestId: number; now: number; dir: string }) {
+async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; chestId: number; now: number; dir: Map<string, string> }) {
   const { merchantId, userId, chestId, now, dir } = s;
   const rnd = random(20260105);
   await setUpItemParams(db, merchantId);

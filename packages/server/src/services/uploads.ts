@@ -10,6 +10,7 @@ import type { DB } from '../db/database.ts';
 import type { UploadKind } from '../db/entryTables.ts';
 import { badInput } from '../domain/errors.ts';
 import { uploadsRepo } from '../repositories/uploads.ts';
+import { uploadStoreOf } from './uploadStore.ts';
 
 /*
  * Uploaded photos and videos. The type is judged from the file's first bytes, never from its
@@ -83,8 +84,10 @@ export interface StoredUpload {
 }
 
 /**
- * Streams one file to disk and keeps it when it is a photo or video within its limit.
- * `truncated` tells whether the stream stopped at the byte limit given to the parser.
+ * Streams one file to local disk and keeps it when it is a photo or video within its limit: then
+ * it goes to the upload store (folder or bucket) and its row is written. A refused or cut-off
+ * upload never reaches the store. `truncated` tells whether the stream stopped at the byte limit
+ * given to the parser.
  */
 export async function storeUpload(
   db: DB,
@@ -95,8 +98,8 @@ export async function storeUpload(
   const tmpDir = path.join(config.uploadDir, '.incoming');
   await fs.promises.mkdir(tmpDir, { recursive: true });
   const tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
-  let finalFile: string | null = null;
-  let thumbFile: string | null = null;
+  const store = uploadStoreOf(config);
+  const stored: string[] = [];
   try {
     try {
       await pipeline(input.stream, fs.createWriteStream(tmp, { flags: 'wx' }));
@@ -127,17 +130,18 @@ export async function storeUpload(
     const d = new Date(input.now);
     const folder = `${d.getUTCFullYear()}/${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
     const name = randomBytes(16).toString('hex');
-    const dir = path.join(config.uploadDir, folder);
-    await fs.promises.mkdir(dir, { recursive: true });
-    finalFile = path.join(dir, `${name}.${accepted.ext}`);
-    await fs.promises.rename(tmp, finalFile);
-    const address = `/uploads/${folder}/${name}.${accepted.ext}`;
+    // the whole file has passed its checks before any of it goes to the store
+    const key = `${folder}/${name}.${accepted.ext}`;
+    stored.push(key);
+    await store.putFile(key, tmp, detected.mime);
     let thumbAddress = '';
     if (thumb) {
-      thumbFile = path.join(dir, `${name}-t.webp`);
-      await fs.promises.writeFile(thumbFile, thumb, { flag: 'wx' });
-      thumbAddress = `/uploads/${folder}/${name}-t.webp`;
+      const thumbKey = `${folder}/${name}-t.webp`;
+      stored.push(thumbKey);
+      await store.putBytes(thumbKey, thumb, 'image/webp');
+      thumbAddress = `/uploads/${thumbKey}`;
     }
+    const address = `/uploads/${key}`;
     await uploadsRepo.insert(db, {
       user_id: input.userId,
       kind: accepted.kind,
@@ -149,7 +153,7 @@ export async function storeUpload(
     });
     return { path: address, thumb: thumbAddress };
   } catch (err) {
-    await removeQuietly(tmp, finalFile, thumbFile);
+    await store.remove(stored).catch(() => {});
     throw err;
   } finally {
     await removeQuietly(tmp);
@@ -165,9 +169,9 @@ const TAKE_OUT_GRACE_MS = 15 * 60_000;
 const RECHECK_MS = 86_400_000;
 const STORED_ADDRESS = /^\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}(-t)?\.[a-z0-9]{2,5}$/;
 
-/** The file of an address this server handed out, or null for any other address. */
-function storedFile(uploadDir: string, address: string): string | null {
-  return STORED_ADDRESS.test(address) ? path.join(uploadDir, address.slice('/uploads/'.length)) : null;
+/** The key of an address this server handed out, or null for any other address. */
+function storedKey(address: string): string | null {
+  return STORED_ADDRESS.test(address) ? address.slice('/uploads/'.length) : null;
 }
 
 /**
@@ -177,20 +181,21 @@ function storedFile(uploadDir: string, address: string): string | null {
  * puts it back. Half-written files of uploads cut off by a crash go after a day as well. Any copy
  * of the server may run it at any time. Answers how many uploads were removed.
  */
-export async function removeUnusedUploads(db: DB, config: Pick<Config, 'uploadDir' | 'uploadKeepSeconds' | 'now'>): Promise<number> {
+export async function removeUnusedUploads(db: DB, config: Pick<Config, 'uploadDir' | 'uploadBucket' | 'uploadKeepSeconds' | 'now'>): Promise<number> {
   const now = config.now();
   const pathsOf = (rows: { path: string; thumb: string }[]) => rows.flatMap((r) => (r.thumb ? [r.path, r.thumb] : [r.path]));
   const named = (used: Set<string>) => (r: { path: string; thumb: string }) => used.has(r.path) || (r.thumb !== '' && used.has(r.thumb));
 
+  const store = uploadStoreOf(config);
   let removed = 0;
   const out = await uploadsRepo.takenOut(db, now - TAKE_OUT_GRACE_MS, CLEANUP_BATCH);
   const usedNow = await uploadsRepo.usedAmong(db, pathsOf(out));
   await uploadsRepo.putBack(db, out.filter(named(usedNow)), now);
   for (const r of out.filter((r) => !named(usedNow)(r))) {
-    const files = [r.path, r.thumb].filter((a) => a !== '').map((a) => storedFile(config.uploadDir, a));
-    // an address this server did not hand out names no file of its folder: the row stays
-    if (files.some((f) => f === null)) continue;
-    await removeQuietly(...files);
+    const keys = [r.path, r.thumb].filter((a) => a !== '').map(storedKey);
+    // an address this server did not hand out names no file of its store: the row stays
+    if (keys.some((k) => k === null)) continue;
+    await store.remove(keys as string[]);
     await uploadsRepo.remove(db, r.id);
     removed++;
   }
