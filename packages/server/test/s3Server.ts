@@ -48,10 +48,13 @@ export const storageKinds: StorageKind[] = ['folder', 'bucket'];
  * an object filled in before the suite's own beforeAll hooks run, so it can be passed to
  * useTestApp as it is.
  */
-export function describeEachStorage(title: string, suite: (kind: StorageKind, bucket: BucketConfig | null) => void): void {
+export function describeEachStorage(
+  title: string,
+  suite: (kind: StorageKind, bucket: BucketConfig | null, newBucket: () => Promise<BucketConfig>) => void,
+): void {
   for (const kind of storageKinds) {
     describe(`${title} (${kind})`, () => {
-      if (kind === 'folder') return suite(kind, null);
+      if (kind === 'folder') return suite(kind, null, () => Promise.reject(new Error('no bucket in a folder suite')));
       const settings = {} as BucketConfig;
       let s3: Awaited<ReturnType<typeof startS3>> | undefined;
       beforeAll(async () => {
@@ -61,7 +64,7 @@ export function describeEachStorage(title: string, suite: (kind: StorageKind, bu
       afterAll(async () => {
         await s3?.stop();
       });
-      suite(kind, settings);
+      suite(kind, settings, () => s3!.newBucket());
     });
   }
 }

@@ -1,23 +1,23 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import { uploadsRepo } from '../src/repositories/uploads.ts';
 import { removeUnusedUploads } from '../src/services/uploads.ts';
 import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
+import { describeEachStorage } from './s3Server.ts';
+import { uploadStoreOf } from '../src/services/uploadStore.ts';
 import { makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
 
 const DAY = 86_400;
 
-describeEachDialect('removal of unused uploads', (dialect) => {
-  const t = useTestApp(dialect);
+describeEachDialect('removal of unused uploads', (dialect) => describeEachStorage('removal of unused uploads', (_kind, bucket) => {
+  const t = useTestApp(dialect, { uploadBucket: bucket });
   let m: TestMember;
   let w: ItemWorld;
   const stored = async (content: Buffer) => {
     const res = (await upload(t(), m.token, content)).body;
     return { path: res.data as string, thumb: (res.thumb ?? '') as string };
   };
-  const onDisk = (address: string) => fs.existsSync(path.join(t().config.uploadDir, address.slice('/uploads/'.length)));
+  const onDisk = (address: string) => uploadStoreOf(t().config).has(address.slice('/uploads/'.length));
   const rowOf = (address: string) => t().db.selectFrom('uploads').select(['path', 'removed_at']).where('path', '=', address).executeTakeFirst();
   const run = () => removeUnusedUploads(t().db, t().config);
 
@@ -52,16 +52,16 @@ describeEachDialect('removal of unused uploads', (dialect) => {
     expect(await run()).toBe(0);
     // taken out of use: a save no longer accepts it, its files wait for the next run
     expect(await uploadsRepo.ofUser(db, m.uid, [unused.path, late.path])).toEqual([]);
-    expect(onDisk(unused.path)).toBe(true);
+    expect(await onDisk(unused.path)).toBe(true);
     // a save that had accepted one just before names it now
     await db.insertInto('item_media').values({ item_id: item, kind: 'certificate', path: late.path, thumb: late.thumb }).execute();
 
     t().clock.advanceSeconds(20 * 60);
     expect(await run()).toBe(1);
-    expect([await rowOf(unused.path), onDisk(unused.path), onDisk(unused.thumb)]).toEqual([undefined, false, false]);
+    expect([await rowOf(unused.path), await onDisk(unused.path), await onDisk(unused.thumb)]).toEqual([undefined, false, false]);
     for (const u of [...kept, late, fresh]) {
-      expect([u.path, (await rowOf(u.path))?.removed_at, onDisk(u.path)]).toEqual([u.path, null, true]);
-      if (u.thumb) expect(onDisk(u.thumb)).toBe(true);
+      expect([u.path, (await rowOf(u.path))?.removed_at, await onDisk(u.path)]).toEqual([u.path, null, true]);
+      if (u.thumb) expect(await onDisk(u.thumb)).toBe(true);
     }
     expect(await uploadsRepo.ofUser(db, m.uid, [late.path])).toHaveLength(1);
 
@@ -71,7 +71,7 @@ describeEachDialect('removal of unused uploads', (dialect) => {
     await run();
     t().clock.advanceSeconds(20 * 60);
     await run();
-    expect([await rowOf(head.path), onDisk(head.path)]).toEqual([undefined, false]);
-    expect(onDisk(photo.path)).toBe(true);
+    expect([await rowOf(head.path), await onDisk(head.path)]).toEqual([undefined, false]);
+    expect(await onDisk(photo.path)).toBe(true);
   });
-});
+}));

@@ -10,7 +10,7 @@ import { THUMB_MAX_BYTES } from '../src/services/uploads.ts';
 import { uploadStoreOf } from '../src/services/uploadStore.ts';
 import { describeEachStorage, keysOf } from './s3Server.ts';
 
-describeEachStorage('media upload', (kind, bucket) => describeEachDialect('media upload', (dialect) => {
+describeEachDialect('media upload', (dialect) => describeEachStorage('media upload', (kind, bucket) => {
   const t = useTestApp(dialect, { uploadLimits: { imageBytes: 1024 * 1024, videoBytes: 2 * 1024 * 1024, imagePixels: 2_000_000 }, uploadBucket: bucket });
   let member: TestMember;
   /** what the store holds, and the folder's files being received */

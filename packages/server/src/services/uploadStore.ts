@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
+  DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -42,6 +43,9 @@ export interface UploadStore {
   remove(keys: string[]): Promise<void>;
   /** every key, in no particular order */
   list(): AsyncIterable<string>;
+  /** a mark of the store's own (a dotted name, never a key, never served): restores in progress */
+  setMark(name: string, on: boolean): Promise<void>;
+  hasMark(name: string): Promise<boolean>;
   close(): void;
 }
 
@@ -109,7 +113,22 @@ export class FolderStore implements UploadStore {
       if (isKey(key)) yield key;
     }
   }
+  async setMark(name: string, on: boolean): Promise<void> {
+    const file = path.join(this.dir, markName(name));
+    if (on) {
+      await fs.promises.mkdir(this.dir, { recursive: true });
+      await fs.promises.writeFile(file, '');
+    } else await fs.promises.rm(file, { force: true });
+  }
+  async hasMark(name: string): Promise<boolean> {
+    return fs.existsSync(path.join(this.dir, markName(name)));
+  }
   close(): void {}
+}
+
+function markName(name: string): string {
+  if (!/^\.[\w-]+$/.test(name)) throw new Error(`not a mark name: ${name}`);
+  return name;
 }
 
 /** 8 MB parts, two at a time: a video streams up holding at most about 16 MB. */
@@ -201,6 +220,20 @@ export class BucketStore implements UploadStore {
       for (const o of page.Contents ?? []) if (o.Key && isKey(o.Key)) yield o.Key;
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
+  }
+  async setMark(name: string, on: boolean): Promise<void> {
+    const Key = markName(name);
+    if (on) await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key, Body: '' }));
+    else await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }));
+  }
+  async hasMark(name: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: markName(name) }));
+      return true;
+    } catch (err) {
+      if (isMissing(err)) return false;
+      throw err;
+    }
   }
   close(): void {
     this.client.destroy();
