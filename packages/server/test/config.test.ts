@@ -22,6 +22,25 @@ describe('settings from the environment', () => {
     expect(c.appDist.endsWith(path.join('packages', 'app', 'dist'))).toBe(true);
   });
 
+  it('reads the bucket settings, and keeps the secret out of anything printed', () => {
+    const s3 = { UPLOAD_STORAGE: 's3', S3_BUCKET: 'pellora-uploads', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'very-secret' };
+    const c = configFromEnv({ ...s3, S3_ENDPOINT: 'http://minio:9000/', S3_REGION: 'cn-east-1' });
+    expect(c.uploadBucket).toMatchObject({ endpoint: 'http://minio:9000', region: 'cn-east-1', bucket: 'pellora-uploads', accessKeyId: 'AKID', forcePathStyle: true });
+    expect(c.uploadBucket!.secretAccessKey()).toBe('very-secret');
+    expect(JSON.stringify(c)).not.toContain('very-secret');
+    expect(configFromEnv(s3).uploadBucket).toMatchObject({ endpoint: null, region: 'us-east-1', forcePathStyle: false });
+    expect(configFromEnv({ ...s3, S3_FORCE_PATH_STYLE: 'true' }).uploadBucket?.forcePathStyle).toBe(true);
+    expect(configFromEnv({ S3_BUCKET: 'ignored' }).uploadBucket).toBeNull();
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ UPLOAD_STORAGE: 'disk' }, /^UPLOAD_STORAGE: expected "folder" or "s3"/],
+      [{ ...s3, S3_BUCKET: '' }, /^S3_BUCKET: required when UPLOAD_STORAGE=s3/],
+      [{ ...s3, S3_BUCKET: 'Bad_Name' }, /^S3_BUCKET: expected a bucket name/],
+      [{ ...s3, S3_SECRET_ACCESS_KEY: ' ' }, /^S3_SECRET_ACCESS_KEY: required/],
+      [{ ...s3, S3_ENDPOINT: 'minio:9000' }, /^S3_ENDPOINT: expected an http\(s\) address/],
+    ];
+    for (const [env, message] of refused) expect(() => configFromEnv(env)).toThrow(message);
+  });
+
   it('reads every setting', () => {
     const c = configFromEnv({
       PORT: '9000',
