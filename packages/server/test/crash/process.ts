@@ -48,6 +48,8 @@ export interface ServerPlace {
   workers?: number;
   databaseFile?: string;
   databaseUrl?: string;
+  /** further settings */
+  env?: Record<string, string>;
 }
 
 /** Starts the server and resolves once it listens; rejects with its output when it ends first. */
@@ -70,6 +72,7 @@ export function startServer(place: ServerPlace): Promise<ServerProcess> {
       UPLOAD_DIR: path.join(tmp, 'uploads'),
       APP_DIST: path.join(tmp, 'dist'),
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { DATABASE_FILE: place.databaseFile }),
+      ...place.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
