@@ -7,6 +7,7 @@ import { checkFolders, configFromEnv, defaultConfig, isLoopback, type Config } f
 import { migrate, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { usersRepo } from './repositories/users.ts';
 import { seedDemo } from './seed/seed.ts';
+import { checkUploadStore } from './services/uploadStore.ts';
 
 /*
  * One process, or with WORKERS=N a primary that migrates and seeds once, then starts N
@@ -101,6 +102,7 @@ async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void 
 }
 
 async function prepareDatabase(): Promise<{ database: DatabaseHandle; seeded: boolean }> {
+  await checkUploadStore(config);
   const database = openDatabase(config);
   try {
     await migrate(database.db);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { moveUploadsToBucket } from '../src/ops/moveUploads.ts';
-import { openUploadStore } from '../src/services/uploadStore.ts';
+import { checkUploadStore, openUploadStore } from '../src/services/uploadStore.ts';
 import { keysOf, startS3 } from './s3Server.ts';
 
 let s3: Awaited<ReturnType<typeof startS3>>;
@@ -34,4 +34,12 @@ it('copies the upload folder into the bucket, skips what is there and runs again
   bucket.close();
   await expect(moveUploadsToBucket({ uploadDir, uploadBucket: null })).rejects.toThrow(/UPLOAD_STORAGE/);
   fs.rmSync(uploadDir, { recursive: true });
+});
+
+it('a bucket that cannot be used stops the start with the setting to look at', async () => {
+  const settings = { ...(await s3.newBucket()), bucket: 'pellora-not-made' };
+  await expect(checkUploadStore({ uploadDir: os.tmpdir(), uploadBucket: settings })).rejects.toThrow(
+    /^S3_BUCKET: the bucket pellora-not-made at http:\/\/127\.0\.0\.1:\d+ cannot be used \(there is no such bucket\)$/,
+  );
+  await expect(checkUploadStore({ uploadDir: os.tmpdir(), uploadBucket: { ...settings, endpoint: 'http://127.0.0.1:1' } })).rejects.toThrow(/^S3_BUCKET: .* cannot be used/);
 });

@@ -1,12 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/seed.ts';
 import { checkLedger } from '../src/domain/ledger.ts';
 import { describeEachDialect, useTestApp } from './harness.ts';
+import { describeEachStorage } from './s3Server.ts';
+import { uploadStoreOf } from '../src/services/uploadStore.ts';
 
-describeEachDialect('demo catalogue', (dialect) => {
-  const t = useTestApp(dialect, { demoPhone: '13800000000', demoPassword: 'pellora123' });
+describeEachDialect('demo catalogue', (dialect) => describeEachStorage('demo catalogue', (kind, bucket) => {
+  const t = useTestApp(dialect, { demoPhone: '13800000000', demoPassword: 'pellora123', uploadBucket: bucket });
 
   it('fills the demo merchant with pieces in balance, pictures served and several list pages', async () => {
     await seedDemo({ db: t().db, config: t().config });
@@ -24,7 +24,7 @@ describeEachDialect('demo catalogue', (dialect) => {
 
     const first = (await t().post('/material/getlist', { mid, page: 1 }, token)).body.data[0];
     expect(first).toMatchObject({ title: expect.any(String), price_advice: expect.any(Number), type: { title: expect.any(String) } });
-    expect(fs.existsSync(path.join(t().config.uploadDir, first.thumbnail.replace('/uploads/', '')))).toBe(true);
+    expect(await uploadStoreOf(t().config).has(first.thumbnail.replace('/uploads/', ''))).toBe(true);
     const picture = await t().app.inject({ method: 'GET', url: first.thumbnail });
     expect(picture.statusCode).toBe(200);
     expect(picture.body).toContain('<svg');
@@ -37,7 +37,8 @@ describeEachDialect('demo catalogue', (dialect) => {
     }
   });
 
-  it('numbers demo items as entry does, and every one (those with a kind of material too) saves unchanged from its detail', async () => {
+  // the same whatever holds the pictures: once
+  if (kind === 'folder') it('numbers demo items as entry does, and every one (those with a kind of material too) saves unchanged from its detail', async () => {
     const login = await t().post('/user/login', { username: '13800000000', password: 'pellora123', source_from: '', clientid: '' });
     const { token, mid } = login.body.data;
     const items = await t().db.selectFrom('items').select(['id', 'idnumber']).where('merchant_id', '=', Number(mid)).execute();
@@ -52,4 +53,4 @@ describeEachDialect('demo catalogue', (dialect) => {
     }
     expect(withKind).toBeGreaterThan(10);
   });
-});
+}));

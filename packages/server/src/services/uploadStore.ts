@@ -1,17 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
 import type { BucketConfig, Config } from '../config.ts';
 
 /*
@@ -46,6 +35,8 @@ export interface UploadStore {
   /** a mark of the store's own (a dotted name, never a key, never served): restores in progress */
   setMark(name: string, on: boolean): Promise<void>;
   hasMark(name: string): Promise<boolean>;
+  /** at start: throws a message naming the setting when the store cannot be used */
+  check(): Promise<void>;
   close(): void;
 }
 
@@ -123,130 +114,72 @@ export class FolderStore implements UploadStore {
   async hasMark(name: string): Promise<boolean> {
     return fs.existsSync(path.join(this.dir, markName(name)));
   }
+  async check(): Promise<void> {}
   close(): void {}
 }
 
-function markName(name: string): string {
+export function markName(name: string): string {
   if (!/^\.[\w-]+$/.test(name)) throw new Error(`not a mark name: ${name}`);
   return name;
 }
 
-/** 8 MB parts, two at a time: a video streams up holding at most about 16 MB. */
-const PART_BYTES = 8 * 1024 * 1024;
-
-export class BucketStore implements UploadStore {
+/**
+ * A bucket, its S3 client loaded on first use: a server on the upload folder never loads it,
+ * which keeps its start quick.
+ */
+class LazyBucketStore implements UploadStore {
   readonly kind = 'bucket' as const;
-  readonly client: S3Client;
-  constructor(readonly settings: BucketConfig) {
-    this.client = new S3Client({
-      region: settings.region,
-      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-      forcePathStyle: settings.forcePathStyle,
-      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey() },
-      // checksums only where S3 asks for them: many S3-compatible services take no others
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      maxAttempts: 3,
-    });
-  }
+  private store: Promise<UploadStore> | null = null;
+  private closed = false;
+  constructor(readonly settings: BucketConfig) {}
   get where() {
     return `s3://${this.settings.bucket}`;
   }
-  private get bucket() {
-    return this.settings.bucket;
+  private get() {
+    this.store ??= import('./bucketStore.ts').then((m) => m.openBucketStore(this.settings));
+    return this.store;
   }
-  async putFile(key: string, file: string, type: string): Promise<void> {
-    if (!isKey(key)) throw new Error(`not an upload key: ${key}`);
-    const { size } = await fs.promises.stat(file);
-    if (size <= PART_BYTES) {
-      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: await fs.promises.readFile(file), ContentType: type }));
-      return;
-    }
-    // a multipart upload that fails is aborted by the helper, so no object appears
-    await new Upload({
-      client: this.client,
-      params: { Bucket: this.bucket, Key: key, Body: fs.createReadStream(file), ContentType: type },
-      partSize: PART_BYTES,
-      queueSize: 2,
-    }).done();
+  async putFile(key: string, file: string, type: string) {
+    return (await this.get()).putFile(key, file, type);
   }
-  async putBytes(key: string, bytes: Buffer, type: string): Promise<void> {
-    if (!isKey(key)) throw new Error(`not an upload key: ${key}`);
-    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: bytes, ContentType: type }));
+  async putBytes(key: string, bytes: Buffer, type: string) {
+    return (await this.get()).putBytes(key, bytes, type);
   }
-  async has(key: string): Promise<boolean> {
-    try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
-      return true;
-    } catch (err) {
-      if (isMissing(err)) return false;
-      throw err;
-    }
+  async has(key: string) {
+    return (await this.get()).has(key);
   }
-  async read(key: string, range?: (size: number) => { start: number; end: number } | null): Promise<StoredObject | null> {
-    if (!isKey(key)) return null;
-    try {
-      let r: { start: number; end: number } | undefined;
-      if (range) {
-        // the size first, so a range is checked as the folder checks it
-        const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
-        r = range(head.ContentLength ?? 0) ?? undefined;
-      }
-      const got = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: key, ...(r ? { Range: `bytes=${r.start}-${r.end}` } : {}) }),
-      );
-      const total = got.ContentRange ? Number(/\/(\d+)$/.exec(got.ContentRange)?.[1]) : (got.ContentLength ?? 0);
-      return { body: got.Body as Readable, size: total, range: r, type: got.ContentType };
-    } catch (err) {
-      if (isMissing(err)) return null;
-      throw err;
-    }
+  async read(key: string, range?: (size: number) => { start: number; end: number } | null) {
+    return (await this.get()).read(key, range);
   }
-  async remove(keys: string[]): Promise<void> {
-    for (let i = 0; i < keys.length; i += 1000) {
-      const batch = keys.slice(i, i + 1000);
-      if (batch.length === 0) continue;
-      const res = await this.client.send(
-        new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }),
-      );
-      const failed = (res.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
-      if (failed.length > 0) throw new Error(`the bucket kept ${failed.length} object(s) it was asked to remove: ${failed[0].Code} ${failed[0].Message ?? ''}`.trim());
-    }
+  async remove(keys: string[]) {
+    if (keys.length > 0) await (await this.get()).remove(keys);
   }
-  async *list(): AsyncIterable<string> {
-    let token: string | undefined;
-    do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }));
-      for (const o of page.Contents ?? []) if (o.Key && isKey(o.Key)) yield o.Key;
-      token = page.IsTruncated ? page.NextContinuationToken : undefined;
-    } while (token);
+  async *list() {
+    yield* (await this.get()).list();
   }
-  async setMark(name: string, on: boolean): Promise<void> {
-    const Key = markName(name);
-    if (on) await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key, Body: '' }));
-    else await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }));
+  async setMark(name: string, on: boolean) {
+    return (await this.get()).setMark(name, on);
   }
-  async hasMark(name: string): Promise<boolean> {
-    try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: markName(name) }));
-      return true;
-    } catch (err) {
-      if (isMissing(err)) return false;
-      throw err;
-    }
+  async hasMark(name: string) {
+    return (await this.get()).hasMark(name);
+  }
+  async check() {
+    return (await this.get()).check();
   }
   close(): void {
-    this.client.destroy();
+    if (this.closed || !this.store) return;
+    this.closed = true;
+    void this.store.then((s) => s.close());
   }
-}
-
-function isMissing(err: unknown): boolean {
-  if (err instanceof S3ServiceException) return err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404;
-  return false;
 }
 
 export function openUploadStore(settings: Pick<Config, 'uploadDir' | 'uploadBucket'>): UploadStore {
-  return settings.uploadBucket ? new BucketStore(settings.uploadBucket) : new FolderStore(settings.uploadDir);
+  return settings.uploadBucket ? new LazyBucketStore(settings.uploadBucket) : new FolderStore(settings.uploadDir);
+}
+
+/** At start: the store can be used (the bucket answers to these settings), or an error naming the setting to look at. */
+export function checkUploadStore(config: Pick<Config, 'uploadDir' | 'uploadBucket'>): Promise<void> {
+  return uploadStoreOf(config).check();
 }
 
 const stores = new WeakMap<object, UploadStore>();
