@@ -47,6 +47,8 @@ describeEachDialect('media upload', (dialect) => describeEachStorage('media uplo
       expect(served.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=31536000, immutable' });
       expect(served.headers['content-security-policy']).toContain('sandbox');
     }
+    const head = await t().app.inject({ method: 'HEAD', url: res.body.data });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(photo.length), 0]);
     for (const url of ['/uploads/2026/01/missing.jpg', '/uploads/..%2f..%2fetc/passwd', '/uploads/.incoming/x']) {
       expect((await t().app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }

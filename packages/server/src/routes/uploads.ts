@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@pellora/protocol';
@@ -61,7 +61,8 @@ export function bucketFileRoutes(app: FastifyInstance, store: UploadStore): void
     } else reply.header('Content-Length', String(object.size));
     if (request.method === 'HEAD') {
       object.body.destroy();
-      return reply.send();
+      // an empty stream: Fastify's HEAD answer keeps the length set above for it
+      return reply.send(Readable.from([]));
     }
     return reply.send(object.body);
   });

@@ -75,8 +75,14 @@ export class FolderStore implements UploadStore {
   async putFile(key: string, file: string): Promise<void> {
     const target = this.file(key);
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // a copy, not a move: the caller removes its own file either way, and a key is never reused
-    await fs.promises.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+    // a second name for the received file, no copy of a large video; the caller removes its own name
+    // either way. A copy where the two are on different file systems.
+    try {
+      await fs.promises.link(file, target);
+    } catch (err) {
+      if (!['EXDEV', 'EPERM', 'ENOTSUP'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+      await fs.promises.copyFile(file, target, fs.constants.COPYFILE_EXCL);
+    }
   }
   async putBytes(key: string, bytes: Buffer): Promise<void> {
     const target = this.file(key);
