@@ -85,6 +85,7 @@ describeEachDialect('backup and restore', (dialect) => describeEachStorage('back
 
     const manifest = JSON.parse(fs.readFileSync(path.join(folder, MANIFEST), 'utf8'));
     expect(manifest).toMatchObject({ database: dialect.name, uploads: 1 });
+    expect(fs.readdirSync(folder).sort()).toEqual([MANIFEST, manifest.file, 'uploads'].sort());
     expect(fs.readFileSync(path.join(folder, 'uploads', 'photos', 'a.jpg'), 'utf8')).toBe('picture');
     const place = await emptyPlace('restored');
     await restore(place, folder);

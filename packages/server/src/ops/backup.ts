@@ -190,7 +190,9 @@ export async function backup(settings: Settings, now = new Date()): Promise<stri
       } finally {
         source.close();
       }
-      const copy = new SQLite(path.join(partial, SQLITE_FILE), { readonly: true });
+      const copy = new SQLite(path.join(partial, SQLITE_FILE));
+      // the copy is one file: no -wal or -shm beside it that a copy of the folder could leave out
+      copy.pragma('journal_mode = DELETE');
       const migrations = await migrationNames(async (text) => copy.prepare(text).all() as { name: string }[]);
       copy.close();
       manifest = { format: 1, createdAt: now.toISOString(), database: 'sqlite', file: SQLITE_FILE, migrations, uploads: 0 };
