@@ -258,9 +258,14 @@ function step(m: Model, op: Op, made: Made): void {
   const gate = (...stores: (number | null)[]) => {
     if (op.by === 'staff' && stores.some((s) => s !== null && !m.world.staffStores.includes(s))) refuse(403);
   };
+  /** borrowed-in and backflow pieces never lie in the chest: 400, whoever sends them */
+  const noChest = (source: number, by: Map<number, number>) => {
+    if (source !== OWN && (by.get(m.world.chest) ?? 0) > 0) refuse(400);
+  };
   switch (op.k) {
     case 'newItem': {
       const by = placementsOf(op.rows);
+      noChest(op.source, by);
       gate(...by.keys());
       const item = need(made.item);
       m.items.set(item, { source: op.source, status: op.status, type: op.type, price: op.price * 100, tag: null, craft: null });
@@ -270,6 +275,7 @@ function step(m: Model, op: Op, made: Made): void {
     case 'addLot': {
       const item = m.items.get(op.item)!;
       const by = placementsOf(op.rows);
+      noChest(item.source, by);
       gate(...by.keys());
       let partner: number | null = null;
       if (item.source !== OWN) {
