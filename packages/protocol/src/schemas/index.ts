@@ -8,6 +8,7 @@ import { organisationSchemas } from './organisation.ts';
 import { stocktakeSchemas } from './stocktakes.ts';
 import { labelSchemas } from './labels.ts';
 import { overviewSchemas } from './overview.ts';
+import { shareSchemas } from './shares.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -22,6 +23,7 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...stocktakeSchemas,
   ...labelSchemas,
   ...overviewSchemas,
+  ...shareSchemas,
 };
 
 export * from './account.ts';
@@ -32,3 +34,4 @@ export * from './organisation.ts';
 export * from './stocktakes.ts';
 export * from './labels.ts';
 export * from './overview.ts';
+export * from './shares.ts';

@@ -1,12 +1,68 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { framedBySelf } from './headers.ts';
 import { makeFolders, serverRoot, type Config } from '../config.ts';
 import { privacyPage } from './privacy.ts';
 
 const iconDir = path.join(serverRoot, 'static/icons');
+
+/** The policy of a stored file's answer: a file is shown, never run as a page. */
+export const UPLOAD_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+/** The file under the upload folder of an address this server hands out (/uploads/...), or null. */
+function uploadFile(config: Config, address: string): string | null {
+  if (!address.startsWith('/uploads/')) return null;
+  const rel = address.slice('/uploads/'.length);
+  if (rel === '' || rel.split('/').some((seg) => seg === '' || seg.startsWith('.'))) return null;
+  return rel;
+}
+
+/**
+ * Answers one stored file by its address, as /uploads does (ranges, ETag, type by name), for
+ * routes that decide themselves who may see it (shared links). `cacheControl` replaces the long
+ * cache of /uploads. Answers false, sending nothing, when there is no such file.
+ */
+export async function sendUpload(
+  config: Config,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  address: string,
+  cacheControl: string,
+): Promise<boolean> {
+  const rel = uploadFile(config, address);
+  if (rel === null) return false;
+  const { statusCode, headers, stream, type } = await send(request.raw, encodeURI(rel), {
+    root: config.uploadDir,
+    dotfiles: 'deny',
+    index: false,
+    cacheControl: false,
+  });
+  if (type !== 'file') {
+    stream.destroy();
+    return false;
+  }
+  reply.code(statusCode).headers(headers);
+  reply.header('Cache-Control', cacheControl).header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', UPLOAD_CSP);
+  await reply.send(stream);
+  return true;
+}
+
+/** The content of a stored file by its address, or null when there is none. */
+export async function readUpload(config: Config, address: string): Promise<Buffer | null> {
+  const rel = uploadFile(config, address);
+  if (rel === null) return null;
+  const root = path.resolve(config.uploadDir);
+  const file = path.resolve(root, rel);
+  if (!file.startsWith(root + path.sep)) return null;
+  try {
+    return await fs.promises.readFile(file);
+  } catch {
+    return null;
+  }
+}
 
 const NOT_BUILT =
   '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app is not built yet: run `npm run build`, then reload this page.\n';
@@ -67,7 +123,7 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       // stored names are random and never reused
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      res.setHeader('Content-Security-Policy', UPLOAD_CSP);
     },
   });
 
