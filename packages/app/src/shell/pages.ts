@@ -101,6 +101,7 @@ const table: [string, Partial<WindowSettings>?][] = [
   ['pages/producer/editProducer'],
   ['pages/test/test'],
   ['pages/label/labelPrint'],
+  ['pages/share/shareItem'],
 ];
 
 export const pagePaths: string[] = table.map(([path]) => path);
