@@ -101,6 +101,7 @@ describeEachDialect('links that show a piece to a buyer', (dialect) => {
     expect(page).toContain('和田玉福瓜把件');
     expect(page).toContain('重量 45g');
     expect(page).toContain('尺寸 50×30×12mm');
+    expect(page).toMatch(/本链接有效期至 \d{1,2}月\d{1,2}日 \d\d:\d\d</);
     // costs, their owners, stores, numbers, ids, stored addresses, the price not chosen, the shop not allowed
     const never = ['876', '555', '张师傅', '李老板', '东门店', '西门店', '百宝箱', 'YP-77341', '1,234', '1234', '/uploads/', photos[0].path, photos[1].path, cert, video, '玉缘阁', '13800001111', '张三', '<script'];
     for (const text of never) expect(page, text).not.toContain(text);

@@ -70,7 +70,7 @@ const NOT_BUILT =
 /** Paths the app's history-mode addresses may take; other unknown paths are plain 404s. */
 function isAppAddress(url: string): boolean {
   const p = url.split('?')[0];
-  if (/^\/(api|uploads|icons|assets)(\/|$)/.test(p)) return false;
+  if (/^\/(api|uploads|icons|assets|s)(\/|$)/.test(p)) return false;
   // /.git/config and the like are no app page either
   if (p.split('/').some((segment) => segment.startsWith('.'))) return false;
   if (p === '/' || p.startsWith('/pages/')) return true;

@@ -43,7 +43,9 @@ const priceText = (cents: number) => `¥${fromCents(cents).toFixed(2).replace(/\
 
 function untilText(ms: number, zone: string): string {
   try {
-    return new Intl.DateTimeFormat('zh-CN', { timeZone: zone, month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hour12: false }).format(new Date(ms));
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
+    const at = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+    return `${at('month')}月${at('day')}日 ${at('hour')}:${at('minute')}`;
   } catch {
     return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
   }
