@@ -1,4 +1,5 @@
 import { SHARE_DAYS, type ShareRow } from '@pellora/protocol';
+import { fromMillis } from '@/platform/dates';
 
 /** A photo or certificate of the item as the share page offers it. */
 export interface MediaChoice {
@@ -35,7 +36,7 @@ export function emptyChoiceNotice(f: ShareForm): string | null {
 const pad = (n: number) => String(n).padStart(2, '0');
 /** "1月3日 10:42" in the phone's time */
 export function dayTime(ms: number): string {
-  const d = new Date(ms);
+  const d = fromMillis(ms);
   return `${d.getMonth() + 1}月${d.getDate()}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
