@@ -102,6 +102,10 @@ export const catalogue = {
   getShareList: '/share/getlist',
   revokeShare: '/share/revoke',
 
+  // the history of pieces' records
+  getItemHistory: '/material/history',
+  getStaffHistory: '/material/staffhistory',
+
   // the owner's stock overview and the exports for the accountant (a file, not an envelope)
   getStockOverview: '/overview/stock',
   exportData: '/overview/export',

@@ -32,6 +32,7 @@ import { stocktakeRoutes } from './routes/stocktakes.ts';
 import { labelRoutes } from './routes/labels.ts';
 import { overviewRoutes } from './routes/overview.ts';
 import { shareRoutes } from './routes/shares.ts';
+import { itemHistoryRoutes } from './routes/itemHistory.ts';
 
 export type { Config } from './config.ts';
 
@@ -166,6 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   labelRoutes(app);
   overviewRoutes(app);
   shareRoutes(app);
+  itemHistoryRoutes(app);
   await uploadRoutes(app);
   await staticRoutes(app, config);
 

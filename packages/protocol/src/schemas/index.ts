@@ -9,6 +9,7 @@ import { stocktakeSchemas } from './stocktakes.ts';
 import { labelSchemas } from './labels.ts';
 import { overviewSchemas } from './overview.ts';
 import { shareSchemas } from './shares.ts';
+import { historySchemas } from './history.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -24,6 +25,7 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...labelSchemas,
   ...overviewSchemas,
   ...shareSchemas,
+  ...historySchemas,
 };
 
 export * from './account.ts';
@@ -35,3 +37,4 @@ export * from './stocktakes.ts';
 export * from './labels.ts';
 export * from './overview.ts';
 export * from './shares.ts';
+export * from './history.ts';

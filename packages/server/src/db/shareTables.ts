@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** Table types of links shared with buyers (migration 0260_shares). Times are epoch ms. */
+/** Table types of links shared with buyers (0260_shares) and of items' history (0261). Times are epoch ms. */
 type Millis = number;
 
 export interface ItemSharesTable {
@@ -24,6 +24,18 @@ export interface ShareViewsTable {
   visitor: string;
 }
 
+/** One write that changed an item's record (migration 0261_item_history). */
+export interface ItemHistoryTable {
+  id: Generated<number>;
+  merchant_id: number;
+  item_id: number;
+  user_id: number | null;
+  created_at: Millis;
+  kind: string;
+  lines: string;
+  cost_only: Generated<number>;
+}
+
 export type ItemShare = Selectable<ItemSharesTable>;
 export type NewItemShare = Insertable<ItemSharesTable>;
 
@@ -33,6 +45,7 @@ declare module './schema.ts' {
     share_contact: Generated<number>;
   }
   interface Database {
+    item_history: ItemHistoryTable;
     item_shares: ItemSharesTable;
     share_views: ShareViewsTable;
   }

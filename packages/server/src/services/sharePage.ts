@@ -41,7 +41,7 @@ export function weightText(weight: number, unit: string): string {
 
 const priceText = (cents: number) => `¥${fromCents(cents).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 
-function untilText(ms: number, zone: string): string {
+export function dayTimeText(ms: number, zone: string): string {
   try {
     const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
     const at = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
@@ -83,7 +83,7 @@ export function sharePage(piece: SharedPiece, base: string): string {
     if (merchant.mobile !== '') parts.push(`<a href="tel:${esc(merchant.mobile.replace(/[^\d+]/g, ''))}">联系电话 ${esc(merchant.mobile)}</a>`);
     parts.push('</div>');
   }
-  parts.push(`<p class="until">本链接有效期至 ${esc(untilText(share.expires_at, merchant.time_zone))}</p>`, '</main></body></html>');
+  parts.push(`<p class="until">本链接有效期至 ${esc(dayTimeText(share.expires_at, merchant.time_zone))}</p>`, '</main></body></html>');
   return parts.join('');
 }
 

@@ -174,6 +174,8 @@ const cases: Record<EndpointPath, Case[]> = {
   '/label/scan': [{ body: (a) => ({ code: labelAddress('http://localhost:8080', a.item), mid: a.mid }), ids: { code: 'label', mid: 'merchant' } }],
   '/label/lenddue': [{ body: (a) => ({ ids: String(a.item), mid: a.mid }), ids: { ids: 'item', mid: 'merchant' } }],
 
+  '/material/history': [{ body: (a) => ({ material_id: a.item, mid: a.mid }), ids: { material_id: 'item', mid: 'merchant' } }],
+  '/material/staffhistory': [{ body: (a) => ({ user_id: a.staff.uid, start: '2026-01-01', end: '2026-12-31', mid: a.mid }), ids: { user_id: 'user', mid: 'merchant' } }],
   '/share/add': [{ body: (a) => ({ material_id: a.item, img: [a.photo], show_price: 1, mid: a.mid }), ids: { material_id: 'item', 'img.0': 'upload', mid: 'merchant' } }],
   '/share/getlist': [{ body: (a) => ({ material_id: a.item, mid: a.mid }), ids: { material_id: 'item', mid: 'merchant' } }],
   '/share/revoke': [{ body: (a, x) => ({ id: x.share, mid: a.mid }), ids: { id: 'share', mid: 'merchant' } }],
@@ -348,6 +350,7 @@ describeEachDialect('access across merchants', (dialect) => {
       ['edit a shop', '/store/add', (a) => ({ id: a.shop1, title: '员工改店', short_name: '员工', type: 2, mid: a.mid }), 403, '只有商户负责人可以新建或修改店铺'],
       ['open a private collection', '/store/addroom', (a) => ({ title: '员工私藏', mid: a.mid }), 403, '只有商户负责人可以新建或修改店铺'],
       ["set a shop's staff", '/store/adduser', (a) => ({ shop_id: a.shop1, users: [{ id: a.staff.uid, selected: true }], mid: a.mid }), 403, '只有商户负责人可以管理员工'],
+      ["list a member's changes", '/material/staffhistory', (a) => ({ user_id: a.owner.uid, mid: a.mid }), 403, '只有商户负责人可以管理员工'],
       ['list the staff', '/merchant/getuserlist', (a) => ({ mid: a.mid }), 403, '只有商户负责人可以管理员工'],
       ['make an invitation code', '/store/invitecode', (a) => ({ shop_id: a.shop1, mid: a.mid }), 403, '只有商户负责人可以管理邀请'],
       ['send another member away', '/store/rescindshop', (a) => ({ mid: a.mid, user: w.dual.uid }), 403, '只有商户负责人可以管理邀请'],
