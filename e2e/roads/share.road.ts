@@ -1,5 +1,5 @@
 import { road, expect, check, checkUrl } from '../lib/road';
-import { dialogOk, settled, shownPage, signIn } from './steps';
+import { dialogOk, settled, shownPage, signIn, storedSession } from './steps';
 
 road.describe('sharing a piece with a buyer', () => {
   road('a piece shared from its detail opens signed out with only what was chosen; withdrawn, the link says so', async ({ ui, traffic, shot }) => {
@@ -59,5 +59,31 @@ road.describe('sharing a piece with a buyer', () => {
     await check(again.text('暂无有效的分享链接')).visible();
     await ui.goto(link);
     await check(ui.text('该分享链接已过期或已撤回。')).visible();
+  });
+
+  road("a piece's change shows in its 修改记录 with who and what before and after", async ({ ui, server, shot }) => {
+    await signIn(ui);
+    const session = (await storedSession(ui))!;
+    const api = (path: string, body: Record<string, unknown>) => server.post(`/api${path}`, { mid: session.mid, ...body }, session.token);
+    await ui.find('.single-product').withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/).first().click();
+    await checkUrl(ui, /\/pages\/product\/batchList\?id=\d+/);
+    const itemId = /id=(\d+)/.exec(await ui.url())![1];
+    // the piece is marked into a new private collection (a change other pages make)
+    const room = `路测私藏${ui.engine}`;
+    expect((await api('/store/addroom', { title: room })).code).toBe(200);
+    const rooms = await api('/store/getlist', { type: 1, page: 1 });
+    const roomId = (rooms.data as { id: number; title: string }[]).find((r) => r.title === room)?.id;
+    expect(roomId).toBeDefined();
+    expect((await api('/material/addtag', { material_id: itemId, tag: roomId })).code).toBe(200);
+
+    await ui.find('[data-path="pages/product/batchList"]').find('.lot').first().click();
+    const detail = shownPage(ui, 'pages/index/detail');
+    await detail.role('button', { name: '修改记录' }).click();
+    await checkUrl(ui, /\/pages\/history\/itemHistory\?id=\d+/);
+    const entry = shownPage(ui, 'pages/history/itemHistory').find('[data-test="history-entry"]').first();
+    await check(entry).text(`私藏 无 → ${room}`);
+    await check(entry).text(/· \d{1,2}月\d{1,2}日 \d\d:\d\d/);
+    await settled(ui);
+    await shot('item-history');
   });
 });

@@ -102,6 +102,8 @@ const table: [string, Partial<WindowSettings>?][] = [
   ['pages/test/test'],
   ['pages/label/labelPrint'],
   ['pages/share/shareItem'],
+  ['pages/history/itemHistory'],
+  ['pages/history/staffHistory'],
 ];
 
 export const pagePaths: string[] = table.map(([path]) => path);
