@@ -1,4 +1,5 @@
 import type { DB } from '../db/database.ts';
+import { dialectOf } from '../db/dialect.ts';
 import '../db/shareTables.ts';
 import type { ItemHistoryTable } from '../db/shareTables.ts';
 import type { Insertable } from 'kysely';
@@ -41,6 +42,13 @@ export const itemHistoryRepo = {
       .limit(HISTORY_PAGE)
       .offset((page - 1) * HISTORY_PAGE)
       .execute();
+  },
+  /**
+   * Holds the item's row until the transaction ends (PostgreSQL; SQLite runs one write at a
+   * time), so two writes to one item read its record one after the other.
+   */
+  async lockItem(db: DB, itemId: number): Promise<void> {
+    if (dialectOf(db) === 'postgres') await db.selectFrom('items').select('id').where('id', '=', itemId).forUpdate().execute();
   },
   async timeZone(db: DB, merchantId: number): Promise<string> {
     const row = await db.selectFrom('merchants').select('time_zone').where('id', '=', merchantId).executeTakeFirst();

@@ -96,6 +96,7 @@ export interface HistoryActor {
  * changed.
  */
 export async function withItemHistory<T>(db: DB, actor: HistoryActor, itemId: number, kind: HistoryKind, work: () => Promise<T>): Promise<T> {
+  await itemHistoryRepo.lockItem(db, itemId);
   const before = await snapshot(db, actor.merchantId, itemId);
   const result = await work();
   const lines = changes(before, await snapshot(db, actor.merchantId, itemId));
