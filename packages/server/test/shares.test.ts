@@ -210,6 +210,7 @@ describeEachDialect('links that show a piece to a buyer', (dialect) => {
     await visit(base);
     await visit(base);
     await visit(`${base}/t/0`);
+    expect((await t().app.inject({ method: 'HEAD', url: base, remoteAddress: '192.0.2.9' })).statusCode).toBe(200);
     expect(await views()).toBe(1);
     await visit(base, { ua: 'Safari iPhone' });
     await visit(base, { ip: '198.51.100.2' });

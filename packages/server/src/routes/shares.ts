@@ -76,7 +76,8 @@ export function shareRoutes(app: FastifyInstance): void {
   app.get<{ Params: { code: string } }>('/s/:code', pageHeaders, async (req, reply) => {
     const piece = await opened(req, reply);
     if (!piece) return reply;
-    await countVisit(app.db, piece.share.id, now(), req.ip, String(req.headers['user-agent'] ?? ''));
+    // a HEAD (a chat app checking the link) is no visit
+    if (req.method === 'GET') await countVisit(app.db, piece.share.id, now(), req.ip, String(req.headers['user-agent'] ?? ''));
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(sharePage(piece, sharePath(req.params.code)));
   });
 
