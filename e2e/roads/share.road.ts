@@ -81,7 +81,8 @@ road.describe('sharing a piece with a buyer', () => {
     await detail.role('button', { name: '修改记录' }).click();
     await checkUrl(ui, /\/pages\/history\/itemHistory\?id=\d+/);
     const entry = shownPage(ui, 'pages/history/itemHistory').find('[data-test="history-entry"]').first();
-    await check(entry).text(`私藏 无 → ${room}`);
+    // what it was before depends on the roads before this one on the same server
+    await check(entry).text(new RegExp(`私藏 .+ → ${room}`));
     await check(entry).text(/· \d{1,2}月\d{1,2}日 \d\d:\d\d/);
     await settled(ui);
     await shot('item-history');
