@@ -62,7 +62,8 @@ describeEachDialect("a piece's history", (dialect) => {
   });
 
   it("keeps each edit's changes in words, with who and when, newest first; an unchanged or refused save keeps none", async () => {
-    expect(await history()).toEqual([]);
+    // a new piece's first entry is its receiving flow record
+    expect((await history()).map((e: any) => [e.kind, e.lines[0].label, e.nickname])).toEqual([['move', '入库 1件', '老板']]);
     t().clock.advanceSeconds(60);
     const edited = await post('/material/add', form({ title: '和田玉福瓜', price_advice: '350.5', weight: '13', img: [{ path: photos[0], type: '' }], param: { source: { initselected: [37] }, theme: { initselected: [9] } } }));
     expect(edited.code, JSON.stringify(edited)).toBe(200);
@@ -106,5 +107,28 @@ describeEachDialect("a piece's history", (dialect) => {
     const stranger = await createMember(t());
     expect((await post('/material/staffhistory', { user_id: stranger.uid, mid: owner.mid }, owner)).code).toBe(404);
     expect((await post('/material/history', { material_id: itemId }, stranger)).code).toBe(404);
+  });
+
+  it('pages through record changes and movements together, each entry once, newest first', async () => {
+    const room = (await t().db.selectFrom('stores').select('id').where('merchant_id', '=', owner.mid).where('title', '=', '老板私藏').executeTakeFirstOrThrow()).id;
+    // 24 markings, every other pair at one instant, and a move among them
+    for (let i = 0; i < 24; i++) {
+      if (i % 2 === 0) t().clock.advanceSeconds(1);
+      expect((await post('/material/addtag', { material_id: itemId, tag: i % 2 === 0 ? 0 : room, mid: owner.mid }, owner)).code).toBe(200);
+      if (i === 11) expect((await post('/store/adjuststore', { material_id: itemId, data: [{ from_id: owner.chest, to_id: w.shopA, num: 1 }], mid: owner.mid }, owner)).code).toBe(200);
+    }
+    const seen: any[] = [];
+    for (let before = '', pages = 0; pages < 10; pages++) {
+      const page = (await post('/material/history', { material_id: itemId, before, mid: owner.mid }, owner)).data;
+      seen.push(...page);
+      if (page.length < 20) break;
+      before = page.at(-1).cursor;
+    }
+    const changes = await rows();
+    const moves = (await t().db.selectFrom('flow_logs').select('id').where('item_id', '=', itemId).execute()).length;
+    expect(new Set(seen.map((e) => e.key)).size).toBe(seen.length);
+    expect(seen).toHaveLength(changes + moves);
+    for (let i = 1; i < seen.length; i++) expect(seen[i].created_at).toBeLessThanOrEqual(seen[i - 1].created_at);
+    expect(seen.find((e) => e.kind === 'move' && e.lines[0].label === '调拨 1件')?.lines[0].after).toBe('东门店');
   });
 });

@@ -6,10 +6,10 @@ import { IdField, IdOrNoneField } from './account.ts';
 const page = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 100_000 }), Type.String({ pattern: '^\\d{0,6}$' })], { title: '页码' }));
 const day = (title: string) => Type.Optional(Type.String({ title, maxLength: 10 }));
 
-/** `getItemHistory`: one piece's changes, newest first. */
+/** `getItemHistory`: one piece's changes and movements, newest first, 20 after the entry `before` names (the `cursor` of the last shown). */
 export const ItemHistoryRequest = Type.Object({
   material_id: IdField('宝贝'),
-  page,
+  before: Type.Optional(Type.String({ title: '位置', pattern: '^(\\d{1,15}\\.[hf]\\d{1,10})?$' })),
   mid: Type.Optional(IdOrNoneField('商户')),
 });
 export type ItemHistoryRequest = Static<typeof ItemHistoryRequest>;
@@ -36,13 +36,17 @@ export interface HistoryLine {
   after: string;
 }
 
-/** One write that changed a piece's record. */
+/** One write that changed a piece's record, or one movement of its pieces (a flow record). */
 export interface HistoryEntry {
   id: number;
+  /** unique among entries of both kinds: "h12" a record change, "f34" a movement */
+  key: string;
+  /** what `before` takes to go on after this entry */
+  cursor: string;
   material_id: number;
   /** the piece's name now */
   title: string;
-  kind: 'edit' | 'cost' | 'mark';
+  kind: 'edit' | 'cost' | 'mark' | 'move';
   created_at: number;
   /** "1月3日 10:42" in the merchant's time */
   dateline: string;

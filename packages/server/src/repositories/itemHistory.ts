@@ -6,13 +6,24 @@ import type { Insertable } from 'kysely';
 
 export const HISTORY_PAGE = 20;
 
+/** Where a page of an item's history goes on from: the last entry shown. */
+export interface Cursor {
+  at: number;
+  source: 'h' | 'f';
+  id: number;
+}
+
 /** The history of items' records: rows are added, never changed. */
 export const itemHistoryRepo = {
   async insert(db: DB, row: Insertable<ItemHistoryTable>): Promise<void> {
     await db.insertInto('item_history').values(row).execute();
   },
-  /** the rows of one item, newest first, with who made them */
-  ofItem(db: DB, itemId: number, withCosts: boolean, page: number) {
+  /**
+   * The rows of one item, newest first, with who made them: the first HISTORY_PAGE after the
+   * cursor. Entries of both sources go by (time, source, id) downwards, a record change before a
+   * movement of the same instant.
+   */
+  ofItem(db: DB, itemId: number, withCosts: boolean, after: Cursor | null) {
     return db
       .selectFrom('item_history as h')
       .innerJoin('items as i', 'i.id', 'h.item_id')
@@ -20,10 +31,39 @@ export const itemHistoryRepo = {
       .select(['h.id', 'h.item_id', 'i.title', 'h.kind', 'h.lines', 'h.created_at', 'u.nickname'])
       .where('h.item_id', '=', itemId)
       .$if(!withCosts, (q) => q.where('h.cost_only', '=', 0))
+      .$if(after !== null, (q) =>
+        q.where((eb) =>
+          after!.source === 'h'
+            ? eb.or([eb('h.created_at', '<', after!.at), eb.and([eb('h.created_at', '=', after!.at), eb('h.id', '<', after!.id)])])
+            : eb('h.created_at', '<', after!.at),
+        ),
+      )
       .orderBy('h.created_at', 'desc')
       .orderBy('h.id', 'desc')
       .limit(HISTORY_PAGE)
-      .offset((page - 1) * HISTORY_PAGE)
+      .execute();
+  },
+  /** the item's movements (flow records other than payments), in the same order and paging */
+  movesOf(db: DB, itemId: number, paymentCode: number, after: Cursor | null) {
+    return db
+      .selectFrom('flow_logs as f')
+      .leftJoin('partners as p', 'p.id', 'f.partner_id')
+      .leftJoin('stores as fs', 'fs.id', 'f.from_store_id')
+      .leftJoin('stores as ts', 'ts.id', 'f.to_store_id')
+      .leftJoin('users as u', 'u.id', 'f.user_id')
+      .select(['f.id', 'f.item_id', 'f.code', 'f.num', 'f.created_at', 'p.name as partner_name', 'fs.title as from_title', 'ts.title as to_title', 'u.nickname'])
+      .where('f.item_id', '=', itemId)
+      .where('f.code', '<>', paymentCode)
+      .$if(after !== null, (q) =>
+        q.where((eb) =>
+          after!.source === 'f'
+            ? eb.or([eb('f.created_at', '<', after!.at), eb.and([eb('f.created_at', '=', after!.at), eb('f.id', '<', after!.id)])])
+            : eb('f.created_at', '<=', after!.at),
+        ),
+      )
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(HISTORY_PAGE)
       .execute();
   },
   /** the rows one member made in a merchant in [from, to), newest first */

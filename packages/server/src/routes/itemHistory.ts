@@ -11,7 +11,7 @@ export function itemHistoryRoutes(app: FastifyInstance): void {
   endpoint(app, catalogue.getItemHistory, ItemHistoryRequest, async (req) => {
     const itemId = parseId(req.body.material_id, '宝贝');
     const member = await memberOfItem(req, itemId, req.body.mid);
-    return ok(await itemHistory(app.db, member.merchantId, itemId, seesCosts(member), req.body.page));
+    return ok(await itemHistory(app.db, member.merchantId, itemId, seesCosts(member), req.body.before));
   });
 
   endpoint(app, catalogue.getStaffHistory, StaffHistoryRequest, async (req) => {

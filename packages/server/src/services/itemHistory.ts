@@ -3,7 +3,8 @@ import type { DB } from '../db/database.ts';
 import { AppError } from '../domain/errors.ts';
 import { dayRange, dayOrToday, addDays } from '../domain/localDays.ts';
 import { fromCents } from '../domain/units.ts';
-import { itemHistoryRepo } from '../repositories/itemHistory.ts';
+import { HISTORY_PAGE, itemHistoryRepo, type Cursor } from '../repositories/itemHistory.ts';
+import { badgeOf, FlowCode } from '../domain/movements.ts';
 import { sizeText } from './items.ts';
 import { dayTimeText, weightText } from './sharePage.ts';
 
@@ -115,6 +116,27 @@ export async function withItemHistory<T>(db: DB, actor: HistoryActor, itemId: nu
 }
 
 type Row = Awaited<ReturnType<typeof itemHistoryRepo.ofItem>>[number];
+type Move = Awaited<ReturnType<typeof itemHistoryRepo.movesOf>>[number];
+
+const keyed = (source: 'h' | 'f', id: number, at: number) => ({ key: `${source}${id}`, cursor: `${at}.${source}${id}` });
+
+/** A movement as a change of where pieces are: "借出 2件 东门店 → 张师傅". */
+function moveOf(f: Move, zone: string, title: string): HistoryEntry {
+  const at = Number(f.created_at);
+  const from = f.from_title ?? (f.to_title !== null ? f.partner_name : null) ?? '—';
+  const to = f.to_title ?? f.partner_name ?? '—';
+  return {
+    id: f.id,
+    ...keyed('f', f.id, at),
+    material_id: f.item_id,
+    title,
+    kind: 'move',
+    created_at: at,
+    dateline: dayTimeText(at, zone),
+    nickname: f.nickname ?? '',
+    lines: [{ label: `${badgeOf(f.code).status} ${f.num}件`, before: from, after: to }],
+  };
+}
 
 function entryOf(r: Row, zone: string, withCosts: boolean): HistoryEntry {
   let lines: (HistoryLine & { cost?: boolean })[] = [];
@@ -125,6 +147,7 @@ function entryOf(r: Row, zone: string, withCosts: boolean): HistoryEntry {
   }
   return {
     id: r.id,
+    ...keyed('h', r.id, Number(r.created_at)),
     material_id: r.item_id,
     title: r.title,
     kind: r.kind as HistoryKind,
@@ -137,10 +160,29 @@ function entryOf(r: Row, zone: string, withCosts: boolean): HistoryEntry {
 
 const pageOf = (v: unknown) => Math.max(1, Number(v) || 1);
 
-/** `getItemHistory`: the piece's changes, newest first; cost lines only for who sees costs. */
-export async function itemHistory(db: DB, merchantId: number, itemId: number, withCosts: boolean, page: unknown): Promise<HistoryEntry[]> {
+/** The cursor a request sends ("1767400000000.h12"), or null for the first page. */
+function cursorOf(before: string | undefined): Cursor | null {
+  const m = before ? /^(\d+)\.([hf])(\d+)$/.exec(before) : null;
+  return m ? { at: Number(m[1]), source: m[2] as 'h' | 'f', id: Number(m[3]) } : null;
+}
+
+/**
+ * `getItemHistory`: the piece's record changes and movements, newest first, 20 after `before`;
+ * cost lines only for who sees costs. Each source gives its next 20, the two are merged and the
+ * first 20 kept, so a page costs the same however far down it is.
+ */
+export async function itemHistory(db: DB, merchantId: number, itemId: number, withCosts: boolean, before: string | undefined): Promise<HistoryEntry[]> {
   const zone = await itemHistoryRepo.timeZone(db, merchantId);
-  return (await itemHistoryRepo.ofItem(db, itemId, withCosts, pageOf(page))).map((r) => entryOf(r, zone, withCosts));
+  const after = cursorOf(before);
+  const [changes, moves, title] = [
+    await itemHistoryRepo.ofItem(db, itemId, withCosts, after),
+    await itemHistoryRepo.movesOf(db, itemId, FlowCode.payment, after),
+    (await db.selectFrom('items').select('title').where('id', '=', itemId).executeTakeFirst())?.title ?? '',
+  ];
+  const all = [...changes.map((r) => entryOf(r, zone, withCosts)), ...moves.map((f) => moveOf(f, zone, title))];
+  // newest first; of one instant the record change first, then by id downwards
+  all.sort((a, b) => b.created_at - a.created_at || (a.key[0] === b.key[0] ? b.id - a.id : a.key[0] === 'h' ? -1 : 1));
+  return all.slice(0, HISTORY_PAGE);
 }
 
 /** `getStaffHistory`: one member's changes in the merchant between two local days (the last 30 by default). */
