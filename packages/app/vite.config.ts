@@ -63,7 +63,7 @@ export default defineConfig({
         // the app shell; server answers and uploaded files are never cached
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api/, /^\/uploads/, /^\/privacy/, /^\/icons/],
+        navigateFallbackDenylist: [/^\/api/, /^\/uploads/, /^\/privacy/, /^\/icons/, /^\/s\//],
         // the menu's pictures, so the workbench still shows its entries without a connection
         runtimeCaching: [{ urlPattern: /\/icons\/[^/]+\.svg$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'menu-icons' } }],
         cleanupOutdatedCaches: true,

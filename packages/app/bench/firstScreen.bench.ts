@@ -5,7 +5,7 @@
  * here, on a fresh demo database, on a free port of 8380-8399. It measures and prints; it never
  * fails on a number. LIGHTHOUSE_RUNS changes the number of runs (0 = bytes only);
  * LIGHTHOUSE_REPORTS=<dir> keeps each run's full report and trace (JSON) there; LIGHTHOUSE_SCREENS=home
- * (or sign-in) measures only that screen.
+ * (or sign-in, or shared: the page a buyer opens from a shared link) measures only that screen.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -100,6 +100,30 @@ async function signIn(base: string): Promise<unknown> {
   const body = (await res.json()) as { code: number; data: unknown; message: string };
   if (body.code !== 200) throw new Error(`demo sign-in refused: ${body.message}`);
   return body.data;
+}
+
+/** A link to a demo piece with pictures, as "分享给客户" makes it; its path on the server. */
+async function sharedPath(base: string, session: unknown): Promise<string> {
+  const { token, mid } = session as { token: string; mid: number };
+  const call = async (path: string, body: Record<string, unknown>, key?: string) => {
+    const res = await fetch(`${base}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `bearer ${token}`, ...(key ? { 'idempotency-key': key } : {}) },
+      body: JSON.stringify({ mid, ...body }),
+    });
+    return (await res.json()) as { code: number; data: any; message: string };
+  };
+  const list = await call('/material/getlist', { page: 1 });
+  const row = (list.data as { id: number; thumbnail: string }[]).find((r) => r.thumbnail);
+  if (!row) throw new Error('no demo piece with pictures to share');
+  const detail = await call('/material/detail', { id: row.id });
+  const made = await call(
+    '/share/add',
+    { material_id: row.id, img: (detail.data.img as { path: string }[]).map((m) => m.path), show_price: 1 },
+    `bench-share-${Date.now()}`,
+  );
+  if (made.code !== 200) throw new Error(`share refused: ${made.message}`);
+  return new URL(made.data.url).pathname;
 }
 
 /** A page with empty caches, no service worker, and the session (or none) in its storage. */
@@ -232,11 +256,11 @@ function lcpBreakdown(metrics: Record<string, number> | undefined, trace: TraceE
   return { lcpElement, phases };
 }
 
-async function lighthouseRun(browser: Browser, port: number, base: string, session: unknown, name: string): Promise<LighthouseFigures> {
+async function lighthouseRun(browser: Browser, port: number, base: string, session: unknown, name: string, path = '/'): Promise<LighthouseFigures> {
   const page = await freshPage(browser, base, session);
   // storage is prepared above (a signed-in home needs its session), so Lighthouse must keep it
   const result = await lighthouse(
-    `${base}/`,
+    `${base}${path}`,
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
     undefined,
     page as never,
@@ -278,12 +302,12 @@ async function withRetry<T>(run: () => Promise<T>, tries = 3): Promise<T> {
   }
 }
 
-function printLighthouse(name: string, runs: LighthouseFigures[]): void {
+function printLighthouse(name: string, runs: LighthouseFigures[], goal = 2): void {
   const pick = (f: (r: LighthouseFigures) => number) => median(runs.map(f));
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
     `${name.padEnd(9)} Lighthouse mobile, median of ${runs.length}: score ${pick((r) => r.score)}, ` +
-      `FCP ${s(pick((r) => r.fcp))}, LCP ${s(pick((r) => r.lcp))} (goal 2.00 s), TBT ${pick((r) => r.tbt).toFixed(0)} ms, ` +
+      `FCP ${s(pick((r) => r.fcp))}, LCP ${s(pick((r) => r.lcp))} (goal ${goal.toFixed(2)} s), TBT ${pick((r) => r.tbt).toFixed(0)} ms, ` +
       `speed index ${s(pick((r) => r.si))}   [LCP runs: ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(' ')}]`,
   );
   // the run whose LCP is the median: what the LCP was and where its time went
@@ -327,6 +351,13 @@ try {
     const runs: LighthouseFigures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await withRetry(() => lighthouseRun(browser, chrome.port, server.base, s.session, s.name)));
     printLighthouse(s.name, runs);
+  }
+  // the page a buyer opens from a shared link: plain HTML from the server, no session
+  if (RUNS > 0 && (!ONLY || ONLY.includes('shared'))) {
+    const path = await sharedPath(server.base, session);
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await withRetry(() => lighthouseRun(browser, chrome.port, server.base, null, 'shared', path)));
+    printLighthouse('shared', runs, 1);
   }
   await browser.disconnect();
 } finally {

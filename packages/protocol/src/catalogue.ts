@@ -97,6 +97,15 @@ export const catalogue = {
   scanLabel: '/label/scan',
   getLendDue: '/label/lenddue',
 
+  // links that show one piece to a buyer
+  addShare: '/share/add',
+  getShareList: '/share/getlist',
+  revokeShare: '/share/revoke',
+
+  // the history of pieces' records
+  getItemHistory: '/material/history',
+  getStaffHistory: '/material/staffhistory',
+
   // the owner's stock overview and the exports for the accountant (a file, not an envelope)
   getStockOverview: '/overview/stock',
   exportData: '/overview/export',

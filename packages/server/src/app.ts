@@ -31,6 +31,8 @@ import { merchantRoutes } from './routes/merchants.ts';
 import { stocktakeRoutes } from './routes/stocktakes.ts';
 import { labelRoutes } from './routes/labels.ts';
 import { overviewRoutes } from './routes/overview.ts';
+import { shareRoutes } from './routes/shares.ts';
+import { itemHistoryRoutes } from './routes/itemHistory.ts';
 
 export type { Config } from './config.ts';
 
@@ -164,6 +166,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   stocktakeRoutes(app);
   labelRoutes(app);
   overviewRoutes(app);
+  shareRoutes(app);
+  itemHistoryRoutes(app);
   await uploadRoutes(app);
   await staticRoutes(app, config);
 

@@ -25,4 +25,5 @@ export const {
   getMachiningParam, addMachining, getMachiningList, getMachiningDetail, finishMachining,
   getLabelList, scanLabel, getLendDue,
   getStockOverview, exportData,
+  addShare, getShareList, revokeShare, getItemHistory, getStaffHistory,
 } = endpoints;

@@ -101,6 +101,9 @@ const table: [string, Partial<WindowSettings>?][] = [
   ['pages/producer/editProducer'],
   ['pages/test/test'],
   ['pages/label/labelPrint'],
+  ['pages/share/shareItem'],
+  ['pages/history/itemHistory'],
+  ['pages/history/staffHistory'],
 ];
 
 export const pagePaths: string[] = table.map(([path]) => path);

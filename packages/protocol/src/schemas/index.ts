@@ -8,6 +8,8 @@ import { organisationSchemas } from './organisation.ts';
 import { stocktakeSchemas } from './stocktakes.ts';
 import { labelSchemas } from './labels.ts';
 import { overviewSchemas } from './overview.ts';
+import { shareSchemas } from './shares.ts';
+import { historySchemas } from './history.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -22,6 +24,8 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...stocktakeSchemas,
   ...labelSchemas,
   ...overviewSchemas,
+  ...shareSchemas,
+  ...historySchemas,
 };
 
 export * from './account.ts';
@@ -32,3 +36,5 @@ export * from './organisation.ts';
 export * from './stocktakes.ts';
 export * from './labels.ts';
 export * from './overview.ts';
+export * from './shares.ts';
+export * from './history.ts';

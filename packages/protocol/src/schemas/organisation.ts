@@ -216,6 +216,8 @@ export const MerchantEditRequest = Type.Object({
   liaison: optional(text('联络人')),
   mobile: optional(phone('联系方式')),
   content: optional(text('描述')),
+  /** 1: pages shared with buyers show the merchant's name and number; left as it was when absent */
+  share_contact: optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()], { title: '分享页显示店名和电话' })),
 });
 export type MerchantEditRequest = Static<typeof MerchantEditRequest>;
 
@@ -335,6 +337,8 @@ export interface MerchantRecord {
   city: string;
   county: string;
   location: string;
+  /** 1 when pages shared with buyers show the name and contact number */
+  share_contact: number;
 }
 
 /** `applyMerchant`: the new merchant and its default store "百宝箱". */

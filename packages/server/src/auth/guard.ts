@@ -65,6 +65,14 @@ export function requireOwner(member: { role: MemberRole }, action: OwnerAction):
   if (member.role !== 'owner') throw new AppError(Code.forbidden, OwnerOnly[action]);
 }
 
+/**
+ * Whether a member sees the costs of pieces (cost lines, their owners and shares). Every member
+ * does today, as the item detail shows them; the history of a piece asks here too.
+ */
+export function seesCosts(member: { role: MemberRole }): boolean {
+  return member.role === 'owner' || member.role === 'staff';
+}
+
 /** The user whose stores a list is narrowed to: null for the owner, who sees every store. */
 export function storeScope(member: { role: MemberRole; userId: number }): number | null {
   return member.role === 'owner' ? null : member.userId;

@@ -5,9 +5,49 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { framedBySelf } from './headers.ts';
 import { makeFolders, serverRoot, type Config } from '../config.ts';
 import { privacyPage } from './privacy.ts';
-import { UPLOAD_HEADERS } from '../routes/uploads.ts';
+import { sendStored, UPLOAD_HEADERS } from '../routes/uploads.ts';
+import { isKey, uploadStoreOf } from '../services/uploadStore.ts';
 
 const iconDir = path.join(serverRoot, 'static/icons');
+
+/** The store's key of an address this server hands out (/uploads/...), or null. */
+function uploadKey(address: string): string | null {
+  if (!address.startsWith('/uploads/')) return null;
+  const key = address.slice('/uploads/'.length);
+  return isKey(key) ? key : null;
+}
+
+/**
+ * Answers one stored file by its address, as /uploads does (ranges, type by name), from the folder
+ * or the bucket, for routes that decide themselves who may see it (shared links). `cacheControl`
+ * replaces the long cache of /uploads. Answers false, sending nothing, when there is no such file.
+ */
+export async function sendUpload(
+  config: Config,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  address: string,
+  cacheControl: string,
+): Promise<boolean> {
+  const key = uploadKey(address);
+  if (key === null) return false;
+  return sendStored(uploadStoreOf(config), key, request, reply, { 'Cache-Control': cacheControl });
+}
+
+/** The content of a stored file by its address, or null when there is none. */
+export async function readUpload(config: Config, address: string): Promise<Buffer | null> {
+  const key = uploadKey(address);
+  if (key === null) return null;
+  try {
+    const object = await uploadStoreOf(config).read(key);
+    if (!object) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of object.body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  } catch {
+    return null;
+  }
+}
 
 const NOT_BUILT =
   '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app is not built yet: run `npm run build`, then reload this page.\n';
@@ -15,7 +55,7 @@ const NOT_BUILT =
 /** Paths the app's history-mode addresses may take; other unknown paths are plain 404s. */
 function isAppAddress(url: string): boolean {
   const p = url.split('?')[0];
-  if (/^\/(api|uploads|icons|assets)(\/|$)/.test(p)) return false;
+  if (/^\/(api|uploads|icons|assets|s)(\/|$)/.test(p)) return false;
   // /.git/config and the like are no app page either
   if (p.split('/').some((segment) => segment.startsWith('.'))) return false;
   if (p === '/' || p.startsWith('/pages/')) return true;

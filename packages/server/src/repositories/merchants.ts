@@ -1,3 +1,4 @@
+import '../db/shareTables.ts';
 import type { DB } from '../db/database.ts';
 import type { MemberRole, Membership, Merchant, NewMerchant } from '../db/schema.ts';
 
@@ -37,7 +38,7 @@ export const merchantsRepo = {
   async update(
     db: DB,
     id: number,
-    fields: Partial<Pick<Merchant, 'title' | 'liaison' | 'mobile' | 'content' | 'province' | 'city' | 'county' | 'location' | 'default_store_pending'>>,
+    fields: Partial<Pick<Merchant, 'title' | 'liaison' | 'mobile' | 'content' | 'province' | 'city' | 'county' | 'location' | 'default_store_pending' | 'share_contact'>>,
   ): Promise<void> {
     await db.updateTable('merchants').set(fields).where('id', '=', id).execute();
   },

@@ -5,6 +5,7 @@ import { currentMember, endpoint, memberOfItem, type Member } from '../http/endp
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';
 import { addLot, batchList, placeAnswer, saveProduct, updateCosts, type Writer } from '../services/itemWrites.ts';
+import { withItemHistory } from '../services/itemHistory.ts';
 
 export function itemWriteRoutes(app: FastifyInstance): void {
   const writer = (m: Member): Writer => ({ merchantId: m.merchantId, userId: m.userId, now: app.ctx.config.now() });
@@ -22,9 +23,12 @@ export function itemWriteRoutes(app: FastifyInstance): void {
     catalogue.addProduct,
     ProductRequest,
     async (req) => {
-      const editing = toId(req.body.material_id) !== null;
-      const w = editing ? await itemWriter(req, req.body.material_id, req.body.mid) : writer(await currentMember(req, req.body.mid));
-      return ok(await writeTransaction(req, (trx) => saveProduct(trx, w, req.body)), {}, editing ? '修改成功' : '添加成功');
+      const editing = toId(req.body.material_id);
+      const w = editing !== null ? await itemWriter(req, req.body.material_id, req.body.mid) : writer(await currentMember(req, req.body.mid));
+      const save = (trx: Parameters<typeof saveProduct>[0]) => saveProduct(trx, w, req.body);
+      // an edit keeps what it changed in the piece's history; a new piece's entry is its flow record
+      const answer = await writeTransaction(req, (trx) => (editing !== null ? withItemHistory(trx, w, editing, 'edit', () => save(trx)) : save(trx)));
+      return ok(answer, {}, editing !== null ? '修改成功' : '添加成功');
     },
     { write: true },
   );
@@ -46,7 +50,8 @@ export function itemWriteRoutes(app: FastifyInstance): void {
     UpdatePropertyRequest,
     async (req) => {
       const w = await itemWriter(req, req.body.material_id, req.body.mid);
-      await writeTransaction(req, (trx) => updateCosts(trx, w, req.body));
+      const itemId = parseId(req.body.material_id, '宝贝');
+      await writeTransaction(req, (trx) => withItemHistory(trx, w, itemId, 'cost', () => updateCosts(trx, w, req.body)));
       return ok(null, {}, '提交成功');
     },
     { write: true },

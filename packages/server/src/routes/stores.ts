@@ -19,6 +19,7 @@ import { AppError } from '../domain/errors.ts';
 import { authOf, currentMember, endpoint, memberOfItem, memberOfRecord, type Member } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';
+import { withItemHistory } from '../services/itemHistory.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';
 import { storesRepo } from '../repositories/stores.ts';
 import { renewInviteCode } from '../services/invitations.ts';
@@ -138,7 +139,8 @@ export function storeRoutes(app: FastifyInstance): void {
     async (req) => {
       const itemId = parseId(req.body.material_id, '宝贝');
       const member = await memberOfItem(req, itemId, req.body.mid);
-      await writeTransaction(req, (trx) => markItem(trx, member.merchantId, itemId, toId(req.body.tag)));
+      const actor = { merchantId: member.merchantId, userId: member.userId, now: app.ctx.config.now() };
+      await writeTransaction(req, (trx) => withItemHistory(trx, actor, itemId, 'mark', () => markItem(trx, member.merchantId, itemId, toId(req.body.tag))));
       return ok(null, {}, '提交成功');
     },
     { write: true },

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { PassThrough, Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { UPLOAD_FIELD, UPLOAD_PATH } from '@pellora/protocol';
 import { badInput } from '../domain/errors.ts';
@@ -42,30 +42,49 @@ export function bucketFileRoutes(app: FastifyInstance, store: UploadStore): void
     } catch {
       return reply.callNotFound();
     }
-    if (!isKey(key) || !/^[\w./-]+$/.test(key)) return reply.callNotFound();
-    let unsatisfiable: number | null = null;
-    const object = await store.read(key, (size) => {
-      const r = parseRange(request.headers.range, size);
-      if (r === 'bad') unsatisfiable = size;
-      return r === 'bad' ? null : r;
-    });
-    if (!object) return reply.callNotFound();
-    if (unsatisfiable !== null) {
-      object.body.destroy();
-      return reply.code(416).headers(UPLOAD_HEADERS).header('Content-Range', `bytes */${unsatisfiable}`).send();
-    }
-    reply.headers(UPLOAD_HEADERS).header('Accept-Ranges', 'bytes').type(object.type ?? typeOfKey(key));
-    if (object.range) {
-      reply.code(206).header('Content-Range', `bytes ${object.range.start}-${object.range.end}/${object.size}`);
-      reply.header('Content-Length', String(object.range.end - object.range.start + 1));
-    } else reply.header('Content-Length', String(object.size));
-    if (request.method === 'HEAD') {
-      object.body.destroy();
-      // an empty stream: Fastify's HEAD answer keeps the length set above for it
-      return reply.send(Readable.from([]));
-    }
-    return reply.send(object.body);
+    if (!(await sendStored(store, key, request, reply))) return reply.callNotFound();
+    return reply;
   });
+}
+
+/**
+ * Answers one stored object with the upload headers (`headers` replaces some of them), byte ranges
+ * and HEAD; false, sending nothing, when there is no such object.
+ */
+export async function sendStored(
+  store: UploadStore,
+  key: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  headers: Record<string, string> = {},
+): Promise<boolean> {
+  if (!isKey(key) || !/^[\w./-]+$/.test(key)) return false;
+  let unsatisfiable: number | null = null;
+  const object = await store.read(key, (size) => {
+    const r = parseRange(request.headers.range, size);
+    if (r === 'bad') unsatisfiable = size;
+    return r === 'bad' ? null : r;
+  });
+  if (!object) return false;
+  const shown = { ...UPLOAD_HEADERS, ...headers };
+  if (unsatisfiable !== null) {
+    object.body.destroy();
+    await reply.code(416).headers(shown).header('Content-Range', `bytes */${unsatisfiable}`).send();
+    return true;
+  }
+  reply.headers(shown).header('Accept-Ranges', 'bytes').type(object.type ?? typeOfKey(key));
+  if (object.range) {
+    reply.code(206).header('Content-Range', `bytes ${object.range.start}-${object.range.end}/${object.size}`);
+    reply.header('Content-Length', String(object.range.end - object.range.start + 1));
+  } else reply.header('Content-Length', String(object.size));
+  if (request.method === 'HEAD') {
+    object.body.destroy();
+    // an empty stream: Fastify's HEAD answer keeps the length set above for it
+    await reply.send(Readable.from([]));
+    return true;
+  }
+  await reply.send(object.body);
+  return true;
 }
 
 /**

@@ -184,7 +184,7 @@ function logEntries(flows: FlowRow[]): FlowLogEntry[] {
   });
 }
 
-function sizeText(item: { size_type: number | null; size_length: number | null; size_width: number | null; size_height: number | null; size_radius: number | null; size_unit: string }): string {
+export function sizeText(item: { size_type: number | null; size_length: number | null; size_width: number | null; size_height: number | null; size_radius: number | null; size_unit: string }): string {
   if (item.size_type === 2 && item.size_radius !== null) return `半径${item.size_radius}${item.size_unit}`;
   const dims = [item.size_length, item.size_width, item.size_height].filter((d): d is number => d !== null && d > 0);
   return dims.length > 0 ? `${dims.join('×')}${item.size_unit}` : '';

@@ -69,6 +69,7 @@ export async function editMerchant(db: DB, merchantId: number, body: MerchantEdi
     liaison: formText(body.liaison, '联络人', ORG_LIMITS.liaison),
     mobile: phoneText(body.mobile, '联系方式', ORG_LIMITS.mobile),
     content: formText(body.content, '描述', ORG_LIMITS.content),
+    ...(body.share_contact === undefined ? {} : { share_contact: body.share_contact === 1 || body.share_contact === '1' || body.share_contact === true ? 1 : 0 }),
   });
 }
 
@@ -84,6 +85,7 @@ export function merchantRecord(m: Merchant): MerchantRecord {
     city: m.city,
     county: m.county,
     location: m.location,
+    share_contact: m.share_contact,
   };
 }
 

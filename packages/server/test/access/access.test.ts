@@ -16,10 +16,12 @@ import { buildWorld, freshToken, type Side, type World } from '../fuzz/world.ts'
 
 const ALL = process.env.ACCESS_ALL === '1' || process.env.FUZZ_RUNS !== undefined;
 
-type Kind = 'merchant' | 'item' | 'lot' | 'store' | 'partner' | 'maker' | 'movement' | 'stocktake' | 'job' | 'user' | 'upload' | 'code' | 'phone' | 'costType' | 'label';
+type Kind = 'merchant' | 'item' | 'lot' | 'store' | 'partner' | 'maker' | 'movement' | 'stocktake' | 'job' | 'user' | 'upload' | 'code' | 'phone' | 'costType' | 'label' | 'share';
 
 interface Extra {
   costType: number;
+  /** a link of A's item */
+  share: number;
   dual: TestMember;
 }
 
@@ -172,6 +174,12 @@ const cases: Record<EndpointPath, Case[]> = {
   '/label/scan': [{ body: (a) => ({ code: labelAddress('http://localhost:8080', a.item), mid: a.mid }), ids: { code: 'label', mid: 'merchant' } }],
   '/label/lenddue': [{ body: (a) => ({ ids: String(a.item), mid: a.mid }), ids: { ids: 'item', mid: 'merchant' } }],
 
+  '/material/history': [{ body: (a) => ({ material_id: a.item, mid: a.mid }), ids: { material_id: 'item', mid: 'merchant' } }],
+  '/material/staffhistory': [{ body: (a) => ({ user_id: a.staff.uid, start: '2026-01-01', end: '2026-12-31', mid: a.mid }), ids: { user_id: 'user', mid: 'merchant' } }],
+  '/share/add': [{ body: (a) => ({ material_id: a.item, img: [a.photo], show_price: 1, mid: a.mid }), ids: { material_id: 'item', 'img.0': 'upload', mid: 'merchant' } }],
+  '/share/getlist': [{ body: (a) => ({ material_id: a.item, mid: a.mid }), ids: { material_id: 'item', mid: 'merchant' } }],
+  '/share/revoke': [{ body: (a, x) => ({ id: x.share, mid: a.mid }), ids: { id: 'share', mid: 'merchant' } }],
+
   '/overview/stock': [{ body: (a) => ({ mid: a.mid }), ids: mid }],
   '/overview/export': (['stock', 'orders', 'movements'] as const).map((kind) => ({ body: (a: Side) => ({ kind, format: 'csv', start: '', end: '', mid: a.mid }), ids: mid })),
 };
@@ -210,6 +218,9 @@ describeEachDialect('access across merchants', (dialect) => {
     const built = await buildWorld(t, { spread: { base: 1_000_000_000, stride: 1_000_000 } });
     w = built;
     b = w.b;
+    const shareOf = async (side: Side) =>
+      (await t.post('/share/add', { material_id: side.item, img: [side.photo], mid: side.mid }, side.owner.token)).body.data.id as number;
+    await shareOf(b);
     // B's ids run from the start of each table's range to its largest row now; later rows come after
     const tables = [...built.rangesOfB!];
     ranges = [];
@@ -233,6 +244,7 @@ describeEachDialect('access across merchants', (dialect) => {
     values.set('user', [b.owner.uid, b.staff.uid]);
     values.set('phone', [b.owner.phone, b.staff.phone]);
     values.set('code', [b.usedCode]);
+    values.set('share', await of('item_shares'));
     values.set('label', items.map((id) => labelAddress('http://localhost:8080', id)));
     const uploads = await t.db.selectFrom('uploads').select('path').where('user_id', 'in', [b.owner.uid, b.staff.uid]).execute();
     values.set('upload', uploads.map((u) => u.path));
@@ -240,7 +252,8 @@ describeEachDialect('access across merchants', (dialect) => {
     const number = await t.db.selectFrom('merchants').select('number').where('id', '=', b.mid).executeTakeFirstOrThrow();
     texts = [b.marker, b.owner.phone, b.staff.phone, number.number, ...uploads.map((u) => u.path)];
     const costType = await t.db.selectFrom('cost_types').select('id').where('merchant_id', '=', w.a.mid).executeTakeFirstOrThrow();
-    extra = { costType: costType.id, dual: w.dual };
+    // made after B's ranges were taken: A's link has an id beyond them
+    extra = { costType: costType.id, dual: w.dual, share: await shareOf(w.a) };
     // the user of both works under A
     await t.db.updateTable('users').set({ last_mid: w.a.mid }).where('id', '=', w.dual.uid).execute();
     await freshToken(t, w.dual);
@@ -337,6 +350,7 @@ describeEachDialect('access across merchants', (dialect) => {
       ['edit a shop', '/store/add', (a) => ({ id: a.shop1, title: '员工改店', short_name: '员工', type: 2, mid: a.mid }), 403, '只有商户负责人可以新建或修改店铺'],
       ['open a private collection', '/store/addroom', (a) => ({ title: '员工私藏', mid: a.mid }), 403, '只有商户负责人可以新建或修改店铺'],
       ["set a shop's staff", '/store/adduser', (a) => ({ shop_id: a.shop1, users: [{ id: a.staff.uid, selected: true }], mid: a.mid }), 403, '只有商户负责人可以管理员工'],
+      ["list a member's changes", '/material/staffhistory', (a) => ({ user_id: a.owner.uid, mid: a.mid }), 403, '只有商户负责人可以管理员工'],
       ['list the staff', '/merchant/getuserlist', (a) => ({ mid: a.mid }), 403, '只有商户负责人可以管理员工'],
       ['make an invitation code', '/store/invitecode', (a) => ({ shop_id: a.shop1, mid: a.mid }), 403, '只有商户负责人可以管理邀请'],
       ['send another member away', '/store/rescindshop', (a) => ({ mid: a.mid, user: w.dual.uid }), 403, '只有商户负责人可以管理邀请'],

@@ -203,6 +203,7 @@ export function modelTables(m: Model) {
     orders: sortedEntries(new Map([...m.orders].map(([id, o]) => [id, [o.item, o.num, o.receive, o.paid, o.settled ? 1 : 0, o.payments]]))),
     items: sortedEntries(new Map([...m.items].map(([id, i]) => [id, [i.source, i.status || null, i.type || null, i.tag, i.craft]]))),
     jobs: sortedEntries(new Map([...m.jobs].map(([id, j]) => [id, j.open ? 0 : 1]))),
+    history: sortedEntries(m.history),
     records: m.tally.records,
     stocktakes: sortedEntries(
       new Map([...m.stocktakes].map(([id, s]) => [id, [s.status, sortedEntries(new Map([...s.lines].map(([item, l]) => [item, [l.plan, l.checked]])))]])),
@@ -244,6 +245,11 @@ export async function serverTables(r: Real) {
     orders: sortedEntries(new Map(orders.map((o) => [o.id, [o.item_id, o.num, Number(o.price_receive), Number(o.price_paid), o.is_settle, Number(o.payments)]]))),
     items: sortedEntries(new Map(items.map((i) => [i.id, [i.source_code, i.status_code, i.type_code, i.tag_store_id, i.craft_state]]))),
     jobs: sortedEntries(new Map(jobs.map((j) => [j.id, j.status]))),
+    history: sortedEntries(
+      new Map(
+        (await db.selectFrom('item_history').select((eb) => ['item_id', eb.fn.countAll<number>().as('n')]).where('merchant_id', '=', mid).groupBy('item_id').execute()).map((h) => [h.item_id, Number(h.n)]),
+      ),
+    ),
     records: Number((await db.selectFrom('flow_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('merchant_id', '=', mid).executeTakeFirstOrThrow()).n),
     stocktakes: sortedEntries(
       new Map(

@@ -80,6 +80,8 @@ export interface Model {
   stocktakes: Map<number, ModelStocktake>;
   /** flow records written, as the overview's movement tally counts them */
   tally: Tally;
+  /** item → rows of its record's history: only a marking that changes the collection makes one */
+  history: Map<number, number>;
 }
 
 export interface Tally {
@@ -92,7 +94,7 @@ export interface Tally {
 }
 
 export function emptyModel(world: World): Model {
-  return { world, items: new Map(), lots: new Map(), stock: new Map(), lent: new Map(), due: new Map(), carving: new Map(), jobs: new Map(), orders: new Map(), stocktakes: new Map(), tally: { records: 0, received: 0, lent: 0, returned: 0, sold: 0, other: 0 } };
+  return { world, items: new Map(), lots: new Map(), stock: new Map(), lent: new Map(), due: new Map(), carving: new Map(), jobs: new Map(), orders: new Map(), stocktakes: new Map(), tally: { records: 0, received: 0, lent: 0, returned: 0, sold: 0, other: 0 }, history: new Map() };
 }
 
 export const cloneModel = (m: Model): Model => structuredClone(m);
@@ -405,7 +407,9 @@ function step(m: Model, op: Op, made: Made): void {
       return;
     }
     case 'mark': {
-      m.items.get(op.item)!.tag = op.tag;
+      const item = m.items.get(op.item)!;
+      if (item.tag !== op.tag) m.history.set(op.item, (m.history.get(op.item) ?? 0) + 1);
+      item.tag = op.tag;
       return;
     }
     case 'stocktake': {
