@@ -132,6 +132,13 @@ road.describe('organisation', () => {
     await check(list.text('北京市北京市东城区王府井大街1号')).visible();
     await settled(ui);
     await shot('shops-by-region');
+    // each search change asks once
+    await list.find('.linkage-search__input').fill(tag);
+    await check(list.find('.swipe-list__row')).count(1);
+    await settled(ui);
+    const asked = traffic.bodies('/api/store/getlist');
+    expect(asked.filter((b) => b.province === '北京市' && b.key === '')).toHaveLength(1);
+    expect(asked.filter((b) => b.key === tag)).toEqual([expect.objectContaining({ province: '北京市', type: '2' })]);
 
     // a partner, then a tap on its number calls it
     await ui.goto('/pages/partner/partnerList');

@@ -16,6 +16,7 @@ import * as m0075 from './0075_data_version.ts';
 import * as m0120 from './0120_lend_due.ts';
 import * as m0130 from './0130_overview.ts';
 import * as m0150 from './0150_upload_cleanup.ts';
+import * as m0270 from './0270_sale_menu.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0120_lend_due': m0120,
   '0130_overview': m0130,
   '0150_upload_cleanup': m0150,
+  '0270_sale_menu': m0270,
 };
 
 export const migrationProvider: MigrationProvider = {
