@@ -33,6 +33,7 @@ export function useListSelection<T>(
   const shownIds = computed(() => list.rows.value.map((r) => String(idOf(r))));
   const chosen = computed(() => shownIds.value.filter((id) => ticked.value.has(id)));
   const allChosen = computed(() => shownIds.value.length > 0 && chosen.value.length === shownIds.value.length);
+  const chosenSet = computed(() => new Set(chosen.value));
 
   function clear(): void {
     if (ticked.value.size > 0) ticked.value = new Set();
@@ -43,12 +44,12 @@ export function useListSelection<T>(
   return {
     chosen,
     allChosen,
-    has: (id) => ticked.value.has(String(id)) && shownIds.value.includes(String(id)),
+    has: (id) => chosenSet.value.has(String(id)),
     toggle(id) {
       const key = String(id);
       const next = new Set(chosen.value);
       if (next.has(key)) next.delete(key);
-      else if (shownIds.value.includes(key)) next.add(key);
+      else if (new Set(shownIds.value).has(key)) next.add(key);
       ticked.value = next;
     },
     set(ids) {
