@@ -64,7 +64,7 @@ road.describe('borrowing in and returning', () => {
     await step2.find('.as-add').click();
     await choose(ui, '.as-drawer', /和田玉精品店/);
     await step2.find('.as-input').fill('3');
-    await check(notice(ui, '和田玉精品店只有2件，输入数量超出，请重新填写')).visible();
+    await check(notice(ui, '和田玉精品店只有2件可归还给该归还方，输入数量超出，请重新填写')).visible();
     await step2.find('.as-input').fill('2');
     await settled(ui);
     await shot('borrowed-return');

@@ -44,4 +44,57 @@ road.describe('bulk migration', () => {
     await settled(ui);
     await shot('migration-done');
   });
+
+  road('a filter change after a choice unchecks every row: only what is checked now is sent', async ({ ui, traffic, shot }) => {
+    await signIn(ui);
+    const page = await openFromMenu(ui, '工作台', '批量迁移', 'pages/product/productListEntrepot');
+    const rows = page.find('.move-row');
+    const ticks = page.find('.move-row .van-checkbox__icon--checked');
+    const allBox = page.find('.custom-handle__all .van-checkbox__icon--checked');
+    await check(rows.first()).visible();
+    await rows.nth(0).find('.van-checkbox').click();
+    await rows.nth(1).find('.van-checkbox').click();
+    await check(ticks).count(2);
+
+    // 分类 = 手镯: the list starts again with bracelets only, none of them checked
+    const captions = page.find('.van-dropdown-menu__item');
+    await captions.withText('分类').click();
+    const bracelets = await traffic.next('/api/material/getshortlist', () =>
+      page.find('.van-dropdown-item .van-cell').withText(/^手镯$/).click(),
+    );
+    expect(bracelets).toMatchObject({ page: 1, type: expect.stringMatching(/^\d+$/) });
+    await check(rows.first()).text('手镯');
+    await check(ticks).count(0);
+    await page.role('button', { name: '下一步' }).click();
+    await check(notice(ui, '没有选择物品')).visible();
+
+    // "全选" and then a filter change: nothing stays chosen, the box is cleared too
+    await page.find('.custom-handle__all').click();
+    await check(allBox).count(1);
+    expect(await ticks.count()).toBe(await rows.count());
+    await captions.withText('手镯').click();
+    await traffic.next('/api/material/getshortlist', () => page.find('.van-dropdown-item .van-cell').withText(/^分类$/).click());
+    await check(ticks).count(0);
+    await check(allBox).count(0);
+
+    // back to bracelets, one checked: exactly that one is sent
+    await captions.withText('分类').click();
+    await traffic.next('/api/material/getshortlist', () => page.find('.van-dropdown-item .van-cell').withText(/^手镯$/).click());
+    await check(ticks).count(0);
+    const row = rows.first();
+    const title = (await row.find('.item-name__title').textContent())!.trim();
+    await row.find('.van-checkbox').click();
+    await check(ticks).count(1);
+    await settled(ui);
+    await shot('migration-filtered-choice');
+    await page.role('button', { name: '下一步' }).click();
+    const body = await traffic.next('/api/material/updateshort', async () => {
+      await choose(ui, '.form-drawer', '和田玉精品店');
+      await dialogOk(ui).click();
+    });
+    expect(body.id).toHaveLength(1);
+    await check(notice(ui, '迁移成功!')).visible();
+    await check(rows.withText(title).first().find('.move-card__place')).text(/和田玉精品店/);
+  });
 });
+

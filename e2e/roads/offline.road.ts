@@ -114,6 +114,12 @@ road.describe('recording a piece without signal', () => {
     expect(await ui.evaluate(() => navigator.onLine)).toBe(true);
     await saveKept(ui, form);
     await check(bar(ui)).text('当前无网络，本机已保存 2 张照片、1 件宝贝');
+    // the bar covers nothing of the stock list the save ends on
+    const labels = pageOf(ui, 'pages/product/batchAddList').role('button', { name: '选择宝贝打印标签' });
+    await check(labels).visible();
+    const below = async () =>
+      (await labels.evaluate((el) => el.getBoundingClientRect().top)) - (await bar(ui).evaluate((el) => el.getBoundingClientRect().bottom));
+    await expect.poll(below, { message: 'the label button lies below the offline bar' }).toBeGreaterThanOrEqual(0);
     expect(traffic.calls.filter((c) => c.status === 200 && (c.path === '/api/tools/upload' || c.path === '/api/material/add'))).toHaveLength(0);
 
     traffic.cutApi(false);

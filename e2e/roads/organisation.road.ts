@@ -132,6 +132,13 @@ road.describe('organisation', () => {
     await check(list.text('北京市北京市东城区王府井大街1号')).visible();
     await settled(ui);
     await shot('shops-by-region');
+    // each search change asks once
+    await list.find('.linkage-search__input').fill(tag);
+    await check(list.find('.swipe-list__row')).count(1);
+    await settled(ui);
+    const asked = traffic.bodies('/api/store/getlist');
+    expect(asked.filter((b) => b.province === '北京市' && b.key === '')).toHaveLength(1);
+    expect(asked.filter((b) => b.key === tag)).toEqual([expect.objectContaining({ key: tag, type: '2' })]);
 
     // a partner, then a tap on its number calls it
     await ui.goto('/pages/partner/partnerList');
@@ -239,12 +246,18 @@ road.describe('organisation', () => {
     await ui.goto('/pages/mine/mine');
     const merchant = ui.find('.mine__merchant');
     await check(merchant).text(`店主${tag}-雅玉行${tag}`);
+    const firstId = (await ui.find('.mine__id span').textContent())!.trim();
+    expect(firstId).toMatch(/^ID:\S+$/);
     await merchant.click();
-    // the picker names the owners, the same for both: the second merchant is the second entry
-    await ui.find('.van-picker-column__item').nth(1).click();
-    await check(ui.find('.van-picker-column__item--selected')).count(1);
+    // one owner, two merchants: the picker tells them apart by the merchant's name
+    await check(ui.find('.van-picker-column__item')).count(2);
+    await ui.find('.van-picker-column__item').withText(`店主${tag}-翠华${tag}`).click();
+    await check(ui.find('.van-picker-column__item--selected')).text(`店主${tag}-翠华${tag}`);
     await ui.find('.van-picker').role('button', { name: '确认' }).click();
     await check(merchant).text(`店主${tag}-翠华${tag}`);
+    // the ID shown (and copied) is the new merchant's at once
+    await expect.poll(async () => (await ui.find('.mine__id span').textContent())?.trim()).not.toBe(firstId);
+    await check(ui.find('.mine__id span')).text(/^ID:\S+$/);
     expect((await ui.evaluate(() => JSON.parse(localStorage.getItem('personalInfo') ?? '{}'))).last_mid).toBeTruthy();
 
     // the guest joins with the code: a wrong one is refused with its reason

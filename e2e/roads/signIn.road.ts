@@ -23,7 +23,7 @@ road.describe('sign-in', () => {
 
     await ui.placeholder('请输入密码').fill(demo.password);
     await submit.click();
-    await check(notice(ui, '请确认已阅读隐私政策，并同意隐政策。')).visible();
+    await check(notice(ui, '请确认已阅读隐私政策，并同意隐私政策。')).visible();
     expect(traffic.bodies('/api/user/login')).toHaveLength(0);
   });
 

@@ -193,6 +193,32 @@ describeEachDialect('stock movements and money', (dialect) => {
     await expectBalanced(t(), m.mid);
   });
 
+  it("tells step 2 of a return what each shop holds of that partner's pieces, as the return counts them", async () => {
+    const borrowed = await addItem(t(), w, { source: Movement.borrowedIn, placements: [{ storeId: w.shopA, num: 1 }] });
+    expect((await write('/material/addlot', { material_id: borrowed, num: 2, ms_id: [{ ms_id: w.shopA, num: 1 }, { ms_id: w.shopB, num: 1 }], partner: buyer, optime: '2026-01-07' })).code).toBe(200);
+    const held = async (body: Record<string, unknown>) =>
+      (await post('/store/storelist', { material_id: borrowed, type: 2, ...body })).data.map((r: any) => [r.ms_id, r.num]);
+    expect(await held({})).toEqual([[w.shopA, 2], [w.shopB, 1]]);
+    expect(await held({ old_pay: '45', partner_id: w.partner })).toEqual([[w.shopA, 1]]);
+    expect(await held({ old_pay: 45, partner_id: String(buyer) })).toEqual([[w.shopA, 1], [w.shopB, 1]]);
+    expect(await held({ old_pay: '53', partner_id: w.partner })).toEqual([]);
+
+    const [owner] = (await parties(borrowed, 45)).filter((p: any) => p.partner_id === w.partner);
+    const back = (num: number) => revert(borrowed, 45, [{ log_id: owner.log_id, partner_id: w.partner, num, ms_id: w.shopA }]);
+    expect(await back(2)).toMatchObject({ code: 409, message: '归还数量超出未归还的数量' });
+    expect((await back(1)).code).toBe(200);
+    expect(await held({ old_pay: '45', partner_id: w.partner })).toEqual([]);
+
+    for (const [body, code, message] of [
+      [{ old_pay: '52', partner_id: w.partner }, 400, '来源列表格式不正确'],
+      [{ old_pay: '45' }, 400, '请选择归还方'],
+      [{ partner_id: w.partner }, 400, '来源列表格式不正确'],
+      [{ old_pay: '45', partner_id: other.partner }, 404, '合作伙伴不存在'],
+    ] as const) {
+      expect(await post('/store/storelist', { material_id: borrowed, ...body })).toMatchObject({ code, message });
+    }
+  });
+
   it('takes a first payment from a shop, settled at once, without old_pay', async () => {
     const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopB, num: 2 }] });
     const pay = (num: number) =>

@@ -55,6 +55,13 @@ describeEachDialect('an old database upgraded', (dialect) => {
       expect(res.body.data).toMatchObject(detail);
     }
     expect(await checkLedger(t.db, Number(mid))).toEqual([]);
+
+    // entries added to the workbench since that release reach its merchant, each once and in place
+    const menu = await t.post(catalogue.getWorkOrIsMy, { ismy: 0, mid }, token);
+    const flow = (menu.body.data as { title: string; child: { title: string; path: string }[] }[]).find((g) => g.title === '货品流转')!;
+    const titles = flow.child.map((e) => e.title);
+    expect(titles.slice(titles.indexOf('销售清单'), titles.indexOf('销售清单') + 3)).toEqual(['销售清单', '新增付款', '未结清订单']);
+    expect(flow.child.filter((e) => e.path === '/pages/sale/addSaleList')).toHaveLength(1);
   });
 
   it('refuses a database a newer server has migrated, and keeps it as it was', async () => {

@@ -187,11 +187,16 @@ export const ShopListRequest = Type.Object({
 });
 export type ShopListRequest = Static<typeof ShopListRequest>;
 
-/** The stores holding an item. */
+/**
+ * The stores holding an item; with `old_pay` 45 or 53 and `partner_id`, only the pieces of that
+ * partner's lots of that source (what a return to the partner can take from each store).
+ */
 export const StoreStockRequest = Type.Object({
   material_id: requiredId('宝贝'),
   type: optional(storeType),
   mid: optional(id('商户')),
+  partner_id: optional(id('归还方')),
+  old_pay: optional(Type.Union([Type.Integer({ minimum: 0, maximum: 999 }), Type.String({ pattern: '^\\s*\\d{0,3}\\s*$' })], { title: '来源列表' })),
 });
 export type StoreStockRequest = Static<typeof StoreStockRequest>;
 

@@ -75,6 +75,24 @@ export const shopsRepo = {
       .orderBy('s.id')
       .execute();
   },
+  /** like stockOfItem, counting only the pieces of one partner's lots of one source */
+  stockOfItemFrom(db: DB, itemId: number, source: number, partnerId: number) {
+    return db
+      .selectFrom('stock as k')
+      .innerJoin('stores as s', 's.id', 'k.store_id')
+      .innerJoin('lots as l', 'l.id', 'k.lot_id')
+      .select(['s.id', 's.title', 's.kind', 's.sort'])
+      .select(sql<number>`sum(k.num)`.as('num'))
+      .where('k.item_id', '=', itemId)
+      .where('k.num', '>', 0)
+      .where('l.source', '=', source)
+      .where('l.partner_id', '=', partnerId)
+      .groupBy(['s.id', 's.title', 's.kind', 's.sort'])
+      .orderBy((eb) => eb.case().when('s.kind', '=', 'chest').then(0).else(1).end())
+      .orderBy('s.sort')
+      .orderBy('s.id')
+      .execute();
+  },
   titles(db: DB, ids: number[]) {
     if (ids.length === 0) return Promise.resolve([]);
     return db.selectFrom('stores').select(['id', 'title']).where('id', 'in', ids).execute();

@@ -35,8 +35,8 @@ export function movementRoutes(app: FastifyInstance): void {
   };
 
   endpoint(app, catalogue.getStoreNumList, StoreNumRequest, async (req) => {
-    const { itemId } = await ofItem(req, req.body.material_id, req.body.mid);
-    return ok(await storeStock(app.db, itemId));
+    const { itemId, w } = await ofItem(req, req.body.material_id, req.body.mid);
+    return ok(await storeStock(app.db, w.merchantId, itemId));
   });
 
   endpoint(

@@ -148,8 +148,8 @@ export function storeRoutes(app: FastifyInstance): void {
 
   endpoint(app, catalogue.getStoreInfo, StoreStockRequest, async (req) => {
     const itemId = parseId(req.body.material_id, '宝贝');
-    await memberOfItem(req, itemId, req.body.mid);
-    return ok(await storeStock(app.db, itemId));
+    const member = await memberOfItem(req, itemId, req.body.mid);
+    return ok(await storeStock(app.db, member.merchantId, itemId, req.body));
   });
 
   endpoint(

@@ -20,6 +20,7 @@ export const workbenchMenu: MenuTemplateGroup[] = [
       { title: '调货借入', img: icon('borrow'), path: '/pages/transfer/lendTransferList' },
       { title: '回流寄售', img: icon('backflow'), path: '/pages/transaction/transactionList' },
       { title: '销售清单', img: icon('sale'), path: '/pages/product/productList' },
+      { title: '新增付款', img: icon('pay'), path: '/pages/sale/addSaleList' },
       { title: '未结清订单', img: icon('order'), path: '/pages/sale/saleList' },
       { title: '雕刻加工', img: icon('carve'), path: '/pages/machining/MachiningList' },
     ],

@@ -1,4 +1,4 @@
-import { Code, type AdjustStoreRequest, type ShopListRequest, type StaffMember, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
+import { Code, Movement, type AdjustStoreRequest, type ShopListRequest, type StaffMember, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
 import { storeScope, toId } from '../auth/guard.ts';
 import type { DB } from '../db/database.ts';
 import type { MemberRole } from '../db/schema.ts';
@@ -8,6 +8,7 @@ import { AppError, badInput } from '../domain/errors.ts';
 import { PAGE_SIZE, pageOf } from '../domain/itemFilter.ts';
 import { transferStock } from '../domain/ledger.ts';
 import { shopsRepo } from '../repositories/shops.ts';
+import { stockRepo } from '../repositories/stock.ts';
 
 type ListedStore = Awaited<ReturnType<typeof shopsRepo.list>>[number];
 import type { Writer } from './itemWrites.ts';
@@ -97,8 +98,24 @@ export async function storeList(db: DB, member: ListMember, body: ShopListReques
 }
 
 /** `getStoreInfo`: where the pieces of an item lie. */
-export async function storeStock(db: DB, itemId: number): Promise<StoreStockRow[]> {
-  const rows = await shopsRepo.stockOfItem(db, itemId);
+export async function storeStock(
+  db: DB,
+  merchantId: number,
+  itemId: number,
+  owner: { old_pay?: unknown; partner_id?: unknown } = {},
+): Promise<StoreStockRow[]> {
+  let rows: Awaited<ReturnType<typeof shopsRepo.stockOfItem>>;
+  if (text(owner.old_pay) === '' && text(owner.partner_id) === '') {
+    rows = await shopsRepo.stockOfItem(db, itemId);
+  } else {
+    // what a return to that partner finds in each store (returnToOwner takes from the same rows)
+    const source = Number(text(owner.old_pay));
+    if (source !== Movement.borrowedIn && source !== Movement.backflow) throw badInput('来源列表格式不正确');
+    const partnerId = toId(owner.partner_id);
+    if (partnerId === null) throw badInput('请选择归还方');
+    if ((await stockRepo.countOwned(db, 'partners', merchantId, [partnerId])) !== 1) throw new AppError(Code.notFound, '合作伙伴不存在');
+    rows = await shopsRepo.stockOfItemFrom(db, itemId, source, partnerId);
+  }
   return rows.map((r) => ({ id: r.id, ms_id: r.id, label: r.title, title: r.title, num: Number(r.num) }));
 }
 

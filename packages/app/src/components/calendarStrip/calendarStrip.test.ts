@@ -45,6 +45,20 @@ describe('calendarStrip', () => {
     expect(w.emitted('selectedChange')!.at(-1)).toEqual(['2024-07-16']);
   });
 
+  it('a day tapped in a week across two months: opening the month view reports the month it shows', async () => {
+    const w = strip({ date: '2024-8-2' }); // the week of Monday 29 July to Sunday 4 August
+    expect(w.emitted('selectedChange')).toEqual([['2024-08-02']]);
+    await w.find('[data-date="2024-07-30"]').trigger('click'); // same week: nothing to ask
+    expect(w.emitted('selectedChange')).toHaveLength(1);
+    await w.find('[aria-label="展开"]').trigger('click');
+    expect(w.find('.calendar-strip__title').text()).toBe('2024年7月');
+    expect(w.emitted('selectedChange')!.at(-1)).toEqual(['2024-07-30']);
+    // closed and opened again on July: already asked
+    await w.find('[aria-label="收起"]').trigger('click');
+    await w.find('[aria-label="展开"]').trigger('click');
+    expect(w.emitted('selectedChange')).toHaveLength(2);
+  });
+
   it('picking a month reports it counted from 0 with two digits', async () => {
     const w = strip();
     await w.find('.calendar-strip__title').trigger('click');

@@ -72,6 +72,8 @@ describe('registration check order', () => {
     ['a differing confirmation', { confirm: 'abc124' }, '2次密码输入不一致'],
     ['no nickname', { nickname: '' }, '请输入昵称'],
     ['a full-width bracket in the nickname', { nickname: '小玉（' }, '昵称中包含空格或特殊字符，请重新填写'],
+    ['a nickname of 33 characters', { nickname: '玉'.repeat(33) }, '昵称不能超过32个字符'],
+    ['a nickname of 32 characters outside the basic plane', { nickname: '𠀀'.repeat(32) }, null],
     ['a good form', {}, null],
   ])('%s', (_case, over, notice) => expect(registerCheck({ ...good, ...over })).toBe(notice));
 });

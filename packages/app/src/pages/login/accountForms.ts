@@ -1,4 +1,4 @@
-import { isPhoneNumber, nicknameCharsOk, passwordHasLetterAndDigit, passwordLengthOk, VERIFY_CODE_LENGTH } from '@pellora/protocol';
+import { isPhoneNumber, NICKNAME_MAX, nicknameCharsOk, passwordHasLetterAndDigit, passwordLengthOk, VERIFY_CODE_LENGTH } from '@pellora/protocol';
 
 /*
  * The check chains of the registration, recovery and password-change forms. Each answers the
@@ -17,6 +17,7 @@ export const Notice = {
   passwordsDiffer: '2次密码输入不一致',
   noNickname: '请输入昵称',
   badNickname: '昵称中包含空格或特殊字符，请重新填写',
+  longNickname: `昵称不能超过${NICKNAME_MAX}个字符`,
 } as const;
 
 export type CodePage = 'register' | 'recovery';
@@ -44,9 +45,7 @@ export function registerCheck(f: RegisterForm): string | null {
   if (!passwordHasLetterAndDigit(f.password)) return Notice.passwordRule;
   if (!passwordLengthOk(f.password)) return Notice.passwordLength;
   if (f.confirm !== f.password) return Notice.passwordsDiffer;
-  if (f.nickname === '') return Notice.noNickname;
-  if (!nicknameCharsOk(f.nickname)) return Notice.badNickname;
-  return null;
+  return nicknameCheck(f.nickname);
 }
 
 /** Recovery step 1 checks only the phone; the code goes to the server as typed. */
@@ -80,5 +79,7 @@ export function changePasswordCheck(f: ChangePasswordForm): string | null {
 export function nicknameCheck(nickname: string): string | null {
   if (nickname === '') return Notice.noNickname;
   if (!nicknameCharsOk(nickname)) return Notice.badNickname;
+  // counted as the server counts it, before any code is checked
+  if ([...nickname].length > NICKNAME_MAX) return Notice.longNickname;
   return null;
 }

@@ -4,7 +4,7 @@ export interface LoginFields {
   checked: boolean;
 }
 
-export const CONSENT_NOTICE = '请确认已阅读隐私政策，并同意隐政策。';
+export const CONSENT_NOTICE = '请确认已阅读隐私政策，并同意隐私政策。';
 
 /** The first failing check's notice, or null when the sign-in may be sent. */
 export function loginCheck({ username, password, checked }: LoginFields): string | null {

@@ -29,7 +29,19 @@ const pie = (name: string, data: { name: string; value: number }[]) => ({
   color: palette,
   tooltip: { trigger: 'item', formatter: '{b}：{c}（{d}%）' },
   legend: { bottom: 0, itemWidth: 10, itemHeight: 10 },
-  series: [{ name, type: 'pie', radius: ['38%', '62%'], center: ['50%', '44%'], label: { formatter: '{b}\n{c}' }, data }],
+  series: [
+    {
+      name,
+      type: 'pie',
+      radius: ['32%', '54%'],
+      center: ['50%', '44%'],
+      // labels keep to the card's sides and wrap a long store name instead of cutting it ("和田…")
+      label: { formatter: '{b}\n{c}', alignTo: 'edge', edgeDistance: 8, overflow: 'break', lineHeight: 15 },
+      labelLine: { length: 8, length2: 6 },
+      labelLayout: { hideOverlap: false },
+      data,
+    },
+  ],
 });
 
 /** Pieces per store (bars), its guide value in the tooltip. */

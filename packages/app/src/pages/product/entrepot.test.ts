@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { entrepotRows, migrationRefusal, selectAll } from './entrepot';
+import { entrepotRows, migrationRefusal } from './entrepot';
 
 describe('bulk migration', () => {
   it('shows at most five labels of nested lists', () => {
     const [row] = entrepotRows([{ id: 1, label: [['a', ['b', 'c']], 'd', ['e', 'f', 'g']] }]);
     expect(row.label).toEqual(['a', 'b', 'c', 'd', 'e']);
-  });
-
-  it('"全选" chooses the rows now in the list, clearing it none', () => {
-    expect(selectAll([{ id: 1 }, { id: 2 }], true)).toEqual(['1', '2']);
-    expect(selectAll([{ id: 1 }], false)).toEqual([]);
   });
 
   it('needs a shop, then items', () => {

@@ -1,4 +1,4 @@
-/** Bulk migration: the rows shown, "全选", and what the drawer may send. */
+/** Bulk migration: the rows shown and what the drawer may send. */
 import { cardLabels } from '@/components/singleProduct/singleProduct';
 
 export interface EntrepotRow {
@@ -10,11 +10,6 @@ export interface EntrepotRow {
 /** Rows of a page as the list shows them: labels flattened and cut to five. */
 export function entrepotRows<T extends EntrepotRow>(rows: T[]): T[] {
   return rows.map((r) => ({ ...r, label: cardLabels(r.label) }));
-}
-
-/** "全选" set: the ids of every row now in the list; cleared: none. */
-export function selectAll(rows: readonly EntrepotRow[], on: boolean): string[] {
-  return on ? rows.map((r) => String(r.id)) : [];
 }
 
 export function migrationRefusal(msId: unknown, chosen: readonly string[]): string | null {

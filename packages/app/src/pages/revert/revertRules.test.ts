@@ -43,20 +43,22 @@ describe('return step 2', () => {
 
   it('warns while typing: a shop over its stock for 45 and 53, the total for 52', () => {
     const over = [{ ...held[0], num: '1' }, { ...held[1], num: '3' }];
-    expect(typingNotice('45', over, 9)).toBe('西店只有1件，输入数量超出，请重新填写');
-    expect(typingNotice('53', over, 1)).toBe('西店只有1件，输入数量超出，请重新填写');
+    expect(typingNotice('45', over, 9)).toBe('西店只有1件可归还给该归还方，输入数量超出，请重新填写');
+    expect(typingNotice('53', over, 1)).toBe('西店只有1件可归还给该归还方，输入数量超出，请重新填写');
     expect(typingNotice('45', [{ ...held[0], num: '2' }], 1)).toBeNull(); // the total waits for "确定"
     expect(typingNotice('52', [{ ...shops[0], num: '2' }], 1)).toBe('输入数量超出归还数量，请重新填写');
     expect(typingNotice('52', [{ ...shops[0], num: '1' }], 1)).toBeNull();
   });
 
-  it.each<[string, { num?: string }[], number, string | null]>([
-    ['no row', [], 1, '请添加归还信息'],
-    ['every row empty', [{ num: '' }, {}], 1, '请给选择的店铺填写数量'],
-    ['total above the return', [{ num: '1' }, { num: '1' }], 1, '输入数量超出归还数量，请重新填写'],
-    ['empty and filled rows mixed', [{ num: '' }, { num: '2' }], 2, null],
-  ])('"确定" with %s', (_case, nums, returnNum, notice) => {
-    expect(step2Refusal(nums.map((n, i) => ({ id: i, label: `店${i}`, ...n })), returnNum)).toBe(notice);
+  it.each<[string, string, { num?: string; dnum?: number }[], number, string | null]>([
+    ['no row', '45', [], 1, '请添加归还信息'],
+    ['every row empty', '45', [{ num: '' }, {}], 1, '请给选择的店铺填写数量'],
+    ['total above the return', '52', [{ num: '1' }, { num: '1' }], 1, '输入数量超出归还数量，请重新填写'],
+    ['empty and filled rows mixed', '45', [{ num: '', dnum: 1 }, { num: '2', dnum: 2 }], 2, null],
+    ['a shop above what it holds of the partner', '45', [{ num: '2', dnum: 1 }], 2, '店0只有1件可归还给该归还方，输入数量超出，请重新填写'],
+    ['a lent-out piece into any shop', '52', [{ num: '2' }], 2, null],
+  ])('"确定" with %s', (_case, oldPay, nums, returnNum, notice) => {
+    expect(step2Refusal(oldPay, nums.map((n, i) => ({ id: i, label: `店${i}`, ...n })), returnNum)).toBe(notice);
   });
 
   it('sends empty rows as 0 and a shop without ms_id without one', () => {

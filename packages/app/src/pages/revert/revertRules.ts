@@ -64,19 +64,28 @@ export function typedTotal(rows: readonly DestinationRow[]): number {
   return rows.reduce((sum, r) => sum + Math.max(0, quantity(r.num)), 0);
 }
 
+/**
+ * A shop asked to give back more than it holds of the returning party's pieces (`dnum`, as the
+ * server counts them for this partner and source): the notice naming what it holds.
+ */
+function overShop(oldPay: unknown, rows: readonly DestinationRow[]): string | null {
+  if (intoShops(oldPay)) return null;
+  const row = rows.find((r) => quantity(r.num) > 0 && quantity(r.num) > Number(r.dnum));
+  return row ? `${row.label}只有${row.dnum}件可归还给该归还方，输入数量超出，请重新填写` : null;
+}
+
 /** While typing: a shop giving back more than it holds, or (into shops) more than the return. */
 export function typingNotice(oldPay: unknown, rows: readonly DestinationRow[], returnNum: number): string | null {
   if (intoShops(oldPay)) return typedTotal(rows) > returnNum ? '输入数量超出归还数量，请重新填写' : null;
-  const row = rows.find((r) => quantity(r.num) > 0 && quantity(r.num) > Number(r.dnum));
-  return row ? `${row.label}只有${row.dnum}件，输入数量超出，请重新填写` : null;
+  return overShop(oldPay, rows);
 }
 
-/** The checks of "确定", in order. */
-export function step2Refusal(rows: readonly DestinationRow[], returnNum: number): string | null {
+/** The checks of "确定", in order; a shop over what it holds would be refused by the server. */
+export function step2Refusal(oldPay: unknown, rows: readonly DestinationRow[], returnNum: number): string | null {
   if (rows.length === 0) return '请添加归还信息';
   if (rows.every((r) => String(r.num ?? '').trim() === '')) return '请给选择的店铺填写数量';
   if (typedTotal(rows) > returnNum) return '输入数量超出归还数量，请重新填写';
-  return null;
+  return overShop(oldPay, rows);
 }
 
 /** The return request: one entry per chosen row, an empty quantity sent as 0. */

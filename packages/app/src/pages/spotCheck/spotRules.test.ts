@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   abnormalRefusal,
+  updateQuestion,
   countQuery,
   creationRecord,
   creationRefusal,
@@ -63,6 +64,15 @@ describe('counting', () => {
     ['ready', '2', '碎了一件', null],
   ])('the abnormal mark: %s', (_name, actual_num, content, notice) => {
     expect(abnormalRefusal({ actual_num, content })).toBe(notice);
+  });
+
+  it.each<[number, unknown, string]>([
+    [2, 3, '还有3件宝贝未盘点，是否确定完成该盘点任务？'],
+    [2, 0, '是否确定完成该盘点任务？'],
+    [2, undefined, '是否确定完成该盘点任务？'],
+    [3, 3, '是否确定中止该盘点任务？'],
+  ])('finishing (%s) with %s not counted asks: %s', (value, left, question) => {
+    expect(updateQuestion(value, left)).toBe(question);
   });
 
   it('flattens labels and keeps five', () => {

@@ -151,7 +151,9 @@ export function abnormalRefusal(record: Pick<AbnormalRecord, 'actual_num' | 'con
   return null;
 }
 
-/** The question before completing (2) or aborting (3). */
-export function updateQuestion(value: number): string {
-  return `是否确定${value === 2 ? '完成' : '中止'}该盘点任务？`;
+/** The question before completing (2) or aborting (3); completing names the items not counted. */
+export function updateQuestion(value: number, notCounted: unknown = 0): string {
+  const left = Number(notCounted);
+  const ahead = value === 2 && Number.isInteger(left) && left > 0 ? `还有${left}件宝贝未盘点，` : '';
+  return `${ahead}是否确定${value === 2 ? '完成' : '中止'}该盘点任务？`;
 }

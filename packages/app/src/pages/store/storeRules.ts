@@ -65,6 +65,11 @@ export function storeListQuery(mid: MerchantId, type: '1' | '2'): StoreQuery {
   return { key: '', province: '', city: '', county: '', page: type === '2' ? 1 : '', limit: '', type, mid };
 }
 
+/** A record from the search strip (which knows no `type`) as the shop list keeps it: once, typed. */
+export function shopSearch(record: Partial<StoreQuery>): Partial<StoreQuery> {
+  return { ...record, type: '2' };
+}
+
 /** The list restarts when any of these change (the page number is set by the list itself). */
 export function storeReloadKey(q: Partial<StoreQuery>): string {
   return JSON.stringify([q.key, q.province, q.city, q.county, q.limit, q.type, q.mid]);

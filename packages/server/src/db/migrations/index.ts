@@ -18,6 +18,7 @@ import * as m0130 from './0130_overview.ts';
 import * as m0150 from './0150_upload_cleanup.ts';
 import * as m0260 from './0260_shares.ts';
 import * as m0261 from './0261_item_history.ts';
+import * as m0270 from './0270_sale_menu.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '0150_upload_cleanup': m0150,
   '0260_shares': m0260,
   '0261_item_history': m0261,
+  '0270_sale_menu': m0270,
 };
 
 export const migrationProvider: MigrationProvider = {
