@@ -1,5 +1,5 @@
 // Compiles the server into one ES module, dist/main.js, for production starts (no TypeScript
-// compiler at start-up). Dependencies stay in node_modules; the workspace's own TypeScript
+// compiler at start-up), and the export thread's entry beside it, dist/exportWorker.js. Dependencies stay in node_modules; the workspace's own TypeScript
 // packages (the protocol) are compiled in.
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
@@ -8,8 +8,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@pellora/'));
 
 await build({
-  entryPoints: [new URL('./src/main.ts', import.meta.url).pathname],
-  outfile: new URL('./dist/main.js', import.meta.url).pathname,
+  entryPoints: {
+    main: new URL('./src/main.ts', import.meta.url).pathname,
+    exportWorker: new URL('./src/services/exportWorker.ts', import.meta.url).pathname,
+  },
+  outdir: new URL('./dist', import.meta.url).pathname,
   bundle: true,
   platform: 'node',
   format: 'esm',

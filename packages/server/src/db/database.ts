@@ -41,6 +41,26 @@ const pgTypes = {
   },
 };
 
+const sources = new WeakMap<Kysely<any>, DatabaseOptions>();
+
+/** What `db` was opened on, so a worker thread can open a connection of its own to it. */
+export function sourceOf(db: Kysely<any>): DatabaseOptions | undefined {
+  return sources.get(db);
+}
+
+/** A read-only connection of its own (one), for a worker thread that reads for long. */
+export function openReadOnly(options: DatabaseOptions): DB {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes as any, max: 1 });
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const sqlite = new SQLite(options.databaseFile, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
+  return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const queries: QueryCounter = {
     count: 0,
@@ -67,6 +87,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as pg.Pool }), log });
+    sources.set(db, options);
     return { db, dialect: 'postgres', queries, destroy: () => db.destroy() };
   }
 
@@ -82,6 +103,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // reads that may be long run on threads of their own (a memory database has no file to share)
   const reader = options.databaseFile === ':memory:' ? null : sqliteReader(path.resolve(options.databaseFile), () => queries.count++);
   if (reader) attachReader(db, reader);
+  if (options.databaseFile !== ':memory:') sources.set(db, { databaseFile: path.resolve(options.databaseFile), databaseUrl: null });
   return { db, dialect: 'sqlite', queries, destroy: async () => void (await Promise.all([reader?.close(), db.destroy()])) };
 }
 

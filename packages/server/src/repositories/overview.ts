@@ -99,7 +99,9 @@ export const overviewRepo = {
       .select(['id', 'created_at'])
       .where('merchant_id', '=', merchantId)
       .where('stock_num', '>', 0);
-    if (after) q = q.where((eb) => eb.or([eb('created_at', '<', after.createdAt), eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)])]));
+    // a row-value comparison: both databases read it as a range of the index, where an
+    // `a < x or (a = x and id < y)` made SQLite walk from the newest item on every page
+    if (after) q = q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.createdAt, after.id)));
     const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(EXPORT_PAGE).execute();
     return rows.map((r) => ({ id: r.id, createdAt: n(r.created_at) }));
   },
@@ -159,7 +161,7 @@ export const overviewRepo = {
         's.title as store_title',
       ])
       .where('o.merchant_id', '=', merchantId);
-    if (after) q = q.where((eb) => eb.or([eb('o.created_at', '<', after.createdAt), eb.and([eb('o.created_at', '=', after.createdAt), eb('o.id', '<', after.id)])]));
+    if (after) q = q.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(after.createdAt, after.id)));
     return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(EXPORT_PAGE).execute();
   },
 
@@ -208,7 +210,7 @@ export const overviewRepo = {
       .where('f.merchant_id', '=', merchantId)
       .where('f.created_at', '>=', from)
       .where('f.created_at', '<', to);
-    if (after) q = q.where((eb) => eb.or([eb('f.created_at', '>', after.createdAt), eb.and([eb('f.created_at', '=', after.createdAt), eb('f.id', '>', after.id)])]));
+    if (after) q = q.where((eb) => eb(eb.refTuple('f.created_at', 'f.id'), '>', eb.tuple(after.createdAt, after.id)));
     return q.orderBy('f.created_at').orderBy('f.id').limit(EXPORT_PAGE).execute();
   },
 };

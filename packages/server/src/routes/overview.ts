@@ -4,10 +4,11 @@ import { requireOwner } from '../auth/guard.ts';
 import { currentMember, endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { exportTable } from '../services/exports.ts';
-import { attachment, csvStream, fileTypes, xlsxStream } from '../services/exportFiles.ts';
+import { attachment, fileTypes } from '../services/exportFiles.ts';
+import { exportFile } from '../services/exportThread.ts';
 import { stockOverview } from '../services/overview.ts';
 
-/** The owner's stock overview and the exports (files streamed as they are read). */
+/** The owner's stock overview and the exports (files written on a thread of their own and streamed as they are read). */
 export function overviewRoutes(app: FastifyInstance): void {
   endpoint(app, catalogue.getStockOverview, StockOverviewRequest, async (req) => {
     const member = await currentMember(req, req.body.mid);
@@ -19,12 +20,13 @@ export function overviewRoutes(app: FastifyInstance): void {
     const member = await currentMember(req, req.body.mid);
     requireOwner(member, 'exports');
     // refusals (a wrong period) come before the first byte, as an envelope
-    const table = await exportTable(app.db, member.merchantId, req.body, app.ctx.config.now());
+    const now = app.ctx.config.now();
+    const table = await exportTable(app.db, member.merchantId, req.body, now);
     const format = req.body.format;
     return reply
       .header('Content-Type', fileTypes[format])
       .header('Content-Disposition', attachment(`${table.name}.${format}`))
       .header('Cache-Control', 'no-store')
-      .send(format === 'csv' ? csvStream(table) : xlsxStream(table));
+      .send(exportFile(app.db, member.merchantId, req.body, now));
   });
 }

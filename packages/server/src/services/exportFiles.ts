@@ -1,7 +1,6 @@
-import { once } from 'node:events';
-import { PassThrough, Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import { Readable } from 'node:stream';
 import type { Cell, ExportTable } from './exports.ts';
+import { xlsxBytes } from './xlsxWriter.ts';
 
 export const fileTypes = {
   csv: 'text/csv; charset=utf-8',
@@ -30,29 +29,9 @@ export function csvStream(table: ExportTable): Readable {
   return Readable.from(lines(), { objectMode: false });
 }
 
-/**
- * The table as an Excel workbook of one sheet, written by exceljs's streaming writer: rows go
- * into the zip as they are committed, and the next page is read only once the answer has taken
- * what is written, so memory stays bounded however many rows there are.
- */
+/** The table as an Excel workbook of one sheet, written as the pages are read (xlsxWriter.ts). */
 export function xlsxStream(table: ExportTable): Readable {
-  const out = new PassThrough();
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false });
-  const sheet = book.addWorksheet(table.title);
-  const taken = async () => {
-    if (out.writableNeedDrain && !out.destroyed) await Promise.race([once(out, 'drain'), once(out, 'close')]);
-  };
-  void (async () => {
-    sheet.addRow(table.columns).commit();
-    for await (const page of table.pages) {
-      if (out.destroyed) return;
-      for (const row of page) sheet.addRow(row).commit();
-      await taken();
-    }
-    sheet.commit();
-    await book.commit();
-  })().catch((err) => out.destroy(err as Error));
-  return out;
+  return Readable.from(xlsxBytes(table.title, table.columns, table.pages), { objectMode: false });
 }
 
 /** `attachment` with the name in UTF-8 (RFC 6266) and an ASCII fallback. */
