@@ -11,6 +11,7 @@ import { FaultMessages, FaultRetrySeconds, StorageFaults, storageFault } from '.
 import { guardConnections, serverOptions } from './http/connections.ts';
 import { fail } from './http/envelope.ts';
 import { AnswerCache, compression } from './http/answerCache.ts';
+import { lazyValidators } from './http/lazyValidators.ts';
 import { staticRoutes } from './http/static.ts';
 import { healthRoutes } from './http/health.ts';
 import { openApiRoute } from './http/openapi.ts';
@@ -84,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return503OnClosing: false,
     // scalars are still read from texts, but a one-item array is not taken for its item
     ajv: { customOptions: { coerceTypes: true, allowUnionTypes: true } },
+    schemaController: lazyValidators(),
   }).withTypeProvider<TypeBoxTypeProvider>();
   guardConnections(app.server, config);
   registerJsonParser(app);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type PG from 'pg';
 import { Kysely, Migrator, PostgresDialect, sql, type LogEvent } from 'kysely';
 import type { Database } from './schema.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
@@ -33,13 +34,17 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
 }
 
+// PostgreSQL's driver is loaded only where a database URL names it
+const requireHere = createRequire(import.meta.url);
+const loadPg = (): typeof PG => requireHere('pg');
+
 // bigint columns (times in ms, counts) come back as numbers; they stay far below 2^53
-const pgTypes = {
+const pgTypes = (pg: typeof PG) => ({
   getTypeParser(oid: number, format?: any) {
     if (oid === pg.types.builtins.INT8) return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format);
   },
-};
+});
 
 const sources = new WeakMap<Kysely<any>, DatabaseOptions>();
 
@@ -51,7 +56,8 @@ export function sourceOf(db: Kysely<any>): DatabaseOptions | undefined {
 /** A read-only connection of its own (one), for a worker thread that reads for long. */
 export function openReadOnly(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes as any, max: 1 });
+    const pg = loadPg();
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes(pg) as any, max: 1 });
     pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
@@ -81,12 +87,13 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     // a database host that drops packets would hold a request for minutes (the system's connect
     // time-out); after this long the request is answered that the database is out of reach
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes as any, max: 10, connectionTimeoutMillis: 10_000 });
+    const pg = loadPg();
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes(pg) as any, max: 10, connectionTimeoutMillis: 10_000 });
     // a connection the database ends (restart, dropped database) must not take the process down:
     // the pool replaces it, and a query still running on it fails on its own
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as pg.Pool }), log });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as PG.Pool }), log });
     sources.set(db, options);
     return { db, dialect: 'postgres', queries, destroy: () => db.destroy() };
   }

@@ -4,12 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import { fileTypeFromFile } from 'file-type';
-import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import type { UploadKind } from '../db/entryTables.ts';
 import { badInput } from '../domain/errors.ts';
 import { uploadsRepo } from '../repositories/uploads.ts';
+import { imageLibrary } from './imageLibrary.ts';
 import { uploadStoreOf } from './uploadStore.ts';
 
 /*
@@ -45,6 +45,8 @@ export const THUMB_MAX_BYTES = 20 * 1024;
 
 /** A WebP thumbnail within THUMB_MAX_BYTES, or null when the image library cannot read the picture. */
 export async function makeThumbnail(file: string): Promise<Buffer | null> {
+  // outside the try: a library that cannot load is a fault of the server, not of the picture
+  const sharp = await imageLibrary();
   try {
     const base = sharp(file, { failOn: 'error' }).rotate().resize(THUMB_SIZE, THUMB_SIZE, { fit: 'cover' });
     for (const quality of [70, 50, 35]) {
