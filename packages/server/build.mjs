@@ -5,7 +5,10 @@ import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
-const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@pellora/'));
+// pure JavaScript libraries of many small modules are compiled in as well: one file loads
+// faster and lighter than hundreds (the query builder is needed by the export thread too)
+const compiledIn = new Set(['kysely', '@sinclair/typebox']);
+const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@pellora/') && !compiledIn.has(name));
 
 await build({
   entryPoints: {

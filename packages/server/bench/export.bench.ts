@@ -2,8 +2,8 @@
  * The stock export of a merchant with 100 000 pieces (BENCH_ITEMS to change it), downloaded from
  * the compiled server running as a process of its own: time to the first byte and to the last,
  * the server's resident memory above what it held before (sampled every 10 ms), a digest of the
- * bytes (the CSV must not change from build to build), and another merchant's page 1 (answers
- * built afresh) asked back to back while the export runs, beside the same page asked alone.
+ * bytes (the CSV must not change from build to build); then the same download again while
+ * another merchant's page 1 (answers built afresh) is asked back to back, beside that page alone.
  * Also the overview's time for the large merchant. BENCH_COMPARE=<other tree>/packages/server/
  * dist/main.js runs that build too, in interleaved rounds (BENCH_ROUNDS, 3). SQLite in a temp
  * file; with BENCH_DATABASE_URL=postgres://… a fresh PostgreSQL database as well.
@@ -25,6 +25,8 @@ import { seedLargeMerchant } from './seedLarge.ts';
 const COUNT = Number(process.env.BENCH_ITEMS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ALONE = 30;
+// the order of the downloads in each round (BENCH_FORMATS=xlsx,csv)
+const FORMATS = (process.env.BENCH_FORMATS ?? 'csv,xlsx').split(',');
 let port = Number(process.env.BENCH_PORT ?? 8400);
 
 console.log(pinLoad());
@@ -112,35 +114,32 @@ async function round(main: string, env: NodeJS.ProcessEnv, phones: { demo: strin
       overview.push(performance.now() - t0);
     }
     const exports: Round['exports'] = {};
-    for (const format of ['csv', 'xlsx']) {
-      await new Promise((r) => setTimeout(r, 200));
+    // each file twice: alone, for its times and memory; then with others asking meanwhile
+    const download = async (format: string, others: boolean) => {
+      await new Promise((r) => setTimeout(r, 300));
       const before = rssOf(child.pid!);
       let peak = before;
       const sampler = setInterval(() => (peak = Math.max(peak, rssOf(child.pid!))), 10);
       const t0 = performance.now();
       const r = await request('/overview/export', { mid: large.mid, kind: 'stock', format }, large.token);
-      let running = true;
+      let running = others;
       const during: number[] = [];
-      const others = (async () => {
+      const asking = (async () => {
         while (running) during.push(await page1());
       })();
       const { bytes, digest } = await r.done;
       const total = performance.now() - t0;
       running = false;
-      await others;
+      await asking;
       clearInterval(sampler);
+      return { firstByte: r.firstByte, total, rssRise: peak - before, bytes, digest, during };
+    };
+    for (const format of FORMATS) {
+      const alone = await download(format, false);
       await new Promise((res) => setTimeout(res, 300));
-      exports[format] = {
-        firstByte: r.firstByte,
-        total,
-        rssRise: peak - before,
-        rssAfter: rssOf(child.pid!),
-        during: during.length ? median(during) : NaN,
-        worst: Math.max(...during),
-        asked: during.length,
-        digest,
-        bytes,
-      };
+      const rssAfter = rssOf(child.pid!);
+      const { during } = await download(format, true);
+      exports[format] = { ...alone, rssAfter, during: during.length ? median(during) : NaN, worst: Math.max(...during), asked: during.length };
     }
     return { idleRss, alone: median(alone), overview: median(overview), exports };
   } finally {
@@ -148,13 +147,20 @@ async function round(main: string, env: NodeJS.ProcessEnv, phones: { demo: strin
   }
 }
 
-const targets: { name: string; prepare(): Promise<{ env: NodeJS.ProcessEnv; options: { databaseFile: string; databaseUrl: string | null }; drop(): Promise<void> }> }[] = [
+const targets: { name: string; prepare(): Promise<{ env: NodeJS.ProcessEnv; options: { databaseFile: string; databaseUrl: string | null }; seeded?: boolean; drop(): Promise<void> }> }[] = [
   {
     name: 'SQLite',
     async prepare() {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-export-'));
-      const file = path.join(dir, 'bench.sqlite');
-      return { env: { DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads') }, options: { databaseFile: file, databaseUrl: null }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+      // BENCH_SQLITE_FILE: a database seeded by an earlier run is used again, and kept
+      const kept = process.env.BENCH_SQLITE_FILE;
+      const file = kept ?? path.join(dir, 'bench.sqlite');
+      return {
+        env: { DATABASE_FILE: file, UPLOAD_DIR: path.join(dir, 'uploads') },
+        options: { databaseFile: file, databaseUrl: null },
+        seeded: kept !== undefined && fs.existsSync(kept),
+        drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
     },
   },
 ];
@@ -179,14 +185,17 @@ if (process.env.BENCH_DATABASE_URL) {
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 for (const target of targets) {
-  const { env, options, drop } = await target.prepare();
+  const { env, options, seeded, drop } = await target.prepare();
   try {
-    const handle = openDatabase(options);
-    await migrate(handle.db);
-    const config = { ...defaultConfig(), demoPhone: '13800000000', demoPassword: 'pellora123' };
-    await seedDemo({ db: handle.db, config });
-    const large = await seedLargeMerchant(handle.db, COUNT);
-    await handle.destroy();
+    const large = { phone: '13800000999' };
+    if (!seeded) {
+      const handle = openDatabase(options);
+      await migrate(handle.db);
+      const config = { ...defaultConfig(), demoPhone: '13800000000', demoPassword: 'pellora123' };
+      await seedDemo({ db: handle.db, config });
+      await seedLargeMerchant(handle.db, COUNT, large.phone);
+      await handle.destroy();
+    }
     const list = builds();
     const results = new Map<string, Round[]>(list.map((b) => [b.name, []]));
     for (let r = 0; r < ROUNDS; r++) for (const b of list) results.get(b.name)!.push(await round(b.main, env, { demo: '13800000000', large: large.phone }));
@@ -195,7 +204,7 @@ for (const target of targets) {
       const rs = results.get(b.name)!;
       const m = (f: (r: Round) => number) => median(rs.map(f));
       console.log(`  ${b.name}: idle rss ${mb(m((r) => r.idleRss))}, others' page 1 alone ${ms(m((r) => r.alone))}, overview ${ms(m((r) => r.overview))}`);
-      for (const format of ['csv', 'xlsx']) {
+      for (const format of FORMATS) {
         const e = (f: (x: Round['exports'][string]) => number) => m((r) => f(r.exports[format]));
         const digests = [...new Set(rs.map((r) => r.exports[format].digest))].join('/');
         console.log(

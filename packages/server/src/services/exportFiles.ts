@@ -24,7 +24,9 @@ const csvLine = (cells: Cell[]) => cells.map(csvField).join(',') + '\r\n';
 export function csvStream(table: ExportTable): Readable {
   async function* lines() {
     yield '\uFEFF' + csvLine(table.columns);
-    for await (const page of table.pages) yield page.map(csvLine).join('');
+    // a few rows at a time: a text of a whole page would be a large object that stays in the old
+    // generation until a full collection, where small ones die young
+    for await (const page of table.pages) for (let i = 0; i < page.length; i += 64) yield page.slice(i, i + 64).map(csvLine).join('');
   }
   return Readable.from(lines(), { objectMode: false });
 }

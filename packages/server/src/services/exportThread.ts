@@ -37,11 +37,15 @@ const { workerData } = require('node:worker_threads');
 import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry); });
 `;
 
+// the thread holds a page of rows at a time; a small heap makes it collect its garbage early
+// instead of growing the process by tens of MB (measured by bench/export.bench.ts)
+const limits = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
+
 function startWorker(job: ExportJob): Worker {
-  if (compiled) return new Worker(workerFile, { workerData: { job } });
+  if (compiled) return new Worker(workerFile, { workerData: { job }, resourceLimits: limits });
   // the ES module build of tsx's API: its CommonJS one registers a loader that cannot be found
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-  return new Worker(throughTsx, { eval: true, workerData: { job, tsx, entry: workerFile.href } });
+  return new Worker(throughTsx, { eval: true, workerData: { job, tsx, entry: workerFile.href }, resourceLimits: limits });
 }
 
 /** The file's bytes, written by a worker thread; with no file to share (a memory database), here. */

@@ -16,6 +16,7 @@ const job = (workerData as { job: ExportJob }).job;
 const port = parentPort!;
 const post = (m: ExportMessage) => port.postMessage(m);
 
+
 let credit = WINDOW;
 let blocked: (() => void) | null = null;
 port.on('message', () => {
@@ -29,7 +30,10 @@ let held: Buffer[] = [];
 let heldBytes = 0;
 const flush = (done: () => void) => {
   if (heldBytes === 0) return done();
-  post({ chunk: held.length === 1 ? held[0] : Buffer.concat(held) });
+  const chunk = held.length === 1 ? held[0] : Buffer.concat(held);
+  // handed over rather than copied where the chunk owns its memory (not a slice of a pool)
+  const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+  port.postMessage({ chunk } satisfies ExportMessage, own ? [chunk.buffer as ArrayBuffer] : []);
   held = [];
   heldBytes = 0;
   if (--credit > 0) done();
@@ -57,4 +61,6 @@ try {
   post({ error: err instanceof Error ? err.message : String(err) });
 } finally {
   await db.destroy();
+  // nothing more to wait for: the thread may end
+  port.unref();
 }
