@@ -76,7 +76,7 @@ describeEachDialect('exports on a thread of their own', (dialect) => {
     // the seed writes its flow records at one time (and today): the clock goes there. Items too
     // share times, so pages end in the middle of a run of equal times
     t().clock.ms = Date.now();
-    await sql`update items set created_at = ${t().clock.now()} - (id % 5) * 1000 where merchant_id = ${merchantId}`.execute(t().db);
+    await sql`update items set created_at = ${sql.lit(t().clock.now())} - (id % 5) * 1000 where merchant_id = ${merchantId}`.execute(t().db);
     const login = await t().post('/user/login', { username: large.phone, password: large.password, source_from: '', clientid: '' });
     token = login.body.data.token;
     base = await t().app.listen({ port: 0, host: '127.0.0.1' });

@@ -39,7 +39,7 @@ import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.
 
 // the thread holds a page of rows at a time; a small heap makes it collect its garbage early
 // instead of growing the process by tens of MB (measured by bench/export.bench.ts)
-const limits = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
+const limits = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 };
 
 function startWorker(job: ExportJob): Worker {
   if (compiled) return new Worker(workerFile, { workerData: { job }, resourceLimits: limits });
