@@ -2,6 +2,7 @@
  * Item list request time through the whole server (routing, session, validation, queries,
  * mapping): the demo merchant, and a merchant with 100 000 items — deep pages, searches that
  * find many, few or no rows, and other users' page 1 while such searches run.
+ * Answers are built afresh (no kept answers), as for a user after any write of the merchant.
  * It measures and prints; it never fails on a number. SQLite in a temp file by default;
  * BENCH_DATABASE_URL=postgres://… runs it on a fresh PostgreSQL database as well.
  * BENCH_ITEMS changes the size of the large merchant.
@@ -30,7 +31,8 @@ for (const target of targets) {
   const uploads = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-files-'));
   try {
     await migrate(handle.db);
-    const config = { ...defaultConfig(), logLevel: 'silent', uploadDir: uploads, appDist: path.join(uploads, 'none'), demoPhone: '13800000000', demoPassword: 'pellora123' };
+    // every answer built afresh: a kept answer would time the cache, not the paging or the search
+    const config = { ...defaultConfig(), logLevel: 'silent', uploadDir: uploads, appDist: path.join(uploads, 'none'), demoPhone: '13800000000', demoPassword: 'pellora123', answerCacheBytes: 0 };
     await seedDemo({ db: handle.db, config });
     const t = performance.now();
     const large = await seedLargeMerchant(handle.db, COUNT);

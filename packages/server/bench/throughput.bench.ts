@@ -4,17 +4,19 @@
  * and 4 processes, on SQLite and (with BENCH_DATABASE_URL) on PostgreSQL; with 1 process also
  * with every answer built afresh (ANSWER_CACHE_MB=0), as after each write. Then a load of
  * 200 connections during which fresh connections are opened: how long a new client waits.
- * First, start-up: from spawning the server to its first answer, compiled and through tsx.
+ * The servers run on cores of their own (taskset), autocannon's workers on the others
+ * (bench/processes.ts); start-up is measured by startup.bench.ts.
  * It measures and prints; it never fails on a number. autocannon is the load generator.
  * BENCH_SECONDS sets the length of each measurement, BENCH_PORT the first port used.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { pinLoad, spawnServer } from './processes.ts';
 import { scratchPostgres } from './scratchPostgres.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,7 +31,7 @@ interface Running {
 }
 
 function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: string, port: number): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawnServer(args, env, 'pipe');
   let output = '';
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -168,48 +170,11 @@ if (pgUrl) {
   });
 }
 
+const placement = pinLoad();
 const built = spawnSync('npm', ['run', 'build', '--if-present', '-w', '@pellora/server'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-/** ms from spawning a server on an existing database until it answers */
-async function startUp(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<number> {
-  const started = performance.now();
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' }, stdio: 'ignore' });
-  try {
-    for (;;) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/privacy`)).ok) return performance.now() - started;
-      } catch {
-        // not listening yet
-      }
-      if (child.exitCode !== null) throw new Error('the server ended');
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-  }
-}
-
-{
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-start-'));
-  const env = { DATABASE_FILE: path.join(dir, 'start.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads'), DEMO_SEED: '1' };
-  const port = nextPort++;
-  const compiled = [path.join(serverDir, 'dist/main.js')];
-  const sources = ['--import', 'tsx', path.join(serverDir, 'src/main.ts')];
-  await startUp(sources, env, port); // creates and seeds the database
-  const median = async (args: string[]) => {
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) times.push(await startUp(args, env, port));
-    return times.sort((a, b) => a - b)[1];
-  };
-  const line = [`start-up to first answer: through tsx ${(await median(sources)).toFixed(0)} ms`];
-  if (fs.existsSync(compiled[0])) line.push(`compiled ${(await median(compiled)).toFixed(0)} ms`);
-  console.log(line.join(', '));
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-
-console.log(`autocannon: ${CONNECTIONS} connections, ${LOADERS} workers, ${SECONDS} s per figure (after 1 s warm-up); ${os.cpus().length} cores`);
+console.log(`autocannon: ${CONNECTIONS} connections, ${LOADERS} workers, ${SECONDS} s per figure (after 1 s warm-up); ${placement}`);
 for (const kind of ['node', 'fastify'] as const) {
   const port = nextPort++;
   const s = await startProcess([path.join(serverDir, 'bench/helloServers.mjs'), kind, String(port)], {}, 'listening', port);
