@@ -15,6 +15,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import SQLite from 'better-sqlite3';
 import { defaultConfig } from '../src/config.ts';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { seedDemo } from '../src/seed/seed.ts';
@@ -196,10 +197,29 @@ for (const target of targets) {
       await seedLargeMerchant(handle.db, COUNT, large.phone);
       await handle.destroy();
     }
+    // the reference: one statement over every row the stock file holds, in its order
+    let onePass = '';
+    if (options.databaseFile) {
+      const raw = new SQLite(options.databaseFile, { readonly: true });
+      const t0 = performance.now();
+      let n = 0;
+      for (const _ of raw
+        .prepare(
+          `select k.num, i.idnumber, i.title, l.idnumber as lot, s.title as store, p.name from items i
+           join stock k on k.item_id = i.id and k.num > 0 join lots l on l.id = k.lot_id join stores s on s.id = k.store_id
+           left join partners p on p.id = l.partner_id
+           where i.merchant_id = (select merchant_id from memberships m join users u on u.id = m.user_id where u.phone = ?) and i.stock_num > 0
+           order by i.created_at desc, i.id desc, k.lot_id, k.store_id`,
+        )
+        .iterate(large.phone))
+        n++;
+      onePass = `; one pass over its ${n} stock rows ${((performance.now() - t0) / 1000).toFixed(2)} s`;
+      raw.close();
+    }
     const list = builds();
     const results = new Map<string, Round[]>(list.map((b) => [b.name, []]));
     for (let r = 0; r < ROUNDS; r++) for (const b of list) results.get(b.name)!.push(await round(b.main, env, { demo: '13800000000', large: large.phone }));
-    console.log(`[${target.name}] ${COUNT} pieces, ${ROUNDS} rounds${list.length > 1 ? ' interleaved' : ''}, medians; others' page 1 is another merchant's list, built afresh`);
+    console.log(`[${target.name}] ${COUNT} pieces, ${ROUNDS} rounds${list.length > 1 ? ' interleaved' : ''}, medians; others' page 1 is another merchant's list, built afresh${onePass}`);
     for (const b of list) {
       const rs = results.get(b.name)!;
       const m = (f: (r: Round) => number) => median(rs.map(f));
