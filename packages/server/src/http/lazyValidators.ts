@@ -1,4 +1,4 @@
-import AjvCompiler from '@fastify/ajv-compiler';
+import AjvCompiler, { type BuildCompilerFromPool } from '@fastify/ajv-compiler';
 
 type Validate = ((data: unknown, context?: unknown) => unknown) & { errors?: unknown; schemaEnv?: unknown };
 
@@ -7,9 +7,9 @@ type Validate = ((data: unknown, context?: unknown) => unknown) & { errors?: unk
  * the start, for routes a process may never be asked. Here each route's validator is compiled
  * on its first request instead, by the same compiler with the same options.
  */
-export function lazyValidators(): { compilersFactory: { buildValidator: AjvCompiler.BuildCompilerFromPool } } {
+export function lazyValidators(): { compilersFactory: { buildValidator: BuildCompilerFromPool } } {
   const build = AjvCompiler();
-  const buildValidator: AjvCompiler.BuildCompilerFromPool = (externalSchemas, options) => {
+  const buildValidator: BuildCompilerFromPool = (externalSchemas, options) => {
     const compile = build(externalSchemas, options);
     return (route) => {
       let real: Validate | undefined;
@@ -21,7 +21,7 @@ export function lazyValidators(): { compilersFactory: { buildValidator: AjvCompi
       };
       // Fastify hands the parent object (for coercion of the root) only to validators that have it
       validate.schemaEnv = true;
-      return validate as ReturnType<ReturnType<AjvCompiler.BuildCompilerFromPool>>;
+      return validate as ReturnType<ReturnType<BuildCompilerFromPool>>;
     };
   };
   return { compilersFactory: { buildValidator } };
