@@ -57,7 +57,7 @@ export function sourceOf(db: Kysely<any>): DatabaseOptions | undefined {
 export function openReadOnly(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
     const pg = loadPg();
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes(pg) as any, max: 1 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes(pg) as any, max: 1, connectionTimeoutMillis: 10_000 });
     pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }

@@ -65,6 +65,7 @@ export async function makeThumbnail(file: string): Promise<Buffer | null> {
  * thumbnail step then refuses it, or keeps a HEIC the library has no codec for).
  */
 async function pixelsOf(file: string): Promise<number> {
+  const sharp = await imageLibrary();
   try {
     const { width, height, pageHeight } = await sharp(file).metadata();
     return (width ?? 0) * (pageHeight ?? height ?? 0);
