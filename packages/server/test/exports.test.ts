@@ -6,6 +6,7 @@ import { describeEachDialect, useTestApp } from './harness.ts';
 import { seedLargeMerchant } from '../bench/seedLarge.ts';
 import { csvStream, xlsxStream } from '../src/services/exportFiles.ts';
 import { exportTable, type Cell } from '../src/services/exports.ts';
+import { EXPORT_THREADS } from '../src/services/exportThread.ts';
 
 // more than a few pages of the export's keyset (500 rows a statement)
 const ITEMS = 2600;
@@ -142,6 +143,13 @@ describeEachDialect('exports on a thread of their own', (dialect) => {
     expect(answeredDuring).toBeGreaterThan(0);
     const { rows } = await sheetOf(await file);
     expect(rows.length - 1).toBe(ITEMS * 2);
+  });
+
+  it('lets exports beyond the number of threads wait their turn, each whole', async () => {
+    const body = { kind: 'stock', format: 'csv' } as const;
+    const here = await bytesOf(csvStream(await exportTable(t().db, merchantId, body, t().clock.now())));
+    const files = await Promise.all(Array.from({ length: EXPORT_THREADS + 2 }, async () => bytesOf(await open(body))));
+    for (const f of files) expect(f.equals(here)).toBe(true);
   });
 
   it('stops the thread when the client goes away', async () => {

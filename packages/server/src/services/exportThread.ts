@@ -48,35 +48,60 @@ function startWorker(job: ExportJob): Worker {
   return new Worker(throughTsx, { eval: true, workerData: { job, tsx, entry: workerFile.href }, resourceLimits: limits });
 }
 
+/** Export threads one process runs at once; further exports wait for one of them to end. */
+export const EXPORT_THREADS = 2;
+let running = 0;
+const queue: (() => void)[] = [];
+
+/** A turn on an export thread, and the function that gives it back (once). */
+async function turn(): Promise<() => void> {
+  if (running >= EXPORT_THREADS) await new Promise<void>((resolve) => queue.push(resolve));
+  running++;
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    running--;
+    queue.shift()?.();
+  };
+}
+
 /** The file's bytes, written by a worker thread; with no file to share (a memory database), here. */
 export function exportFile(db: DB, merchantId: number, body: ExportRequest, now: number): Readable {
   const source = sourceOf(db);
   if (!source) return inProcess(db, merchantId, body, now);
-  const job: ExportJob = { source, merchantId, body, now };
-  const worker = startWorker(job);
+  let worker: Worker | undefined;
+  let release = () => {};
   let owed = 0;
   let ended = false;
   const out = new Readable({
     read() {
-      for (; owed > 0; owed--) worker.postMessage(0);
+      if (worker) for (; owed > 0; owed--) worker.postMessage(0);
     },
     destroy(error, done) {
-      void worker.terminate();
+      release();
+      void worker?.terminate();
       done(error);
     },
   });
-  worker.on('message', (m: ExportMessage) => {
-    if ('chunk' in m) {
-      if (out.push(Buffer.from(m.chunk.buffer, m.chunk.byteOffset, m.chunk.byteLength))) worker.postMessage(0);
-      else owed++;
-    } else if ('end' in m) {
-      ended = true;
-      out.push(null);
-    } else out.destroy(new Error(`export failed: ${m.error}`));
-  });
-  worker.on('error', (err) => out.destroy(err));
-  worker.on('exit', () => {
-    if (!ended) out.destroy(new Error('the export thread stopped'));
+  void turn().then((give) => {
+    release = give;
+    if (out.destroyed) return give();
+    worker = startWorker({ source, merchantId, body, now });
+    worker.on('message', (m: ExportMessage) => {
+      if ('chunk' in m) {
+        if (out.push(Buffer.from(m.chunk.buffer, m.chunk.byteOffset, m.chunk.byteLength))) worker!.postMessage(0);
+        else owed++;
+      } else if ('end' in m) {
+        ended = true;
+        out.push(null);
+      } else out.destroy(new Error(`export failed: ${m.error}`));
+    });
+    worker.on('error', (err) => out.destroy(err));
+    worker.on('exit', () => {
+      release();
+      if (!ended) out.destroy(new Error('the export thread stopped'));
+    });
   });
   return out;
 }
