@@ -63,6 +63,9 @@ export function openReadOnly(options: DatabaseOptions): DB {
   }
   const sqlite = new SQLite(options.databaseFile, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
+  // it reads each page once, in order: the system's file cache serves that as well as a page
+  // cache of the driver's default 16 MB would, which would stay in the process
+  sqlite.pragma('cache_size = -2000');
   sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
   return new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite) });
 }
