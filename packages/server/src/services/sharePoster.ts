@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
-import sharp from 'sharp';
 import { esc, weightText } from './sharePage.ts';
 import type { SharedPiece } from './shares.ts';
+import { imageLibrary } from './imageLibrary.ts';
 
 /*
  * The poster of a link: the main photo, the name, the weight and a QR code of the link, as one
@@ -52,6 +52,7 @@ const noPhoto = () =>
 
 /** The poster as PNG; `photo` is the content of the main photo, null when there is none. */
 export async function posterPng(piece: SharedPiece, url: string, photo: Buffer | null): Promise<Buffer> {
+  const sharp = await imageLibrary();
   let main: Buffer;
   try {
     main = await sharp(photo ?? noPhoto(), { failOn: 'error' }).rotate().resize(WIDTH, PHOTO, { fit: 'cover' }).png().toBuffer();
