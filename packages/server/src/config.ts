@@ -100,6 +100,8 @@ export interface Config {
   shutdownTimeoutMs: number;
   /** where `npm run backup` writes its dated folders, and how many of them it keeps */
   backup: { dir: string; keep: number };
+  /** new idempotency keys one user may start a day (src/http/idempotency.ts; tests lower it) */
+  submitKeysPerDay?: number;
   /** delivers verification codes instead of the sender the settings choose (tests) */
   smsSender?: { send(phone: string, text: string): Promise<void> };
   /** the clock every time rule reads, in epoch ms; tests move it */

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { idempotencyRepo } from '../src/repositories/idempotency.ts';
 import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, useTestApp, type TestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
@@ -376,6 +377,29 @@ describeEachDialect('stock movements and money', (dialect) => {
     expect(Number(order.price_paid)).toBe(300);
     expect(await stockOf(itemId)).toEqual({ [w.shopA]: 1, [w.shopB]: 1 });
     await expectBalanced(t(), m.mid);
+  });
+
+  it('keeps the answer of a payment with its writes, so a process that dies after the commit leaves the whole answer', async () => {
+    const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 1 }] });
+    const sale = { id: itemId, price_receive: '10', price: '4', ms_id: w.shopA, num: 1 };
+    const key = `died-after-commit-${dialect.name}`;
+    // the process dies once the writes are committed: nothing that runs after the commit happens
+    const died = vi.spyOn(idempotencyRepo, 'complete').mockRejectedValue(new Error('killed'));
+    try {
+      await t().app.inject({ method: 'POST', url: '/api/material/sell', headers: { authorization: `bearer ${m.token}`, 'idempotency-key': key }, payload: sale });
+    } finally {
+      died.mockRestore();
+    }
+    const kept = await t().db.selectFrom('idempotency_keys').select(['state', 'answer']).where('key', '=', key).executeTakeFirstOrThrow();
+    expect(kept.state).toBe('done');
+    // also once the wait for a dead request is over
+    await t().db.updateTable('idempotency_keys').set({ claimed_at: t().clock.now() - 3600_000 }).where('key', '=', key).execute();
+    const again = await post('/material/sell', sale, { key });
+    expect(again).toEqual(JSON.parse(kept.answer!));
+    expect(again.data).toEqual({ order_id: expect.any(Number), log_id: expect.any(Number), code: expect.any(String) });
+    const orders = await t().db.selectFrom('orders').select('id').where('id', '=', again.data.order_id).execute();
+    expect(orders).toHaveLength(1);
+    expect(await stockOf(itemId)).toEqual({});
   });
 
   describe('lists', () => {

@@ -38,10 +38,11 @@ export const idempotencyRepo = {
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   },
-  async markApplied(db: DB, id: number, claim: string): Promise<boolean> {
+  /** keeps the answer of a claim whose writes are in the same transaction */
+  async answer(db: DB, id: number, claim: string, answer: string): Promise<boolean> {
     const r = await db
       .updateTable('idempotency_keys')
-      .set({ state: 'applied' })
+      .set({ state: 'done', answer })
       .where('id', '=', id)
       .where('claim', '=', claim)
       .executeTakeFirst();

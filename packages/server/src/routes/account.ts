@@ -15,7 +15,7 @@ import { checkCode, CodeText, sendCode } from '../auth/codes.ts';
 import { smsSenderFor } from '../auth/sms.ts';
 import { authOf, endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { writeTransaction } from '../http/idempotency.ts';
+import { writeRunner } from '../http/idempotency.ts';
 import { AccountText, changePassword, editInfo, forgotPassword, login, logout, merchantChoices, register } from '../services/account.ts';
 
 export function accountRoutes(app: FastifyInstance): void {
@@ -88,8 +88,9 @@ export function accountRoutes(app: FastifyInstance): void {
     catalogue.changePassword,
     ChangePasswordRequest,
     async (req) => {
-      await changePassword(app.ctx, authOf(req), { ...req.body, address: req.ip }, (work) => writeTransaction(req, work));
-      return ok(null, {}, AccountText.passwordChanged);
+      const answer = ok(null, {}, AccountText.passwordChanged);
+      await changePassword(app.ctx, authOf(req), { ...req.body, address: req.ip }, writeRunner(req, answer));
+      return answer;
     },
     { write: true },
   );
@@ -99,8 +100,9 @@ export function accountRoutes(app: FastifyInstance): void {
     catalogue.editInfo,
     EditInfoRequest,
     async (req) => {
-      await editInfo(app.ctx, authOf(req).userId, req.body, (work) => writeTransaction(req, work));
-      return ok(null, {}, AccountText.profileSaved);
+      const answer = ok(null, {}, AccountText.profileSaved);
+      await editInfo(app.ctx, authOf(req).userId, req.body, writeRunner(req, answer));
+      return answer;
     },
     { write: true },
   );

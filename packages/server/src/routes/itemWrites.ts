@@ -27,8 +27,11 @@ export function itemWriteRoutes(app: FastifyInstance): void {
       const w = editing !== null ? await itemWriter(req, req.body.material_id, req.body.mid) : writer(await currentMember(req, req.body.mid));
       const save = (trx: Parameters<typeof saveProduct>[0]) => saveProduct(trx, w, req.body);
       // an edit keeps what it changed in the piece's history; a new piece's entry is its flow record
-      const answer = await writeTransaction(req, (trx) => (editing !== null ? withItemHistory(trx, w, editing, 'edit', () => save(trx)) : save(trx)));
-      return ok(answer, {}, editing !== null ? '修改成功' : '添加成功');
+      return writeTransaction(
+        req,
+        (trx) => (editing !== null ? withItemHistory(trx, w, editing, 'edit', () => save(trx)) : save(trx)),
+        (saved) => ok(saved, {}, editing !== null ? '修改成功' : '添加成功'),
+      );
     },
     { write: true },
   );
@@ -39,7 +42,7 @@ export function itemWriteRoutes(app: FastifyInstance): void {
     AddLotRequest,
     async (req) => {
       const w = await itemWriter(req, req.body.material_id, req.body.mid);
-      return ok(await writeTransaction(req, (trx) => addLot(trx, w, req.body)), {}, '提交成功');
+      return writeTransaction(req, (trx) => addLot(trx, w, req.body), (lot) => ok(lot, {}, '提交成功'));
     },
     { write: true },
   );
@@ -51,8 +54,7 @@ export function itemWriteRoutes(app: FastifyInstance): void {
     async (req) => {
       const w = await itemWriter(req, req.body.material_id, req.body.mid);
       const itemId = parseId(req.body.material_id, '宝贝');
-      await writeTransaction(req, (trx) => withItemHistory(trx, w, itemId, 'cost', () => updateCosts(trx, w, req.body)));
-      return ok(null, {}, '提交成功');
+      return writeTransaction(req, (trx) => withItemHistory(trx, w, itemId, 'cost', () => updateCosts(trx, w, req.body)), () => ok(null, {}, '提交成功'));
     },
     { write: true },
   );

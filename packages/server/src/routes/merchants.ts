@@ -30,7 +30,7 @@ export function merchantRoutes(app: FastifyInstance): void {
     MerchantApplyRequest,
     async (req) => {
       const userId = authOf(req).userId;
-      return ok(await writeTransaction(req, (trx) => applyMerchant(trx, userId, req.body, now())), {}, '提交成功');
+      return writeTransaction(req, (trx) => applyMerchant(trx, userId, req.body, now()), (applied) => ok(applied, {}, '提交成功'));
     },
     { write: true },
   );
@@ -42,8 +42,7 @@ export function merchantRoutes(app: FastifyInstance): void {
     async (req) => {
       const member = await memberOf(req, req.body.id);
       requireOwner(member, 'merchant');
-      await writeTransaction(req, (trx) => editMerchant(trx, member.merchantId, req.body));
-      return ok(null, {}, '提交成功');
+      return writeTransaction(req, (trx) => editMerchant(trx, member.merchantId, req.body), () => ok(null, {}, '提交成功'));
     },
     { write: true },
   );
@@ -75,9 +74,9 @@ export function merchantRoutes(app: FastifyInstance): void {
       const userTry = { rule: InviteLimits.user, key: String(userId) };
       // counted before the look-up, outside the transaction, so a refused try stays counted
       await takeTries(app.ctx, [userTry, { rule: InviteLimits.address, key: req.ip }], InviteText.tooMany);
-      const joined = await writeTransaction(req, (trx) => joinByCode(trx, userId, code, now()));
+      const answer = await writeTransaction(req, (trx) => joinByCode(trx, userId, code, now()), (joined) => ok(joined, {}, '提交成功'));
       await releaseTry(app.db, userTry.rule, userTry.key);
-      return ok(joined, {}, '提交成功');
+      return answer;
     },
     { write: true },
   );
@@ -96,8 +95,7 @@ export function merchantRoutes(app: FastifyInstance): void {
       const target = parseId(req.body.user, '用户');
       // the member may leave; anyone else must be the merchant's owner
       if (target !== userId) requireOwner(await memberOf(req, merchantId), 'invitations');
-      await writeTransaction(req, (trx) => rescind(trx, merchantId, target));
-      return ok(null, {}, '解约成功');
+      return writeTransaction(req, (trx) => rescind(trx, merchantId, target), () => ok(null, {}, '解约成功'));
     },
     { write: true },
   );

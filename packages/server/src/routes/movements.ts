@@ -45,8 +45,7 @@ export function movementRoutes(app: FastifyInstance): void {
     LendRequest,
     async (req) => {
       const { itemId, w } = await ofItem(req, req.body.id, req.body.mid);
-      await writeTransaction(req, (trx) => lend(trx, w, itemId, req.body));
-      return ok(null, {}, '提交成功');
+      return writeTransaction(req, (trx) => lend(trx, w, itemId, req.body), () => ok(null, {}, '提交成功'));
     },
     { write: true },
   );
@@ -62,8 +61,7 @@ export function movementRoutes(app: FastifyInstance): void {
     RevertRequest,
     async (req) => {
       const { itemId, w } = await ofItem(req, req.body.id, req.body.mid);
-      await writeTransaction(req, (trx) => revert(trx, w, itemId, req.body));
-      return ok(null, {}, '提交成功');
+      return writeTransaction(req, (trx) => revert(trx, w, itemId, req.body), () => ok(null, {}, '提交成功'));
     },
     { write: true },
   );
@@ -74,8 +72,11 @@ export function movementRoutes(app: FastifyInstance): void {
     SellRequest,
     async (req) => {
       const { itemId, w } = await ofItem(req, req.body.id, req.body.mid);
-      const sale = await writeTransaction(req, (trx) => firstPayment(trx, w, itemId, req.body));
-      return ok({ order_id: sale.orderId, log_id: sale.logId, code: sale.code }, {}, '提交成功');
+      return writeTransaction(
+        req,
+        (trx) => firstPayment(trx, w, itemId, req.body),
+        (sale) => ok({ order_id: sale.orderId, log_id: sale.logId, code: sale.code }, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -86,8 +87,7 @@ export function movementRoutes(app: FastifyInstance): void {
     SettleRequest,
     async (req) => {
       const { itemId, w } = await ofItem(req, req.body.id, req.body.mid);
-      const logId = await writeTransaction(req, (trx) => furtherPayment(trx, w, itemId, req.body));
-      return ok({ log_id: logId }, {}, '提交成功');
+      return writeTransaction(req, (trx) => furtherPayment(trx, w, itemId, req.body), (logId) => ok({ log_id: logId }, {}, '提交成功'));
     },
     { write: true },
   );
@@ -114,8 +114,7 @@ export function movementRoutes(app: FastifyInstance): void {
     UpdateShortRequest,
     async (req) => {
       const w = writer(await currentMember(req, req.body.mid));
-      const moved = await writeTransaction(req, (trx) => migrate(trx, w, req.body));
-      return ok({ moved }, {}, '迁移成功');
+      return writeTransaction(req, (trx) => migrate(trx, w, req.body), (moved) => ok({ moved }, {}, '迁移成功'));
     },
     { write: true },
   );

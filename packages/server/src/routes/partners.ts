@@ -56,8 +56,11 @@ export function partnerRoutes(app: FastifyInstance): void {
         const editId = toId(req.body.id);
         const { member, row } =
           editId !== null ? await memberOfContact(req, table, editId, req.body.mid) : { member: await currentMember(req, req.body.mid), row: null };
-        const id = await writeTransaction(req, (trx) => saveContact(trx, app.ctx.config, table, member, req.body, row, app.ctx.config.now()));
-        return ok({ id }, {}, '提交成功');
+        return writeTransaction(
+          req,
+          (trx) => saveContact(trx, app.ctx.config, table, member, req.body, row, app.ctx.config.now()),
+          (id) => ok({ id }, {}, '提交成功'),
+        );
       },
       { write: true },
     );

@@ -3,7 +3,7 @@ import { catalogue, sharePath, ShareAddRequest, ShareListRequest, ShareRevokeReq
 import { parseId } from '../auth/guard.ts';
 import { endpoint, memberOfItem, memberOfRecord } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { writeTransaction } from '../http/idempotency.ts';
+import { writeRunner, writeTransaction } from '../http/idempotency.ts';
 import { readUpload, sendUpload } from '../http/static.ts';
 import { sharesRepo } from '../repositories/shares.ts';
 import { gonePage, SHARE_PAGE_CSP, sharePage } from '../services/sharePage.ts';
@@ -32,8 +32,8 @@ export function shareRoutes(app: FastifyInstance): void {
     async (req) => {
       const itemId = parseId(req.body.material_id, '宝贝');
       const member = await memberOfItem(req, itemId, req.body.mid);
-      const made = await addShare(app.ctx, (work) => writeTransaction(req, work), member, itemId, req.body);
-      return ok(made, {}, '分享链接已生成');
+      const answer = (made: unknown) => ok(made, {}, '分享链接已生成');
+      return answer(await addShare(app.ctx, writeRunner(req, answer), member, itemId, req.body));
     },
     { write: true },
   );
@@ -52,8 +52,7 @@ export function shareRoutes(app: FastifyInstance): void {
       const shareId = parseId(req.body.id, '分享链接');
       const share = await sharesRepo.find(app.db, shareId);
       await memberOfRecord(req, share?.merchant_id, req.body.mid, ShareText.notFound);
-      await writeTransaction(req, (trx) => revokeShare(trx, shareId, now()));
-      return ok(null, {}, '已撤回');
+      return writeTransaction(req, (trx) => revokeShare(trx, shareId, now()), () => ok(null, {}, '已撤回'));
     },
     { write: true },
   );

@@ -64,8 +64,7 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     AddSpotCheckRequest,
     async (req) => {
       const c = counter(await currentMember(req, req.body.mid));
-      const id = await writeTransaction(req, (trx) => createStocktake(trx, c, req.body));
-      return ok({ id }, {}, '提交成功');
+      return writeTransaction(req, (trx) => createStocktake(trx, c, req.body), (id) => ok({ id }, {}, '提交成功'));
     },
     { write: true },
   );
@@ -86,8 +85,7 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     AddLogCheckRequest,
     async (req) => {
       const { stocktakeId, member } = await ofStocktake(req, req.body.checkspot_id, req.body.mid);
-      await writeTransaction(req, (trx) => countItem(trx, counter(member), stocktakeId, req.body));
-      return ok(null, {}, '操作完成');
+      return writeTransaction(req, (trx) => countItem(trx, counter(member), stocktakeId, req.body), () => ok(null, {}, '操作完成'));
     },
     { write: true },
   );
@@ -98,8 +96,7 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     UpdateCheckRequest,
     async (req) => {
       const { stocktakeId, member } = await ofStocktake(req, req.body.id, req.body.mid);
-      await writeTransaction(req, (trx) => endStocktake(trx, counter(member), stocktakeId, req.body.status));
-      return ok(null, {}, '操作成功');
+      return writeTransaction(req, (trx) => endStocktake(trx, counter(member), stocktakeId, req.body.status), () => ok(null, {}, '操作成功'));
     },
     { write: true },
   );
@@ -123,8 +120,11 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     async (req) => {
       const itemId = parseId(req.body.material_id, '宝贝');
       const w = counter(await memberOfItem(req, itemId, req.body.mid));
-      const job = await writeTransaction(req, (trx) => createJob(trx, w, app.ctx.config.publicUrl, itemId, req.body));
-      return ok({ id: job.id, machining_order: job.code }, {}, '提交成功');
+      return writeTransaction(
+        req,
+        (trx) => createJob(trx, w, app.ctx.config.publicUrl, itemId, req.body),
+        (job) => ok({ id: job.id, machining_order: job.code }, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -145,8 +145,7 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     FinishMachiningRequest,
     async (req) => {
       const { job, member } = await ofJob(req, req.body.id, req.body.mid);
-      const moved = await writeTransaction(req, (trx) => finishJob(trx, counter(member), job!, req.body));
-      return ok({ moved }, {}, '入库成功');
+      return writeTransaction(req, (trx) => finishJob(trx, counter(member), job!, req.body), (moved) => ok({ moved }, {}, '入库成功'));
     },
     { write: true },
   );

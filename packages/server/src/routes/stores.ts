@@ -70,19 +70,21 @@ export function storeRoutes(app: FastifyInstance): void {
       // the default store of a merchant just applied for names the merchant worked under before
       const userId = authOf(req).userId;
       if (isDefaultStoreRecord(body) && (await merchantsRepo.pendingDefaultStore(app.db, userId)) !== null) {
-        const landed = await writeTransaction(req, async (trx) => {
-          const chest = await landDefaultStore(trx, userId, now());
-          // another request took the application's default store a moment ago
-          if (!chest) throw new AppError(Code.conflict, '操作冲突，请重试');
-          return chest;
-        });
-        return ok(landed, {}, '提交成功');
+        return writeTransaction(
+          req,
+          async (trx) => {
+            const chest = await landDefaultStore(trx, userId, now());
+            // another request took the application's default store a moment ago
+            if (!chest) throw new AppError(Code.conflict, '操作冲突，请重试');
+            return chest;
+          },
+          (landed) => ok(landed, {}, '提交成功'),
+        );
       }
       const editId = toId(body.id);
       const { member, store } = editId !== null ? await memberOfStore(req, editId, body.mid) : { member: await currentMember(req, body.mid), store: null };
       requireOwner(member, 'stores');
-      const id = await writeTransaction(req, (trx) => saveStore(trx, { ...member, now: now() }, body, store));
-      return ok({ id }, {}, '提交成功');
+      return writeTransaction(req, (trx) => saveStore(trx, { ...member, now: now() }, body, store), (id) => ok({ id }, {}, '提交成功'));
     },
     { write: true },
   );
@@ -96,8 +98,7 @@ export function storeRoutes(app: FastifyInstance): void {
       const { member, store } =
         editId !== null ? await memberOfStore(req, editId, req.body.mid, '私藏阁') : { member: await currentMember(req, req.body.mid), store: null };
       requireOwner(member, 'stores');
-      const id = await writeTransaction(req, (trx) => saveTreasure(trx, { ...member, now: now() }, req.body, store));
-      return ok({ id }, {}, editId !== null ? '修改成功' : '提交成功');
+      return writeTransaction(req, (trx) => saveTreasure(trx, { ...member, now: now() }, req.body, store), (id) => ok({ id }, {}, editId !== null ? '修改成功' : '提交成功'));
     },
     { write: true },
   );
@@ -109,8 +110,7 @@ export function storeRoutes(app: FastifyInstance): void {
     async (req) => {
       const { member, store } = await memberOfStore(req, req.body.shop_id, req.body.mid);
       requireOwner(member, 'staff');
-      await writeTransaction(req, (trx) => setStoreUsers(trx, { ...member, now: now() }, store, req.body.users));
-      return ok(null, {}, '更新成功');
+      return writeTransaction(req, (trx) => setStoreUsers(trx, { ...member, now: now() }, store, req.body.users), () => ok(null, {}, '更新成功'));
     },
     { write: true },
   );
@@ -122,7 +122,7 @@ export function storeRoutes(app: FastifyInstance): void {
     async (req) => {
       const { member, store } = await memberOfStore(req, req.body.shop_id, req.body.mid);
       requireOwner(member, 'invitations');
-      return ok(await writeTransaction(req, (trx) => renewInviteCode(trx, store, member.userId, now())), {}, '邀请码已生成');
+      return writeTransaction(req, (trx) => renewInviteCode(trx, store, member.userId, now()), (invite) => ok(invite, {}, '邀请码已生成'));
     },
     { write: true },
   );
@@ -140,8 +140,11 @@ export function storeRoutes(app: FastifyInstance): void {
       const itemId = parseId(req.body.material_id, '宝贝');
       const member = await memberOfItem(req, itemId, req.body.mid);
       const actor = { merchantId: member.merchantId, userId: member.userId, now: app.ctx.config.now() };
-      await writeTransaction(req, (trx) => withItemHistory(trx, actor, itemId, 'mark', () => markItem(trx, member.merchantId, itemId, toId(req.body.tag))));
-      return ok(null, {}, '提交成功');
+      return writeTransaction(
+        req,
+        (trx) => withItemHistory(trx, actor, itemId, 'mark', () => markItem(trx, member.merchantId, itemId, toId(req.body.tag))),
+        () => ok(null, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -160,8 +163,7 @@ export function storeRoutes(app: FastifyInstance): void {
       const itemId = parseId(req.body.material_id, '宝贝');
       const member = await memberOfItem(req, itemId, req.body.mid);
       const w = { merchantId: member.merchantId, userId: member.userId, now: now() };
-      await writeTransaction(req, (trx) => adjustStore(trx, w, itemId, req.body.data));
-      return ok(null, {}, '提交成功');
+      return writeTransaction(req, (trx) => adjustStore(trx, w, itemId, req.body.data), () => ok(null, {}, '提交成功'));
     },
     { write: true },
   );

@@ -119,8 +119,9 @@ export async function addShare(
   const code = randomBytes(CODE_BYTES).toString('base64url');
   const now = ctx.config.now();
   const expiresAt = now + days * DAY_MS;
-  const id = await write((trx) =>
-    sharesRepo.insert(trx, {
+  // the link is made whole inside the write, so its answer (the code is shown once) is kept with it
+  return write(async (trx) => {
+    const id = await sharesRepo.insert(trx, {
       merchant_id: actor.merchantId,
       item_id: itemId,
       code_hash: codeHash(code),
@@ -129,15 +130,15 @@ export async function addShare(
       created_by: actor.userId,
       created_at: now,
       expires_at: expiresAt,
-    }),
-  );
-  const user = await usersRepo.findById(ctx.db, actor.userId);
-  const url = `${ctx.config.publicUrl}${sharePath(code)}`;
-  return {
-    ...rowOf({ id, media: JSON.stringify(choice), show_price: showPrice, views: 0, created_at: now, expires_at: expiresAt, nickname: user?.nickname ?? '' }),
-    url,
-    poster: `${url}/poster.png`,
-  };
+    });
+    const user = await usersRepo.findById(trx, actor.userId);
+    const url = `${ctx.config.publicUrl}${sharePath(code)}`;
+    return {
+      ...rowOf({ id, media: JSON.stringify(choice), show_price: showPrice, views: 0, created_at: now, expires_at: expiresAt, nickname: user?.nickname ?? '' }),
+      url,
+      poster: `${url}/poster.png`,
+    };
+  });
 }
 
 /** `getShareList`: the item's open links. */

@@ -8,8 +8,6 @@ import { PG_APPLICATION } from './process.ts';
 import { isHeldBack, type CrashWorld, type Sent, type Traffic } from './traffic.ts';
 import { flowMismatches } from '../books.ts';
 
-/** what the server answers a key whose request died after its commit, once the wait for it is over */
-const AFTER_COMMIT = { code: 200, message: '提交成功', data: null };
 /** how long the server waits for a request that claimed a key before it counts as dead */
 const CLAIM_WAIT_MS = 120_000;
 
@@ -60,8 +58,10 @@ export async function resendPending(db: DB, traffic: Traffic, userId: number): P
     const row = held.get(s.key);
     const state = row?.state ?? 'none';
     traffic.cutOff[state] = (traffic.cutOff[state] ?? 0) + 1;
+    // the answer is kept with the writes: a committed key always has it
+    if (row?.state === 'applied' || (row?.state === 'done' && row.answer === null)) problems.push(`${s.key}: committed without its answer`);
     if (row?.state === 'done' && !isDeepStrictEqual(answer, JSON.parse(row.answer!))) problems.push(`${s.key}: a re-send got ${JSON.stringify(answer)}, not the kept answer`);
-    if ((row?.state === 'running' || row?.state === 'applied') && !isHeldBack(answer)) problems.push(`${s.key}: a re-send while its claim is fresh got ${JSON.stringify(answer)}`);
+    if (row?.state === 'running' && !isHeldBack(answer)) problems.push(`${s.key}: a re-send while its claim is fresh got ${JSON.stringify(answer)}`);
     if (isHeldBack(answer)) again.push(s);
   }
   await db
@@ -74,7 +74,8 @@ export async function resendPending(db: DB, traffic: Traffic, userId: number): P
   for (const s of again) {
     const answer = await traffic.send(s);
     if (isHeldBack(answer)) problems.push(`${s.key}: still held back after the wait`);
-    if (aged.get(s.key)?.state === 'applied' && !isDeepStrictEqual(answer, AFTER_COMMIT)) problems.push(`${s.key}: a committed key answered ${JSON.stringify(answer)}`);
+    const row = aged.get(s.key);
+    if (row?.state === 'done' && !isDeepStrictEqual(answer, JSON.parse(row.answer!))) problems.push(`${s.key}: a committed key answered ${JSON.stringify(answer)}`);
   }
   return problems;
 }
