@@ -454,3 +454,35 @@ describeEachDialect('stock movements and money', (dialect) => {
     });
   });
 });
+
+describeEachDialect('submit keys a user may hold', (dialect) => {
+  const t = useTestApp(dialect, { submitKeysPerDay: 3 });
+
+  it('refuses new keys past the day cap, keeps answering the kept ones, and takes new ones the next day', async () => {
+    const m = await createMember(t());
+    const w = await itemWorld(t(), m);
+    const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 10 }] });
+    const send = async (key: string) => {
+      const r = await t().app.inject({
+        method: 'POST',
+        url: '/api/store/adjuststore',
+        headers: { authorization: `bearer ${m.token}`, 'idempotency-key': `${key}-${dialect.name}` },
+        payload: { material_id: itemId, data: [{ from_id: w.shopA, to_id: w.shopB, num: 1 }] },
+      });
+      return { status: r.statusCode, body: r.json(), retryAfter: r.headers['retry-after'] };
+    };
+    const kept = await Promise.all(['cap-1', 'cap-2', 'cap-3'].map(send));
+    expect(kept.map((a) => a.status)).toEqual([200, 200, 200]);
+    const past = await send('cap-4');
+    expect(past).toMatchObject({ status: 429, body: { code: 429, message: '今日提交次数过多，请稍后再试' } });
+    expect(Number(past.retryAfter)).toBeGreaterThan(0);
+    // a re-send of a kept submit still gets its answer, and the refused one left nothing
+    expect((await send('cap-2')).body).toEqual(kept[1].body);
+    const keys = await t().db.selectFrom('idempotency_keys').select('key').where('user_id', '=', m.uid).execute();
+    expect(keys).toHaveLength(3);
+    const moved = await t().db.selectFrom('stock').select('num').where('store_id', '=', w.shopB).executeTakeFirstOrThrow();
+    expect(moved.num).toBe(3);
+    t().clock.advanceDays(1);
+    expect((await send('cap-4')).status).toBe(200);
+  });
+});
