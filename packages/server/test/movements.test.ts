@@ -270,6 +270,7 @@ describeEachDialect('stock movements and money', (dialect) => {
       ['a payment of three decimals', () => sell({ price: '1.005' }), 400, '本次付款最多两位小数'],
       ['a negative payment', () => sell({ price: '-1' }), 400, '本次付款格式不正确'],
       ['a payment without a total', () => sell({ price_receive: '' }), 400, '请输入应付总金额'],
+      ['a first payment of more than the total', () => sell({ price: '20' }), 400, '付款金额超出未付金额，未付金额为¥10.00'],
       ['a payment for more pieces than the shop holds', () => sell({ num: 9 }), 409, '数量不足，请重新填写数量'],
       ['a buyer payment for more than the buyer holds', () => sell({ old_pay: 52, partner_id: w.partner, ms_id: '', num: 2 }), 409],
       ['a buyer payment without a buyer', () => sell({ old_pay: 52, partner_id: '' }), 400, '请选择购买人'],
@@ -280,6 +281,7 @@ describeEachDialect('stock movements and money', (dialect) => {
       ['a further payment on an order that is none', () => write('/material/settlematerial', { id: itemId, price: '1', log_id: 99999999 }), 404, '订单不存在'],
       ['a further payment naming a lend-out', () => write('/material/settlematerial', { id: itemId, price: '1', log_id: lentLog }), 404, '订单不存在'],
       ['a further payment without an amount', () => write('/material/settlematerial', { id: itemId, price: '', log_id: openOrder }), 400, '请输入本次付款金额(¥)'],
+      ['a further payment of more than is unpaid', () => write('/material/settlematerial', { id: itemId, price: '999999999.99', log_id: openOrder }), 400, '付款金额超出未付金额，未付金额为¥10.00'],
       ['a bulk move into another merchant’s shop', () => write('/material/updateshort', { id: [itemId], ms_id: other.shopA, mid: m.mid }), 404],
       ['a bulk move with another merchant’s item', () => write('/material/updateshort', { id: `${itemId},${foreignItem}`, ms_id: w.shopB, mid: m.mid }), 404],
       ['a bulk move without items', () => write('/material/updateshort', { id: [], ms_id: w.shopB, mid: m.mid }), 400, '没有选择物品'],
@@ -320,6 +322,20 @@ describeEachDialect('stock movements and money', (dialect) => {
       const settled = await Promise.all(Array.from({ length: 6 }, settle));
       expect(settled.filter((a) => a.code === 200)).toHaveLength(1);
       expect(Number((await t().db.selectFrom('orders').select('price_paid').where('id', '=', sold[0].data.order_id).executeTakeFirstOrThrow()).price_paid)).toBe(5000);
+      await expectBalanced(t(), m.mid);
+    });
+
+    it('concurrent further payments never take what is paid past the total, and a full one leaves nothing to pay', async () => {
+      const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 1 }] });
+      const sale = await write('/material/sell', { id: itemId, price_receive: '10', price: '', ms_id: w.shopA, num: 1 });
+      const pay = (price: string) => write('/material/settlematerial', { id: itemId, price, is_settle: 0, log_id: sale.data.log_id, source_id: 59 });
+      const answers = await Promise.all(Array.from({ length: 5 }, () => pay('4')));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(2);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a).toMatchObject({ code: 400, message: '付款金额超出未付金额，未付金额为¥2.00' });
+      expect((await pay('2')).code).toBe(200);
+      expect(await pay('0.01')).toMatchObject({ code: 400, message: '付款金额超出未付金额，未付金额为¥0.00' });
+      const order = await t().db.selectFrom('orders').select(['price_paid', 'is_settle']).where('id', '=', sale.data.order_id).executeTakeFirstOrThrow();
+      expect([Number(order.price_paid), order.is_settle]).toEqual([1000, 0]);
       await expectBalanced(t(), m.mid);
     });
 

@@ -452,12 +452,18 @@ export function orderCode(now: number, orderId: number): string {
   return `${day}${String(orderId).padStart(6, '0')}`;
 }
 
+/** A payment that would take what is paid past what is payable; names what is still unpaid. */
+export function overpaid(unpaidCents: number): AppError {
+  return new AppError(Code.badInput, `付款金额超出未付金额，未付金额为¥${(Math.max(0, unpaidCents) / 100).toFixed(2)}`);
+}
+
 /** The first payment of an item: the order, its payment records (59) and the pieces sold. */
 export async function sell(db: DB, input: SaleInput): Promise<Sale> {
   requireTransaction(db);
   pieces(input.num);
   cents(input.priceReceive);
   cents(input.price);
+  if (input.price > input.priceReceive) throw overpaid(input.priceReceive);
   await requireItem(db, input.merchantId, input.itemId);
   const storeId = 'storeId' in input.from ? input.from.storeId : null;
   const partnerId = 'partnerId' in input.from ? input.from.partnerId : null;
@@ -529,7 +535,12 @@ export async function payOrder(db: DB, input: PaymentInput): Promise<number> {
   cents(input.price);
   const order = await stockMovesRepo.order(db, input.merchantId, input.orderId);
   if (!order) throw new AppError(Code.notFound, '订单不存在');
-  if (!(await stockMovesRepo.addPayment(db, order.id, input.price, input.isSettle, input.now))) throw new AppError(Code.conflict, settledAlready);
+  if (!(await stockMovesRepo.addPayment(db, order.id, input.price, input.isSettle, input.now))) {
+    // settled, or the payment is more than is unpaid (also after a concurrent payment)
+    const now = await stockMovesRepo.order(db, input.merchantId, input.orderId);
+    if (!now || now.is_settle) throw new AppError(Code.conflict, settledAlready);
+    throw overpaid(now.price_receive - now.price_paid);
+  }
   return appendFlow(db, input, {
     item_id: order.item_id,
     lot_id: order.lot_id,

@@ -68,7 +68,8 @@ export const stockMovesRepo = {
   },
   /**
    * Adds a payment to an order that is not settled (settling it when asked); false when it is
-   * settled already, also when a concurrent request settled it a moment ago.
+   * settled already, also when a concurrent request settled it a moment ago, and when the
+   * payment would take what is paid past what is payable.
    */
   async addPayment(db: DB, orderId: number, price: number, settle: boolean, now: number): Promise<boolean> {
     const r = await db
@@ -80,6 +81,7 @@ export const stockMovesRepo = {
       }))
       .where('id', '=', orderId)
       .where('is_settle', '=', 0)
+      .where((eb) => eb(eb('price_paid', '+', price), '<=', eb.ref('price_receive')))
       .executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   },
