@@ -115,8 +115,8 @@ describeEachDialect('stock movements and money', (dialect) => {
     expect((await more('0.2', 0)).code).toBe(200);
     await expectBalanced(t(), m.mid);
     let card = (await post('/material/infodetail', { id: itemId, source_id: 59, log_id: paid.data.log_id })).data;
-    // 100.1 + 0.1 + 0.2 in cents, never 100.39999…
-    expect(card).toMatchObject({ price_receive: 300.5, totalprice: 100.4, is_settle: 0 });
+    // 100.1 + 0.1 + 0.2 in cents, never 100.39999…; the card counts the order's piece, not the 2 left in stores
+    expect(card).toMatchObject({ price_receive: 300.5, totalprice: 100.4, is_settle: 0, num: 1 });
     expect(card.state.map((s: any) => s.id)).toEqual([1, 1, 0]);
 
     expect((await more('200.1', 1)).code).toBe(200);

@@ -130,7 +130,11 @@ export async function itemCard(db: DB, itemId: number, logId: number | null) {
   card.totalprice = order ? fromCents(order.price_paid) : 0;
   card.settle = settle;
   card.is_settle = order?.is_settle ?? 0;
-  if (order) card.code = order.code;
+  if (order) {
+    card.code = order.code;
+    // the order's pieces, not those still in the stores
+    card.num = order.num;
+  }
   // progress of an order: created, paid something, settled
   card.state = [
     { id: order ? 1 : 0, name: '下单' },

@@ -341,6 +341,8 @@ function step(m: Model, op: Op, made: Made): void {
     }
     case 'sell': {
       const price = moneyOf(op.price);
+      // no payment takes what is paid past what is payable
+      if (price > op.receive * 100) refuse(400);
       gate(op.store);
       const sold = (lot: number, k: number) => {
         m.lots.get(lot)!.sold += k;
@@ -360,6 +362,7 @@ function step(m: Model, op: Op, made: Made): void {
       const price = moneyOf(op.price);
       const order = m.orders.get(op.order)!;
       if (order.settled) refuse(409);
+      if (order.paid + price > order.receive) refuse(400);
       order.paid += price;
       order.payments += 1;
       records += 1;
