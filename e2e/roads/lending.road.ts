@@ -127,15 +127,26 @@ road.describe('lending, returning and paying', () => {
     await check(settle.find('.pay-record')).count(1);
     await settle.role('button', { name: '确定' }).click();
     await check(notice(ui, '请输入本次付款金额(¥)')).visible();
-    await settle.find('.form-row').withText('是否结清').find('.van-switch').click();
+    const settleSwitch = settle.find('.form-row').withText('是否结清').find('.van-switch');
+    await settleSwitch.click();
     await check(settle.find('.form-row').withText('本次付款').find('input')).value('0');
+    await settleSwitch.click();
+    // no more than is unpaid
+    await settle.find('.form-row').withText('本次付款').find('input').fill('600');
+    await settle.role('button', { name: '确定' }).click();
+    await check(notice(ui, '付款金额超出未付金额，未付金额为¥499.90')).visible();
     await settle.find('.form-row').withText('本次付款').find('input').fill('499.9');
     await settled(ui);
     await shot('settlement-form');
+    // paying the rest offers to settle now, yes by default
     const settleBody = await traffic.next('/api/material/settlematerial', async () => {
       await settle.role('button', { name: '确定' }).click();
-      await check(ui.find('.van-dialog').text('确定付款？')).visible();
-      await dialogOk(ui).click();
+      const offer = ui.find('.van-dialog').withText('是否现在结清该订单');
+      await check(offer.role('button', { name: '暂不结清' })).visible();
+      await offer.role('button', { name: '结清', exact: true }).click();
+      const sure = ui.find('.van-dialog').withText('确定付款？');
+      await check(sure).visible();
+      await sure.role('button', { name: '确定', exact: true }).click();
     });
     expect(settleBody).toMatchObject({ price: '499.90', is_settle: 1, old_pay: '0', source_id: '59' });
     await check(notice(ui, '提交成功')).visible();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  offersSettle,
   payConfirmText,
   paymentForm,
   paymentRecord,
@@ -33,6 +34,8 @@ describe('payment form', () => {
     ['an over-precise amount payable', form({ price_receive: '10.005' }), 'shop', 1, '应付总金额最多两位小数'],
     ['an amount paid that is no number', form({ price_receive: '10', price: '5元' }), 'shop', 1, '本次付款格式不正确'],
     ['all given, nothing paid now', form({ price_receive: '10' }), 'shop', 1, null],
+    ['more paid now than is payable', form({ price_receive: '10', price: '20' }), 'shop', 1, '付款金额超出未付金额，未付金额为¥10.00'],
+    ['all of it paid now', form({ price_receive: '10', price: '10.00' }), 'shop', 1, null],
   ])('"确定" with %s', (_case, f, mode, limit, notice) => {
     expect(payRefusal(f, mode, limit)).toBe(notice);
   });
@@ -64,6 +67,26 @@ describe('settlement form', () => {
     expect(settleRefusal(form)).toBe('请输入本次付款金额(¥)');
     expect(settleRefusal({ ...form, price: '0' })).toBeNull();
     expect(settleRefusal({ ...form, price: '1.001' })).toBe('本次付款最多两位小数');
+  });
+
+  it('refuses more than is unpaid, naming what is unpaid, once the order is known', () => {
+    const order = { price_receive: 10, totalprice: 4.5 };
+    expect(settleRefusal({ ...form, price: '5.51' }, order)).toBe('付款金额超出未付金额，未付金额为¥5.50');
+    expect(settleRefusal({ ...form, price: '999999999.99' }, order)).toBe('付款金额超出未付金额，未付金额为¥5.50');
+    expect(settleRefusal({ ...form, price: '5.5' }, order)).toBeNull();
+    expect(settleRefusal({ ...form, price: '0.01' }, { price_receive: 10, totalprice: 10 })).toBe('付款金额超出未付金额，未付金额为¥0.00');
+    // the order did not load (no signal): the server checks
+    expect(settleRefusal({ ...form, price: '5.51' }, null)).toBeNull();
+  });
+
+  it.each<[string, unknown, unknown, string, 0 | 1, boolean]>([
+    ['the payment that completes the amount', 10, 4.5, '5.50', 0, true],
+    ['a first payment of the whole amount', '300.5', 0, '300.5', 0, true],
+    ['a payment short of it', 10, 4.5, '5.49', 0, false],
+    ['a completing payment already being settled', 10, 4.5, '5.5', 1, false],
+    ['no amount typed', 10, 10, '', 0, false],
+  ])('asks to settle now or not: %s', (_case, payable, paid, now, settle, asks) => {
+    expect(offersSettle(payable, paid, now, settle)).toBe(asks);
   });
 
   it('warns when settling short of the amount payable', () => {

@@ -1,6 +1,6 @@
 /** The payment form and the settlement form: modes, checks, confirm texts and records. */
 import { Movement } from '@pellora/protocol';
-import { centsOf, moneyRefusal, readMoney, typedCents, wireMoney } from './money';
+import { centsOf, formatCents, moneyRefusal, readMoney, typedCents, wireMoney } from './money';
 
 export type PayMode = 'buyer' | 'shop';
 
@@ -47,12 +47,33 @@ export function paymentForm(query: Record<string, string>, date: string): Paymen
   return form;
 }
 
+/** Refuses a payment that takes what is paid past what is payable (the server says the same). */
+export function overpayRefusal(payableCents: number, paidCents: number, nowCents: number): string | null {
+  const unpaid = payableCents - paidCents;
+  return nowCents > unpaid ? `付款金额超出未付金额，未付金额为¥${formatCents(Math.max(0, unpaid))}` : null;
+}
+
 /** The checks of "确定", in order; `limit` is what the chosen party holds (null: none chosen). */
 export function payRefusal(form: PaymentForm, mode: PayMode, limit: number | null): string | null {
   if (limit === null) return MODES[mode].placeholder;
   if (form.num > limit) return '数量不足，请重新填写数量';
   if (readMoney(form.price_receive).kind === 'empty') return '请输入应付总金额';
-  return moneyRefusal(form.price_receive, '应付总金额') ?? moneyRefusal(form.price, '本次付款');
+  return (
+    moneyRefusal(form.price_receive, '应付总金额') ??
+    moneyRefusal(form.price, '本次付款') ??
+    overpayRefusal(typedCents(form.price_receive), 0, typedCents(form.price))
+  );
+}
+
+export const SETTLE_OFFER = { title: '提示', content: '本次付款后已付清应付总金额，是否现在结清该订单？', confirmText: '结清', cancelText: '暂不结清' };
+
+/**
+ * Whether to ask to settle now: the payment typed brings what is paid to exactly the amount
+ * payable and the order is not being settled anyway. An empty amount pays nothing now.
+ */
+export function offersSettle(payable: unknown, paidSoFar: unknown, paidNow: unknown, isSettle: 0 | 1): boolean {
+  if (isSettle === 1 || readMoney(paidNow).kind !== 'amount') return false;
+  return centsOf(paidSoFar) + typedCents(paidNow) === centsOf(payable);
 }
 
 /** Warns when the guide price is more than what will have been paid. */
@@ -94,10 +115,12 @@ export function switchSettle(form: SettleForm, on: boolean): SettleForm {
   return { ...form, is_settle: on ? 1 : 0, price: on && readMoney(form.price).kind === 'empty' ? '0' : form.price };
 }
 
-/** The check of "确定": an amount is needed (0 counts). */
-export function settleRefusal(form: SettleForm): string | null {
+/** The check of "确定": an amount is needed (0 counts), no more than is unpaid when the order is known. */
+export function settleRefusal(form: SettleForm, order?: { price_receive?: unknown; totalprice?: unknown } | null): string | null {
   if (readMoney(form.price).kind === 'empty') return '请输入本次付款金额(¥)';
-  return moneyRefusal(form.price, '本次付款');
+  const refusal = moneyRefusal(form.price, '本次付款');
+  if (refusal || !order) return refusal;
+  return overpayRefusal(centsOf(order.price_receive), centsOf(order.totalprice), typedCents(form.price));
 }
 
 /** Warns when settling leaves part of the amount payable unpaid. */
