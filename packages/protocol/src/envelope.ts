@@ -32,6 +32,8 @@ export interface SessionRecord {
   uid: number | string;
   nickname: string;
   headimg: string | { path: string }[];
+  /** sign-in only: this device's token, sent with the next sign-in to the account */
+  device?: string;
   [extra: string]: unknown;
 }
 

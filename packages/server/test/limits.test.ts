@@ -46,8 +46,8 @@ describeEachDialect('limit counters', (dialect) => {
 describeEachDialect('sign-in limits', (dialect) => {
   const rate = { perPhoneAndAddress: 3, perPhone: 6, perAddress: 8, windowSeconds: 600, maxWindowSeconds: 86400 };
   const t = useTestApp(dialect, { loginRate: rate });
-  const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
-    t().app.inject({ method: 'POST', url: '/api/user/login', payload: { username, password }, remoteAddress });
+  const login = (username: string, password: string, remoteAddress = '10.0.0.1', device?: string) =>
+    t().app.inject({ method: 'POST', url: '/api/user/login', payload: { username, password, ...(device ? { device } : {}) }, remoteAddress });
   let n = 0;
   const address = () => `10.1.${Math.floor(++n / 250)}.${n % 250}`;
 
@@ -100,6 +100,32 @@ describeEachDialect('sign-in limits', (dialect) => {
       await login(m.phone, 'wrong2', from);
       expect((await login(m.phone, m.password, from)).json().code).toBe(200);
     }
+  });
+
+  it('lets the owner in from a device that signed in before while strangers use up the phone limit', async () => {
+    const m = await createMember(t());
+    const home = address();
+    const first = (await login(m.phone, m.password, home)).json();
+    expect(first.data.device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const device = first.data.device as string;
+    // strangers from many addresses use up the per-phone limit
+    for (let i = 0; i < rate.perPhone; i++) await login(m.phone, `guess${i}`, address());
+    const fresh = address();
+    expect((await login(m.phone, m.password, fresh)).statusCode).toBe(429);
+    const owner = await login(m.phone, m.password, fresh, device);
+    expect(owner.json()).toMatchObject({ code: 200, data: { device } });
+    // no token, a made-up one or another account's token: the right password is held back as before
+    const other = await createMember(t());
+    const othersDevice = (await login(other.phone, other.password, address())).json().data.device;
+    expect(othersDevice).not.toBe(device);
+    for (const token of [undefined, 'x'.repeat(43), othersDevice]) expect((await login(m.phone, m.password, address(), token)).statusCode).toBe(429);
+    // from the device, wrong passwords still run into the tight limits
+    const tries = await Promise.all(Array.from({ length: 8 }, (_v, i) => login(m.phone, `wrong${i}`, address(), device)));
+    expect(tries.filter((a) => a.statusCode !== 429)).toHaveLength(rate.perPhoneAndAddress);
+    // a device unused for half a year is forgotten
+    t().clock.advanceDays(181);
+    for (let i = 0; i < rate.perPhone; i++) await login(m.phone, `later${i}`, address());
+    expect((await login(m.phone, m.password, address(), device)).statusCode).toBe(429);
   });
 
   it('does not count right passwords against a shared address', async () => {

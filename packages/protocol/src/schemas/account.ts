@@ -35,6 +35,8 @@ export const LoginRequest = Type.Object({
   password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
   source_from: Type.Optional(Type.String({ maxLength: 64 })),
   clientid: Type.Optional(Type.String({ maxLength: 128 })),
+  /** the token this device got at an earlier sign-in to the account, if any */
+  device: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type LoginRequest = Static<typeof LoginRequest>;
 

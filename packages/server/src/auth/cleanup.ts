@@ -4,6 +4,7 @@ import { sessionsRepo } from '../repositories/sessions.ts';
 import { idempotencyRepo } from '../repositories/idempotency.ts';
 import { KEEP_MS } from '../http/idempotency.ts';
 import { pruneLimits } from './limits.ts';
+import { pruneDevices } from './devices.ts';
 import { removeUnusedUploads } from '../services/uploads.ts';
 
 const DAY = 86_400_000;
@@ -18,6 +19,7 @@ export async function removeDeadRows(ctx: AppContext): Promise<void> {
   // a day's margin keeps recently ended sessions for anyone looking into a problem
   await sessionsRepo.deleteDead(ctx.db, now - DAY);
   await pruneLimits(ctx);
+  await pruneDevices(ctx);
   await idempotencyRepo.prune(ctx.db, now - KEEP_MS);
   // expired codes stay a day, so a late try is told "expired" rather than "none requested"
   await verificationCodesRepo.prune(ctx.db, now - DAY);

@@ -68,6 +68,15 @@ export interface SessionsTable {
   revoked_at: Millis | null;
 }
 
+/** A device the user signed in from (auth/devices.ts); only the token's hash is kept. */
+export interface SignInDevicesTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
 /** One counter of a limit (auth/limits.ts): tries of `key` under the rule `name` in the current window. */
 export interface LimitCountersTable {
   name: string;
@@ -121,6 +130,7 @@ export interface Database {
   memberships: MembershipsTable;
   stores: StoresTable;
   sessions: SessionsTable;
+  sign_in_devices: SignInDevicesTable;
   limit_counters: LimitCountersTable;
   menu_groups: MenuGroupsTable;
   menu_entries: MenuEntriesTable;

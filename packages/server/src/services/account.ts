@@ -5,6 +5,7 @@ import { uploadsRepo } from '../repositories/uploads.ts';
 import type { DB } from '../db/database.ts';
 import { sessionsRepo } from '../repositories/sessions.ts';
 import { startLoginTry, startPasswordCheck } from '../auth/loginLimiter.ts';
+import { deviceOf, rememberDevice } from '../auth/devices.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueSession, revokeSessionChain, type Authenticated } from '../auth/sessions.ts';
 import { rememberMerchant, toId } from '../auth/guard.ts';
@@ -18,21 +19,25 @@ import type { User } from '../db/schema.ts';
 export interface LoginInput {
   username: string;
   password: string;
+  /** the device token of an earlier sign-in (auth/devices.ts) */
+  device?: string;
   address: string;
 }
 
 export async function login(ctx: AppContext, input: LoginInput): Promise<SessionRecord> {
   const phone = input.username.trim();
   // counted before the hash, so parallel tries cannot all get past the limit
-  const attempt = await startLoginTry(ctx, phone, input.address);
+  const deviceId = await deviceOf(ctx, input.device, phone);
+  const attempt = await startLoginTry(ctx, phone, input.address, deviceId);
 
   const user = await usersRepo.findByPhone(ctx.db, phone);
   // an unknown number costs a hash check too, so timing does not tell which part was wrong
   const valid = await verifyPassword(input.password, user?.password_hash ?? (await dummyPasswordHash()));
   if (!user || !valid) throw new AppError(Code.badInput, Messages.badCredentials);
   await attempt.succeeded();
+  const device = await rememberDevice(ctx, user.id, deviceId, input.device);
   const { token } = await issueSession(ctx, user.id);
-  return sessionRecord(ctx, user, token);
+  return { ...(await sessionRecord(ctx, user, token)), device };
 }
 
 /** The signed-in user's record as the app stores it. */

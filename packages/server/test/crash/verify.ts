@@ -126,7 +126,7 @@ export async function verify(db: DB, world: CrashWorld, traffic: Traffic): Promi
       if (!committed) {
         v.lost++;
         say('acknowledged but its key is not committed');
-      } else if (row.state === 'done' ? !isDeepStrictEqual(JSON.parse(row.answer!), s.answer) : !isDeepStrictEqual(s.answer, AFTER_COMMIT)) {
+      } else if (row.state !== 'done' || !isDeepStrictEqual(JSON.parse(row.answer!), s.answer)) {
         say(`kept answer ${row.answer} differs from the one the client saw ${JSON.stringify(s.answer)}`);
       }
     }

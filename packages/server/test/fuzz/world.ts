@@ -139,7 +139,7 @@ async function buildSide(t: TestApp, marker: string, dual: TestMember | null): P
 }
 
 /** Tables whose rows belong to nobody's data: sessions, limit counters and codes, the migrator's own. */
-export const BOOKKEEPING = new Set(['sessions', 'limit_counters', 'login_failures', 'rate_counters', 'verification_codes', 'kysely_migration', 'kysely_migration_lock']);
+export const BOOKKEEPING = new Set(['sessions', 'sign_in_devices', 'limit_counters', 'login_failures', 'rate_counters', 'verification_codes', 'kysely_migration', 'kysely_migration_lock']);
 
 /** Every table of the schema with its columns, as the database reports them. */
 export async function tablesOf(t: TestApp): Promise<{ name: string; columns: string[] }[]> {
