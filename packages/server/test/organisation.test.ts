@@ -111,6 +111,31 @@ describeEachDialect('organisation', (dialect) => {
       expect(await post('/store/rescindshop', { mid: a.mid, user: b.uid }, a)).toMatchObject({ code: 404 });
     });
 
+    it('shows staff the collections to mark into, and the members of a shop by name only', async () => {
+      const staff = await createMember(t(), { nickname: '小周' });
+      expect((await post('/user/invite', { invite_code: await inviteCode(a, shopX) }, staff)).code).toBe(200);
+      const room = (await post('/store/addroom', { id: '', title: '镇店阁', content: '' }, a)).data.id;
+      const rooms = await post('/store/getlist', { type: '1', mid: a.mid, page: '' }, staff);
+      expect(rooms.data.map((s: any) => s.id)).toContain(room);
+      // not another member's chest
+      expect(rooms.data.every((s: any) => s.is_chest === 0)).toBe(true);
+      expect((await post('/store/detail', { id: room, mid: a.mid }, staff)).data.title).toBe('镇店阁');
+      const item = await addItem(t(), world(a, shopX, shopY), { placements: [{ storeId: shopX, num: 1 }] });
+      expect((await post('/material/addtag', { material_id: item, tag: room, mid: a.mid }, staff)).code).toBe(200);
+      expect((await post('/store/addroom', { id: room, title: '员工改名', content: '', mid: a.mid }, staff)).code).toBe(403);
+      // the owner sees phone numbers; staff, who may not see the staff list, the names only
+      const phonesIn = async (who: TestMember) => {
+        const detail = (await post('/store/detail', { id: shopX, mid: a.mid }, who)).data.userlist;
+        const list = (await post('/store/getlist', { type: '2', mid: a.mid, page: 1 }, who)).data.find((s: any) => s.id === shopX).userlist;
+        return [...detail, ...list].map((u: any) => [u.username, u.mobile]);
+      };
+      expect(await phonesIn(a)).toContainEqual(['小周', staff.phone]);
+      const seen = await phonesIn(staff);
+      expect(seen).toContainEqual(['小周', '']);
+      expect(seen.every(([, mobile]) => mobile === '')).toBe(true);
+      expect((await post('/store/rescindshop', { mid: a.mid, user: staff.uid }, staff)).code).toBe(200);
+    });
+
     it('keeps staff from editing the merchant, its stores, its staff and its invitations', async () => {
       const staff = await createMember(t());
       expect((await post('/user/invite', { invite_code: await inviteCode(a, shopX) }, staff)).code).toBe(200);

@@ -73,9 +73,18 @@ export function seesCosts(member: { role: MemberRole }): boolean {
   return member.role === 'owner' || member.role === 'staff';
 }
 
-/** The user whose stores a list is narrowed to: null for the owner, who sees every store. */
+/**
+ * The user whose stores a list is narrowed to: null for the owner, who sees every store. Staff
+ * see the shops they work in, their own chest, and the merchant's private collections, which
+ * they mark items into (only the owner edits them).
+ */
 export function storeScope(member: { role: MemberRole; userId: number }): number | null {
   return member.role === 'owner' ? null : member.userId;
+}
+
+/** Members' phone numbers go to the owner only: staff may not see the staff list either. */
+export function seesPhones(member: { role: MemberRole }): boolean {
+  return member.role === 'owner';
 }
 
 /**

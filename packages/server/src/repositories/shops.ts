@@ -1,3 +1,4 @@
+import { StoreType } from '@pellora/protocol';
 import { sql, type SqlBool } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { likePattern } from '../domain/itemFilter.ts';
@@ -9,7 +10,7 @@ export interface ShopFilter {
   province: string;
   city: string;
   county: string;
-  /** a staff member: only the stores this user works in (and the user's chest); null = all */
+  /** a staff member: only the stores this user works in, the user's chest and the private collections; null = all */
   scopeUserId: number | null;
 }
 
@@ -45,6 +46,7 @@ export const shopsRepo = {
       q = q.where((eb) =>
         eb.or([
           eb.and([eb('s.kind', '=', 'chest'), eb('s.owner_user_id', '=', uid)]),
+          eb.and([eb('s.type', '=', StoreType.privateCollection), eb('s.kind', '!=', 'chest')]),
           eb.exists(eb.selectFrom('store_members as sm').select('sm.store_id').whereRef('sm.store_id', '=', 's.id').where('sm.user_id', '=', uid)),
         ]),
       );

@@ -8,7 +8,7 @@ import {
   type StoreUsersRequest,
   type TreasureFormRequest,
 } from '@pellora/protocol';
-import { storeScope } from '../auth/guard.ts';
+import { seesPhones, storeScope } from '../auth/guard.ts';
 import type { DB } from '../db/database.ts';
 import type { Store } from '../db/schema.ts';
 import { AppError, badInput } from '../domain/errors.ts';
@@ -47,6 +47,8 @@ export interface Writer extends ListMember {
 /** Whether a store may be shown to the member: every store to the owner, staff only theirs and their chest. */
 export async function storeVisible(db: DB, member: ListMember, store: Store): Promise<boolean> {
   if (storeScope(member) === null) return true;
+  // the merchant's private collections, which staff mark items into
+  if (store.type === StoreType.privateCollection && store.kind !== 'chest') return true;
   return (await membersRepo.openStoreCount(db, member.merchantId, member.userId, [store.id])) === 1;
 }
 
@@ -70,7 +72,7 @@ export async function storeDetail(db: DB, member: ListMember, store: Store, now:
     liaison: store.liaison,
     mobile: store.mobile,
     content: store.content,
-    userlist: people.map((p) => staffMember(p, inStore.has(p.user_id))),
+    userlist: people.map((p) => staffMember(p, inStore.has(p.user_id), seesPhones(member))),
   };
   if (member.role === 'owner' && store.type === StoreType.shop) {
     const open = await invitesRepo.openOf(db, store.id);

@@ -1,5 +1,5 @@
 import { Code, Movement, type AdjustStoreRequest, type ShopListRequest, type StaffMember, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
-import { storeScope, toId } from '../auth/guard.ts';
+import { seesPhones, storeScope, toId } from '../auth/guard.ts';
 import type { DB } from '../db/database.ts';
 import type { MemberRole } from '../db/schema.ts';
 import { membersRepo, type PersonRow } from '../repositories/members.ts';
@@ -31,12 +31,12 @@ export interface ListMember {
 }
 
 /** A person as a store's `userlist` shows it. */
-export function staffMember(r: PersonRow, selected: boolean): StaffMember {
+export function staffMember(r: PersonRow, selected: boolean, phone = true): StaffMember {
   return {
     id: r.user_id,
     username: r.nickname,
     headimg: r.headimg,
-    mobile: r.phone,
+    mobile: phone ? r.phone : '',
     code: String(r.membership_id).padStart(6, '0'),
     selected,
   };
@@ -91,7 +91,7 @@ export async function storeList(db: DB, member: ListMember, body: ShopListReques
   const byStore = new Map<number, StaffMember[]>();
   for (const p of people) {
     const list = byStore.get(p.store_id) ?? [];
-    list.push(staffMember(p, true));
+    list.push(staffMember(p, true, seesPhones(member)));
     byStore.set(p.store_id, list);
   }
   return rows.map((s) => storeRecord(s, byStore.get(s.id) ?? []));
