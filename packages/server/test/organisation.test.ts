@@ -117,9 +117,11 @@ describeEachDialect('organisation', (dialect) => {
       const room = (await post('/store/addroom', { id: '', title: '镇店阁', content: '' }, a)).data.id;
       const rooms = await post('/store/getlist', { type: '1', mid: a.mid, page: '' }, staff);
       expect(rooms.data.map((s: any) => s.id)).toContain(room);
+      // the role, for the app to offer only the forms the member may use
+      expect([rooms.role, (await post('/store/getlist', { type: '1', mid: a.mid, page: '' }, a)).role]).toEqual(['staff', 'owner']);
       // not another member's chest
       expect(rooms.data.every((s: any) => s.is_chest === 0)).toBe(true);
-      expect((await post('/store/detail', { id: room, mid: a.mid }, staff)).data.title).toBe('镇店阁');
+      expect(await post('/store/detail', { id: room, mid: a.mid }, staff)).toMatchObject({ role: 'staff', data: { title: '镇店阁' } });
       const item = await addItem(t(), world(a, shopX, shopY), { placements: [{ storeId: shopX, num: 1 }] });
       expect((await post('/material/addtag', { material_id: item, tag: room, mid: a.mid }, staff)).code).toBe(200);
       expect((await post('/store/addroom', { id: room, title: '员工改名', content: '', mid: a.mid }, staff)).code).toBe(403);

@@ -53,12 +53,13 @@ export function storeRoutes(app: FastifyInstance): void {
 
   endpoint(app, catalogue.getStoreList, ShopListRequest, async (req) => {
     const member = await currentMember(req, req.body.mid);
-    return ok(await storeList(app.db, member, req.body));
+    // the role tells the app which forms to offer: only the owner adds or edits stores
+    return ok(await storeList(app.db, member, req.body), { role: member.role });
   });
 
   endpoint(app, catalogue.getStoreDetail, StoreDetailRequest, async (req) => {
     const { member, store } = await memberOfStore(req, req.body.id, req.body.mid);
-    return ok(await storeDetail(app.db, member, store, now()));
+    return ok(await storeDetail(app.db, member, store, now()), { role: member.role });
   });
 
   endpoint(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedMembers, displayAddress, editTarget, initiallyChecked, newShopForm, shopFormFromDetail, shopFormProblem } from './storeRules';
+import { answeredOwner, checkedMembers, displayAddress, editTarget, initiallyChecked, newShopForm, shopFormFromDetail, shopFormProblem } from './storeRules';
 
 describe('shop form checks', () => {
   it.each([
@@ -50,5 +50,11 @@ describe('shop records', () => {
       { id: 3, username: '丙', selected: true },
     ]);
     expect(checkedMembers(members, [])).toEqual([]);
+  });
+});
+
+describe('what the member may do', () => {
+  it('offers the owner-only forms only once an answer says the member is the owner', () => {
+    expect([{ role: 'owner' }, { role: 'staff' }, {}, null, undefined, 'owner'].map(answeredOwner)).toEqual([true, false, false, false, false, false]);
   });
 });

@@ -130,3 +130,11 @@ export function checkedMembers(members: Member[], checkedIds: (number | string)[
 }
 
 export const initiallyChecked = (members: Member[]): (number | string)[] => members.filter((m) => m.selected === true).map((m) => m.id);
+
+/**
+ * Whether the store list or detail answered for the merchant's owner, the only member who adds
+ * or edits stores and sets who works in them; until an answer says so, nothing of the kind is offered.
+ */
+export function answeredOwner(envelope: unknown): boolean {
+  return typeof envelope === 'object' && envelope !== null && (envelope as { role?: unknown }).role === 'owner';
+}
