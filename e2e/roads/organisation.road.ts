@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
 import { codeFromLog, newPhone } from './accountSteps';
-import { dialogOk, notice, settled, shownPage, signIn, swipeOpen } from './steps';
+import { demo, dialogOk, notice, settled, shownPage, signIn, swipeOpen } from './steps';
 
 type Server = { post(path: string, body: unknown, token?: string): Promise<any> };
 
@@ -195,6 +195,66 @@ road.describe('organisation', () => {
     await check(chest.find('.single-product__place').withText(`珍宝阁${tag}`)).visible();
     await settled(ui);
     await shot('chest-marked');
+  });
+
+  road('staff mark a demo item into the merchant\'s collection and are offered no form the owner alone may use', async ({ ui, server, traffic, shot }) => {
+    road.setTimeout(120_000);
+    const tag = `${ui.engine === 'webkit' ? 'W' : 'C'}${Date.now() % 100000}`;
+    // the demo owner invites a new user into a shop and keeps a collection
+    const owner = (await server.post('/api/user/login', { username: demo.phone, password: demo.password })).data.token;
+    const shop = (await server.post('/api/store/getlist', { type: '2', page: 1 }, owner)).data[0];
+    const code = (await server.post('/api/store/invitecode', { shop_id: shop.id }, owner)).data.invite_code;
+    expect((await server.post('/api/store/addroom', { id: '', title: `镇店阁${tag}`, content: '' }, owner)).code).toBe(200);
+    const staff = await newUser(server, `店员${tag}`);
+    const token = (await server.post('/api/user/login', { username: staff, password: 'jade12345' })).data.token;
+    expect((await server.post('/api/user/invite', { invite_code: code }, token)).code).toBe(200);
+    await signInAs(ui, staff);
+
+    // the chest page: swipe a card, 标记, the merchant's collections with 确定 and no "+"
+    await ui.goto('/pages/treasure/treasure');
+    const chest = shownPage(ui, 'pages/treasure/treasure');
+    const card = chest.find('.swipe-list__row').nth(ui.engine === 'webkit' ? 3 : 2);
+    await check(card).visible();
+    await swipeOpen(card);
+    await card.role('button', { name: '标记' }).click();
+    const stamp = shownPage(ui, 'pages/product/stamp');
+    const room = stamp.find('.stamp__room').withText(`镇店阁${tag}`);
+    await check(room).visible();
+    await check(stamp.find('.custom-header__opt')).count(0);
+    const others = stamp.find('.stamp__room[aria-checked="true"]');
+    for (let n = await others.count(); n > 0; n--) {
+      await others.first().click();
+      await check(others).count(n - 1);
+    }
+    await room.click();
+    await settled(ui);
+    await shot('staff-stamp');
+    const marked = await traffic.next('/api/material/addtag', () => submitForm(ui, stamp, '确定'));
+    expect(marked.tag).toBeGreaterThan(0);
+    await check(notice(ui, '提交成功')).visible();
+    await checkUrl(ui, /\/pages\/treasure\/treasure/);
+    await check(chest.find('.single-product__place').withText(`镇店阁${tag}`)).visible();
+
+    // the collection list and the shop list: no "+", no edit behind a swipe
+    await ui.goto('/pages/treasure/treasureList');
+    const rooms = shownPage(ui, 'pages/treasure/treasureList');
+    await check(rooms.text(`镇店阁${tag}`)).visible();
+    await check(rooms.find('.custom-header__opt')).count(0);
+    await check(rooms.find('.van-swipe-cell__right')).count(0);
+    await ui.goto('/pages/store/storeList');
+    const shops = shownPage(ui, 'pages/store/storeList');
+    const mine = shops.find('.swipe-list__row').withText(shop.title);
+    await check(mine).visible();
+    await check(shops.find('.custom-header__opt')).count(0);
+    // the shop detail names who works there, without phone numbers and without 确定
+    await mine.click();
+    const detail = shownPage(ui, 'pages/store/storeDetail');
+    await check(detail.find('.staff-card').withText(`店员${tag}`)).visible();
+    await check(detail.find('.staff-card .van-icon-phone-o')).count(0);
+    await check(detail.role('button', { name: '确定' })).count(0);
+    await settled(ui);
+    await shot('staff-shop-detail');
+    expect(traffic.bodies('/api/store/adduser')).toEqual([]);
   });
 
   road('a new merchant with its shop, a second merchant switched to, an invitation accepted with the code and rescinded', async ({ ui, server, traffic, shot }) => {
