@@ -285,6 +285,13 @@ describeEachDialect('stock movements and money', (dialect) => {
       ['a bulk move into another merchant’s shop', () => write('/material/updateshort', { id: [itemId], ms_id: other.shopA, mid: m.mid }), 404],
       ['a bulk move with another merchant’s item', () => write('/material/updateshort', { id: `${itemId},${foreignItem}`, ms_id: w.shopB, mid: m.mid }), 404],
       ['a bulk move without items', () => write('/material/updateshort', { id: [], ms_id: w.shopB, mid: m.mid }), 400, '没有选择物品'],
+      // ids are digits only, as everywhere in the contract
+      ['a lend-out naming its item with blanks', () => write('/material/lend', { id: ` ${itemId} `, source_id: '52', partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] }), 400],
+      ['a lend-out naming its shop with blanks', () => lend(itemId, [{ ms_id: ` ${w.shopA}` as unknown as number, num: 1 }]), 400],
+      ['a payment naming its shop with blanks', () => sell({ ms_id: `${w.shopA} ` }), 400],
+      ['a further payment naming its order with blanks', () => write('/material/settlematerial', { id: itemId, price: '1', log_id: ` ${openOrder} ` }), 400],
+      ['a bulk move with blanks between its ids', () => write('/material/updateshort', { id: `${itemId}, ${itemId}`, ms_id: w.shopB, mid: m.mid }), 400],
+      ['a bulk move with a blank in a listed id', () => write('/material/updateshort', { id: [` ${itemId}`], ms_id: w.shopB, mid: m.mid }), 400],
     ];
     it.each(cases)('%s', async (_title, send, code, message) => {
       const before = await snapshot(t());

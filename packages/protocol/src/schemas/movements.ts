@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { MAX_ID } from './account.ts';
+import { IdField, IdOrNoneField, IdSchema } from './account.ts';
 import { MaterialListRequest, materialFilterFields, pageField, type MaterialSummary } from './items.ts';
 
 /*
@@ -11,12 +11,10 @@ import { MaterialListRequest, materialFilterFields, pageField, type MaterialSumm
 
 const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
-/** an id, or "" / 0 for none */
-const id = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0, maximum: MAX_ID }), Type.String({ pattern: '^\\s*\\d{0,10}\\s*$' })], { title });
+/** an id, or "" / 0 for none: digits only, as every id of the contract ("81", never " 81 ") */
+const id = IdOrNoneField;
 
-const requiredId = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*\\d{1,10}\\s*$' })], { title });
+const requiredId = IdField;
 
 /** pieces: a whole number, or "" */
 const count = (title: string) =>
@@ -149,7 +147,7 @@ export const UpdateShortRequest = Type.Object({
   id: Type.Union(
     [
       Type.Array(requiredId('物品'), { minItems: 0, maxItems: 500, title: '物品' }),
-      Type.String({ pattern: '^\\s*(\\d{1,10}(\\s*,\\s*\\d{1,10})*)?\\s*$', maxLength: 6000 }),
+      IdSchema<string>('物品', '^([0-9]{1,10}(,[0-9]{1,10})*)?$', 0, { maxLength: 6000 }),
     ],
     { title: '物品' },
   ),

@@ -118,7 +118,7 @@ export async function revert(db: DB, w: Writer, itemId: number, body: RevertRequ
 /** The item ids of a migration record: a list, or ids joined by ",". */
 function itemIdsOf(value: UpdateShortRequest['id']): number[] {
   const raw = Array.isArray(value) ? value : text(value) === '' ? [] : text(value).split(',');
-  const ids = raw.map((v) => toId(typeof v === 'string' ? v.trim() : v));
+  const ids = raw.map((v) => toId(v));
   if (ids.some((id) => id === null)) throw badInput('物品格式不正确');
   return [...new Set(ids as number[])];
 }
