@@ -201,12 +201,13 @@ road.describe('organisation', () => {
     road.setTimeout(120_000);
     const tag = `${ui.engine === 'webkit' ? 'W' : 'C'}${Date.now() % 100000}`;
     // the demo owner invites a new user into a shop and keeps a collection
-    const owner = (await server.post('/api/user/login', { username: demo.phone, password: demo.password })).data.token;
+    const ownerSession = (await server.post('/api/user/login', { username: demo.phone, password: demo.password })).data;
+    const owner = ownerSession.token;
     const shop = (await server.post('/api/store/getlist', { type: '2', page: 1 }, owner)).data[0];
     const code = (await server.post('/api/store/invitecode', { shop_id: shop.id }, owner)).data.invite_code;
     expect((await server.post('/api/store/addroom', { id: '', title: `镇店阁${tag}`, content: '' }, owner)).code).toBe(200);
     const staff = await newUser(server, `店员${tag}`);
-    const token = (await server.post('/api/user/login', { username: staff, password: 'jade12345' })).data.token;
+    const { token, uid } = (await server.post('/api/user/login', { username: staff, password: 'jade12345' })).data;
     expect((await server.post('/api/user/invite', { invite_code: code }, token)).code).toBe(200);
     await signInAs(ui, staff);
 
@@ -255,6 +256,14 @@ road.describe('organisation', () => {
     await settled(ui);
     await shot('staff-shop-detail');
     expect(traffic.bodies('/api/store/adduser')).toEqual([]);
+
+    // removed by the owner, the member is not left on pages the merchant refuses
+    expect((await server.post('/api/store/rescindshop', { mid: ownerSession.mid, user: uid }, owner)).code).toBe(200);
+    await ui.goto('/pages/store/storeList');
+    await check(notice(ui, '您已不是该商户的成员')).visible();
+    await checkUrl(ui, /\/pages\/index\/index/);
+    await check(ui.text('您还没有加入商户')).visible();
+    expect((await ui.evaluate(() => JSON.parse(localStorage.getItem('personalInfo') ?? '{}'))).last_mid).toBe(0);
   });
 
   road('a new merchant with its shop, a second merchant switched to, an invitation accepted with the code and rescinded', async ({ ui, server, traffic, shot }) => {

@@ -37,5 +37,8 @@ export interface SessionRecord {
   [extra: string]: unknown;
 }
 
+/** The refusal of a merchant the user no longer belongs to (code 403); the app then leaves it. */
+export const NOT_A_MEMBER = '无权访问该商户';
+
 /** Key of the session record in the app's local storage. */
 export const SESSION_KEY = 'personalInfo';

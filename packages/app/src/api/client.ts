@@ -1,5 +1,5 @@
 import ky, { type KyInstance } from 'ky';
-import { Code, SESSION_KEY, type ApiEnvelope, type SessionRecord } from '@pellora/protocol';
+import { Code, NOT_A_MEMBER, SESSION_KEY, type ApiEnvelope, type SessionRecord } from '@pellora/protocol';
 import { getStorageSync, removeStorage, setStorageSync } from '@/platform/storage';
 import { hideLoading } from '@/platform/ui';
 import { redirectTo, topEntry } from '@/platform/navigator';
@@ -96,6 +96,8 @@ export function answer<T>(status: number, headers: Headers, data: T): ClientResp
   if (status >= 200 && status < 300) {
     if (envelope && body.code !== Code.ok && body.message) tip({ title: String(body.message) });
     renewToken(headers);
+    // removed from the merchant worked under: leave it rather than stay on pages it refuses
+    if (envelope && body.code === Code.forbidden && body.message === NOT_A_MEMBER) void import('./membershipLost').then((m) => m.leaveLostMerchant());
     return { status, headers, data };
   }
   hideLoading();

@@ -1,4 +1,4 @@
-import { Code } from '@pellora/protocol';
+import { Code, NOT_A_MEMBER } from '@pellora/protocol';
 
 /** A refusal the client is meant to see: its code and message go out in the envelope. */
 export class AppError extends Error {
@@ -21,7 +21,7 @@ export const Messages = {
   badBody: '请求内容格式不正确',
   serverError: '服务器繁忙，请稍后再试',
   restarting: '服务器正在重启，请稍后再试',
-  forbiddenMerchant: '无权访问该商户',
+  forbiddenMerchant: NOT_A_MEMBER,
   badCredentials: '账号或密码错误',
   tooManyLogins: '登录尝试过于频繁，请稍后再试',
   tooManyPasswordTries: '原密码错误次数过多，请稍后再试',
