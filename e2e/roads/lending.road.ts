@@ -143,6 +143,8 @@ road.describe('lending, returning and paying', () => {
       await settle.role('button', { name: '确定' }).click();
       const offer = ui.find('.van-dialog').withText('是否现在结清该订单');
       await check(offer.role('button', { name: '暂不结清' })).visible();
+      await settled(ui);
+      await shot('settle-offer');
       await offer.role('button', { name: '结清', exact: true }).click();
       const sure = ui.find('.van-dialog').withText('确定付款？');
       await check(sure).visible();
