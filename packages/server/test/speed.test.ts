@@ -104,7 +104,7 @@ describeEachDialect('statements of a list page', (dialect) => {
     const piece = items[0];
     const lend = (partner_id: number, ms_id: number) =>
       t().post('/material/lend', { id: piece, source_id: 52, optime: '', due_day: '2026-01-01', partner_id, ms_id: [{ ms_id, num: 1 }], mid: m.mid }, m.token);
-    const sell = (ms_id: number) => t().post('/material/sell', { id: piece, price_receive: '1', price: '5', ms_id, num: 1, mid: m.mid }, m.token);
+    const sell = (ms_id: number) => t().post('/material/sell', { id: piece, price_receive: '5', price: '1', ms_id, num: 1, mid: m.mid }, m.token);
     // one of each row already, so no list is empty and skips a look-up for its rows
     expect((await lend(w.partner, w.shopA)).body.code).toBe(200);
     expect((await sell(w.shopA)).body.code).toBe(200);
