@@ -177,7 +177,8 @@ road.describe('accounts', () => {
     await check(ui.find('.van-dialog')).text('确定清除缓存吗?');
     await confirmDialog(ui, '立即清除');
     await check(notice(ui, '清除成功')).visible();
-    expect(Object.keys(await storage(ui))).toEqual(['personalInfo']);
+    // the session and the phone's sign-in token stay; the rest was a cache
+    expect(Object.keys(await storage(ui)).sort()).toEqual(['personalInfo', 'signInDevices']);
 
     // the next requests still carry the token
     await ui.reload();
