@@ -10,7 +10,7 @@ import {
   type ProductRequest,
   type UpdatePropertyRequest,
 } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import type { MediaKind } from '../db/itemTables.ts';
 import { centsOf, dateOf, decimalOf, piecesOf, sharesOf, todayOf } from '../domain/entryInput.ts';

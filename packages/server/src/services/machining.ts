@@ -12,7 +12,7 @@ import {
   type MachiningRow,
 } from '@pellora/protocol';
 import { randomBytes } from 'node:crypto';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { centsOf, piecesOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';

@@ -1,5 +1,5 @@
 import { Code, Movement, type FlowlogRow, type LendRequest, type RevertRequest, type UpdateShortRequest } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { dateOf, piecesOf, todayOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';

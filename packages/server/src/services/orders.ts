@@ -1,5 +1,5 @@
 import { Code, Movement, type NoSettleRow, type SellRequest, type SettleRequest, type SoldListRequest, type SoldRow } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { centsOf, dateOf, piecesOf, todayOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';

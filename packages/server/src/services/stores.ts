@@ -1,5 +1,6 @@
 import { Code, Movement, type AdjustStoreRequest, type ShopListRequest, type StaffMember, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
-import { storeScope, toId } from '../auth/guard.ts';
+import { storeScope } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import type { MemberRole } from '../db/schema.ts';
 import { membersRepo, type PersonRow } from '../repositories/members.ts';
