@@ -7,7 +7,7 @@ import { membersRepo, type PersonRow } from '../repositories/members.ts';
 import { piecesOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { PAGE_SIZE, pageOf } from '../domain/itemFilter.ts';
-import { transferStock } from '../domain/ledger.ts';
+import { transferStock } from './ledger.ts';
 import { shopsRepo } from '../repositories/shops.ts';
 import { stockRepo } from '../repositories/stock.ts';
 
