@@ -1,6 +1,7 @@
-// Compiles the server into one ES module, dist/main.js, for production starts (no TypeScript
-// compiler at start-up), and the export thread's entry beside it, dist/exportWorker.js. Dependencies stay in node_modules; the workspace's own TypeScript
-// packages (the protocol) are compiled in.
+// Compiles the server into ES modules for production starts (no TypeScript compiler at run
+// time): dist/main.js, the server; dist/exportWorker.js, the export thread's entry beside it; and
+// dist/cli.js, the backup/restore/move-uploads command. Dependencies stay in node_modules; the
+// workspace's own TypeScript packages (the protocol) are compiled in.
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
@@ -9,11 +10,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // faster and lighter than hundreds (the query builder is needed by the export thread too)
 const compiledIn = new Set(['kysely', '@sinclair/typebox']);
 const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@pellora/') && !compiledIn.has(name));
+const src = (file) => new URL(`./src/${file}`, import.meta.url).pathname;
 
 await build({
   entryPoints: {
-    main: new URL('./src/main.ts', import.meta.url).pathname,
-    exportWorker: new URL('./src/services/exportWorker.ts', import.meta.url).pathname,
+    main: src('main.ts'),
+    exportWorker: src('services/exportWorker.ts'),
+    cli: src('ops/cli.ts'),
   },
   outdir: new URL('./dist', import.meta.url).pathname,
   bundle: true,

@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { removeDeadRows } from './auth/cleanup.ts';
 import { verifyPassword } from './auth/passwords.ts';
 import { checkFolders, configFromEnv, defaultConfig, isLoopback, type Config } from './config.ts';
 import { migrate, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { startCleanup } from './jobs/cleanup.ts';
 import { usersRepo } from './repositories/users.ts';
 import { seedDemo } from './seed/seed.ts';
 import { checkUploadStore } from './services/uploadStore.ts';
@@ -52,15 +52,6 @@ async function warnOfDemoPassword(database: DatabaseHandle): Promise<void> {
       `Warning: the demo account ${config.demoPhone} still has the built-in password and HOST ${config.host} is reachable from other machines; change its password, or set HOST=127.0.0.1.`,
     );
   }
-}
-
-/** Removes ended sessions and old counts now and every hour; returns the stop. */
-function startCleanup(database: DatabaseHandle, log: (err: unknown) => void): () => void {
-  const cleanup = () => removeDeadRows({ db: database.db, config }).catch(log);
-  void cleanup();
-  const timer = setInterval(cleanup, 3_600_000);
-  timer.unref();
-  return () => clearInterval(timer);
 }
 
 /** Builds the app on the database and listens; a signal closes it as described above. */
@@ -117,7 +108,7 @@ async function prepareDatabase(): Promise<{ database: DatabaseHandle; seeded: bo
 
 async function runPrimary(): Promise<void> {
   const { database, seeded } = await prepareDatabase();
-  const stopCleanup = startCleanup(database, (err) => console.error('cleanup failed', err));
+  const stopCleanup = startCleanup({ db: database.db, config }, (err) => console.error('cleanup failed', err));
   let stopping = false;
   let listening = 0;
   const start = () => {
@@ -178,7 +169,7 @@ try {
     const { database, seeded } = await prepareDatabase();
     let stopCleanup = () => {};
     const app = await serve(database, config, () => stopCleanup());
-    stopCleanup = startCleanup(database, (err) => app.log.error({ err }, 'cleanup failed'));
+    stopCleanup = startCleanup({ db: database.db, config }, (err) => app.log.error({ err }, 'cleanup failed'));
     announce(seeded);
   } else {
     await runPrimary();

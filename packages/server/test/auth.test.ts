@@ -4,7 +4,7 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { hashToken } from '../src/auth/tokens.ts';
 import { LogLines } from '../src/http/logLines.ts';
 import { usersRepo } from '../src/repositories/users.ts';
-import { removeDeadRows } from '../src/auth/cleanup.ts';
+import { removeDeadRows } from '../src/jobs/cleanup.ts';
 import { createMember, createTestApp, describeEachDialect, freshPhone, joinMerchant, useTestApp } from './harness.ts';
 import { createAccount } from '../src/services/merchantSetup.ts';
 

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { Movement } from '@pellora/protocol';
 import type { DB } from '../src/db/database.ts';
-import { checkLedger, checkMoney } from '../src/domain/ledger.ts';
+import { checkLedger, checkMoney } from '../src/services/ledger.ts';
 
 /**
  * Per (lot, store) and (lot, partner): the pieces the merchant's flow records put there, where

@@ -3,7 +3,7 @@ import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, useTestApp } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 import type { DB } from '../src/db/database.ts';
-import { checkLedger, lendOut, receiveLot, returnLent, sellFromStore, transferStock } from '../src/domain/ledger.ts';
+import { checkLedger, lendOut, receiveLot, returnLent, sellFromStore, transferStock } from '../src/services/ledger.ts';
 
 describeEachDialect('item detail, card and lots', (dialect) => {
   const t = useTestApp(dialect);

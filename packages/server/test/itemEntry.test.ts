@@ -4,7 +4,7 @@ import { createMember, describeEachDialect, joinMerchant, useTestApp, type TestA
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 import { expectBalanced } from './books.ts';
 import { filesIn, makeJpeg, makeMp4, upload } from './uploadFixtures.ts';
-import { lendOut } from '../src/domain/ledger.ts';
+import { lendOut } from '../src/services/ledger.ts';
 
 /** Row counts of every table an entry write touches. */
 async function rowCounts(t: TestApp) {
@@ -323,7 +323,7 @@ describeEachDialect('item entry', (dialect) => {
       expect((await t().db.selectFrom('lots').select('price_cost').where('id', '=', lot.id).executeTakeFirstOrThrow()).price_cost).toBe(4200);
 
       await post('/store/adjuststore', { material_id: itemId, data: [{ from_id: w.shopA, to_id: w.shopB, num: 1 }] });
-      const { lendOut } = await import('../src/domain/ledger.ts');
+      const { lendOut } = await import('../src/services/ledger.ts');
       await t().db.transaction().execute((trx) =>
         lendOut(trx, { merchantId: m.mid, userId: m.uid, now: t().clock.now(), itemId, partnerId: w.partner, placements: [{ storeId: m.chest, num: 1 }], optime: '2026-01-08' }),
       );

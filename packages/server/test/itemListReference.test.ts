@@ -5,7 +5,7 @@ import { createMember, describeEachDialect, useTestApp } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 import type { DB } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
-import { checkLedger, lendOut, returnLent, sellFromStore, transferStock } from '../src/domain/ledger.ts';
+import { checkLedger, lendOut, returnLent, sellFromStore, transferStock } from '../src/services/ledger.ts';
 import { PAGE_SIZE, parseItemFilter, type ItemFilter } from '../src/domain/itemFilter.ts';
 import { itemsRepo } from '../src/repositories/items.ts';
 import { keyGrams } from '../src/domain/searchText.ts';

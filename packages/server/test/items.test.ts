@@ -2,7 +2,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
-import { lendOut, receiveLot } from '../src/domain/ledger.ts';
+import { lendOut, receiveLot } from '../src/services/ledger.ts';
 
 describeEachDialect('item lists', (dialect) => {
   const t = useTestApp(dialect);

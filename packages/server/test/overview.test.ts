@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, joinMerchant, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
-import { checkLedger, checkMoney } from '../src/domain/ledger.ts';
+import { checkLedger, checkMoney } from '../src/services/ledger.ts';
 import { addDays, dayRange, localDay } from '../src/domain/localDays.ts';
 import { exportColumns } from '../src/services/exports.ts';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toId } from '../src/auth/guard.ts';
+import { toId } from '../src/domain/idInput.ts';
 import { configFromEnv } from '../src/config.ts';
 import { createMember, createTestApp, describeEachDialect, useTestApp, type TestApp } from './harness.ts';
 

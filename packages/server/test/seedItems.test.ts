@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/seed.ts';
-import { checkLedger } from '../src/domain/ledger.ts';
+import { checkLedger } from '../src/services/ledger.ts';
 import { describeEachDialect, useTestApp } from './harness.ts';
 import { describeEachStorage } from './s3Server.ts';
 import { uploadStoreOf } from '../src/services/uploadStore.ts';

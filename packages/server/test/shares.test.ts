@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { Movement, SHARE_PER_ITEM_DAY } from '@pellora/protocol';
-import { receiveLot } from '../src/domain/ledger.ts';
+import { receiveLot } from '../src/services/ledger.ts';
 import { nameLines } from '../src/services/sharePoster.ts';
 import { ShareText } from '../src/services/shares.ts';
 import { freshToken } from './fuzz/world.ts';

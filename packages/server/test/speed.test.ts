@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, describeEachDialect, dialects, joinMerchant, useTestApp } from './harness.ts';
-import { receiveLot } from '../src/domain/ledger.ts';
+import { receiveLot } from '../src/services/ledger.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 
 // fresh answers: what a read costs when no answer is kept (test/answerCache.test.ts has the kept ones)

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createMember, describeEachDialect, joinMerchant, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
-import { checkLedger } from '../src/domain/ledger.ts';
+import { checkLedger } from '../src/services/ledger.ts';
 
 describeEachDialect('stocktakes, shop records and carving', (dialect) => {
   const t = useTestApp(dialect);

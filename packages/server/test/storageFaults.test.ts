@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { FaultMessages, storageFault } from '../src/db/faults.ts';
-import { checkLedger } from '../src/domain/ledger.ts';
+import { checkLedger } from '../src/services/ledger.ts';
 import { createMember, createTestApp, createTestDatabase, describeEachDialect, dialects, TestClock, testConfig, type TestApp } from './harness.ts';
 import { filesIn, makeJpeg, upload } from './uploadFixtures.ts';
 import { lendingWorld } from './writeStream.ts';

@@ -5,7 +5,7 @@ import { catalogue } from '@pellora/protocol';
 import { createTestApp, describeEachDialect, type TestApp } from './harness.ts';
 import { executedMigrations, migrate, migrationState, NewerDatabaseError } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { checkLedger } from '../src/domain/ledger.ts';
+import { checkLedger } from '../src/services/ledger.ts';
 
 /*
  * The fixtures are a database of the first released schema (migrations 0001-0021) with the

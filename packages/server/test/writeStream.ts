@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { DB } from '../src/db/database.ts';
-import { checkLedger } from '../src/domain/ledger.ts';
+import { checkLedger } from '../src/services/ledger.ts';
 import type { TestApp, TestMember } from './harness.ts';
 import { addItem, itemWorld } from './itemFixtures.ts';
 

@@ -6,7 +6,7 @@ import type { NewFlowLog, NewLot, NewLotCost, NewLotCostOwner, NewOrder, NewPart
 /**
  * The statements of the stock ledger. Decrements are conditional (`num >= n`) and say whether
  * they took place, so a quantity never goes below zero, also under concurrent requests. Only
- * `src/domain/ledger.ts` calls these, inside its transaction. The item's `stock_num` and
+ * `src/services/ledger.ts` calls these, inside its transaction. The item's `stock_num` and
  * `lent_num` follow every change of `stock` and `partner_stock` through triggers (migration
  * 0040), in the same statement, so nothing here (or anywhere) has to remember them.
  */

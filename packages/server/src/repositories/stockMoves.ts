@@ -3,7 +3,7 @@ import type { DB } from '../db/database.ts';
 
 /**
  * Statements of the movements that answer others (returns, sales, further payments) and of the
- * bulk move. Like `stock.ts`, only `src/domain/ledger.ts` calls them, inside its transaction;
+ * bulk move. Like `stock.ts`, only `src/services/ledger.ts` calls them, inside its transaction;
  * every read of a quantity here comes after the movement has locked its item.
  */
 export const stockMovesRepo = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BannerRequest, catalogue } from '@pellora/protocol';
-import { parseId } from '../auth/guard.ts';
+import { parseId } from '../domain/idInput.ts';
 import { authOf, endpoint, memberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { bannerPaths } from '../services/banners.ts';

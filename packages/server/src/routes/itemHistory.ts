@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, ItemHistoryRequest, StaffHistoryRequest } from '@pellora/protocol';
-import { parseId, requireOwner, seesCosts } from '../auth/guard.ts';
+import { requireOwner, seesCosts } from '../auth/guard.ts';
+import { parseId } from '../domain/idInput.ts';
 import { currentMember, endpoint, memberOfItem } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { merchantsRepo } from '../repositories/merchants.ts';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AddLotRequest, catalogue, MaterialListRequest, PlaceRequest, ProductRequest, UpdatePropertyRequest } from '@pellora/protocol';
-import { parseId, storeScope, toId } from '../auth/guard.ts';
+import { storeScope } from '../auth/guard.ts';
+import { parseId, toId } from '../domain/idInput.ts';
 import { currentMember, endpoint, memberOfItem, type Member } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';

@@ -7,7 +7,7 @@ import {
   MaterialListRequest,
   MaterialSearchRequest,
 } from '@pellora/protocol';
-import { parseId } from '../auth/guard.ts';
+import { parseId } from '../domain/idInput.ts';
 import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
 import { keep, keptAnswer, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, MenuRequest } from '@pellora/protocol';
-import { parseId } from '../auth/guard.ts';
+import { parseId } from '../domain/idInput.ts';
 import { authOf, currentMember, endpoint, memberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { belongsToAnyMerchant, menuOf, merchantNumber, starterMenuRecords } from '../services/menus.ts';

@@ -11,7 +11,8 @@ import {
   RescindRequest,
   StaffListRequest,
 } from '@pellora/protocol';
-import { parseId, requireOwner, toId } from '../auth/guard.ts';
+import { requireOwner } from '../auth/guard.ts';
+import { parseId, toId } from '../domain/idInput.ts';
 import { releaseTry, takeTries } from '../auth/limits.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { authOf, currentMember, endpoint, memberOf } from '../http/endpoint.ts';

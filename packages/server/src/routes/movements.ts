@@ -13,7 +13,7 @@ import {
   UpdateShortRequest,
   type EntrepotRow,
 } from '@pellora/protocol';
-import { parseId } from '../auth/guard.ts';
+import { parseId } from '../domain/idInput.ts';
 import { currentMember, endpoint, memberOfItem, type Member } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';

@@ -8,7 +8,7 @@ import {
   ProducerFormRequest,
   ProducerListRequest,
 } from '@pellora/protocol';
-import { parseId, toId } from '../auth/guard.ts';
+import { parseId, toId } from '../domain/idInput.ts';
 import { currentMember, endpoint, memberOfRecord } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';

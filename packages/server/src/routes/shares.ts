@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, sharePath, ShareAddRequest, ShareListRequest, ShareRevokeRequest } from '@pellora/protocol';
-import { parseId } from '../auth/guard.ts';
+import { parseId } from '../domain/idInput.ts';
 import { endpoint, memberOfItem, memberOfRecord } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeRunner, writeTransaction } from '../http/idempotency.ts';

@@ -15,7 +15,7 @@ import {
   SpotListRequest,
   UpdateCheckRequest,
 } from '@pellora/protocol';
-import { parseId, toId } from '../auth/guard.ts';
+import { parseId, toId } from '../domain/idInput.ts';
 import { currentMember, endpoint, memberOfItem, memberOfRecord, type Member } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { writeTransaction } from '../http/idempotency.ts';

@@ -13,7 +13,8 @@ import {
   TreasureFormRequest,
   TreasureListRequest,
 } from '@pellora/protocol';
-import { parseId, requireOwner, toId } from '../auth/guard.ts';
+import { requireOwner } from '../auth/guard.ts';
+import { parseId, toId } from '../domain/idInput.ts';
 import type { Store } from '../db/schema.ts';
 import { AppError } from '../domain/errors.ts';
 import { authOf, currentMember, endpoint, memberOfItem, memberOfRecord, type Member } from '../http/endpoint.ts';

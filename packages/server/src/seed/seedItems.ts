@@ -1,7 +1,7 @@
 import { Movement, StoreType } from '@pellora/protocol';
 import type { AppContext } from '../context.ts';
 import type { DB } from '../db/database.ts';
-import { lendOut, returnLent, sellFromStore, transferStock, type CostLineInput } from '../domain/ledger.ts';
+import { lendOut, returnLent, sellFromStore, transferStock, type CostLineInput } from '../services/ledger.ts';
 import { createItem } from '../services/itemCreate.ts';
 import { setUpItemParams } from '../services/paramTemplate.ts';
 import { usersRepo } from '../repositories/users.ts';

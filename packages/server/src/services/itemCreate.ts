@@ -1,6 +1,7 @@
 import type { DB } from '../db/database.ts';
 import type { MediaKind } from '../db/itemTables.ts';
-import { receiveLot, type CostLineInput, type Placement } from '../domain/ledger.ts';
+import { receiveLot, type CostLineInput } from './ledger.ts';
+import type { Placement } from '../domain/ledgerRules.ts';
 import { weightInGrams } from '../domain/units.ts';
 import { itemsRepo } from '../repositories/items.ts';
 import { paramsRepo } from '../repositories/params.ts';

@@ -10,13 +10,14 @@ import {
   type ProductRequest,
   type UpdatePropertyRequest,
 } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import type { MediaKind } from '../db/itemTables.ts';
 import { centsOf, dateOf, decimalOf, piecesOf, sharesOf, todayOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { parseItemFilter } from '../domain/itemFilter.ts';
-import { receiveLot, type CostLineInput, type Placement } from '../domain/ledger.ts';
+import { receiveLot, type CostLineInput } from './ledger.ts';
+import type { Placement } from '../domain/ledgerRules.ts';
 import { weightInGrams } from '../domain/units.ts';
 import { itemWritesRepo } from '../repositories/itemWrites.ts';
 import { membersRepo } from '../repositories/members.ts';

@@ -1,5 +1,5 @@
 import { Code, parseLabel, type LabelRow, type LendDue, type ScannedPiece } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { overdueBefore } from '../domain/lendDue.ts';

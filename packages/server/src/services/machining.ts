@@ -12,13 +12,13 @@ import {
   type MachiningRow,
 } from '@pellora/protocol';
 import { randomBytes } from 'node:crypto';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { centsOf, piecesOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { shareOf, shareProblem, splitFee } from '../domain/feeShares.ts';
 import { pageOf } from '../domain/itemFilter.ts';
-import { finishCarving, sendToCarving, takeItem } from '../domain/ledger.ts';
+import { finishCarving, sendToCarving, takeItem } from './ledger.ts';
 import { dayOrToday, localDateTime, localDay } from '../domain/localDays.ts';
 import { flattenLabels, fromCents } from '../domain/units.ts';
 import { itemsRepo } from '../repositories/items.ts';

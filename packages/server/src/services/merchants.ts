@@ -9,7 +9,7 @@ import {
   type StaffMember,
   type StaffRow,
 } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import type { Merchant } from '../db/schema.ts';
 import { badInput } from '../domain/errors.ts';

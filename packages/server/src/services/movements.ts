@@ -1,10 +1,10 @@
 import { Code, Movement, type FlowlogRow, type LendRequest, type RevertRequest, type UpdateShortRequest } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { dateOf, piecesOf, todayOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { parseDay } from '../domain/localDays.ts';
-import { gatherInto, lendOut, returnFromPartner, returnToOwner } from '../domain/ledger.ts';
+import { gatherInto, lendOut, returnFromPartner, returnToOwner } from './ledger.ts';
 import { ordersRepo } from '../repositories/orders.ts';
 import { shopsRepo } from '../repositories/shops.ts';
 import { stockMovesRepo } from '../repositories/stockMoves.ts';

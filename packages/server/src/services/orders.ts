@@ -1,10 +1,10 @@
 import { Code, Movement, type NoSettleRow, type SellRequest, type SettleRequest, type SoldListRequest, type SoldRow } from '@pellora/protocol';
-import { toId } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { centsOf, dateOf, piecesOf, todayOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { parseItemFilter, pageOf, PAGE_SIZE } from '../domain/itemFilter.ts';
-import { payOrder, sell, type Sale } from '../domain/ledger.ts';
+import { payOrder, sell, type Sale } from './ledger.ts';
 import { formatDateTime, fromCents } from '../domain/units.ts';
 import { itemsRepo } from '../repositories/items.ts';
 import { ordersRepo } from '../repositories/orders.ts';

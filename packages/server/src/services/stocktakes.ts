@@ -12,7 +12,8 @@ import {
   type SpotListRequest,
   type SpotRow,
 } from '@pellora/protocol';
-import { requireStoresOpen, storeScope, toId } from '../auth/guard.ts';
+import { requireStoresOpen, storeScope } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { pageOf, STOCK_STATES } from '../domain/itemFilter.ts';

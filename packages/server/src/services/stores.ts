@@ -1,12 +1,13 @@
 import { Code, Movement, type AdjustStoreRequest, type ShopListRequest, type StaffMember, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
-import { seesPhones, storeScope, toId } from '../auth/guard.ts';
+import { seesPhones, storeScope } from '../auth/guard.ts';
+import { toId } from '../domain/idInput.ts';
 import type { DB } from '../db/database.ts';
 import type { MemberRole } from '../db/schema.ts';
 import { membersRepo, type PersonRow } from '../repositories/members.ts';
 import { piecesOf } from '../domain/entryInput.ts';
 import { AppError, badInput } from '../domain/errors.ts';
 import { PAGE_SIZE, pageOf } from '../domain/itemFilter.ts';
-import { transferStock } from '../domain/ledger.ts';
+import { transferStock } from './ledger.ts';
 import { shopsRepo } from '../repositories/shops.ts';
 import { stockRepo } from '../repositories/stock.ts';
 

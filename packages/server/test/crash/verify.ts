@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { isDeepStrictEqual } from 'node:util';
 import type { DB } from '../../src/db/database.ts';
-import { checkLedger, checkMoney } from '../../src/domain/ledger.ts';
+import { checkLedger, checkMoney } from '../../src/services/ledger.ts';
 import { FlowCode } from '../../src/domain/movements.ts';
 import { PG_APPLICATION } from './process.ts';
 import { isHeldBack, type CrashWorld, type Sent, type Traffic } from './traffic.ts';

@@ -3,7 +3,7 @@ import { Movement } from '@pellora/protocol';
 import { createMember, joinMerchant, type TestApp, type TestMember } from '../harness.ts';
 import { itemWorld } from '../itemFixtures.ts';
 import { makeJpeg, upload } from '../uploadFixtures.ts';
-import { checkLedger, checkMoney } from '../../src/domain/ledger.ts';
+import { checkLedger, checkMoney } from '../../src/services/ledger.ts';
 import { TODAY } from './commands.ts';
 import { BACKFLOW, BORROWED, LENT, OWN, itemCounts, modelBalances, parties, piecesInStores, storesOf, type Made, type Model, type Op, type World } from './ledgerModel.ts';
 

@@ -3,26 +3,35 @@ import { Code } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import type { NewFlowLog } from '../db/itemTables.ts';
 import { requireStoresOpen } from '../auth/guard.ts';
-import { AppError } from './errors.ts';
+import { AppError } from '../domain/errors.ts';
+import { STOCK_STATES } from '../domain/itemFilter.ts';
+import {
+  carvingClosed,
+  cents,
+  notEnoughStock,
+  orderCode,
+  overpaid,
+  pieces,
+  settledAlready,
+  split,
+  stockShort,
+  sumPlacements,
+  tooManyBack,
+  tooManySold,
+  type Part,
+  type Placement,
+} from '../domain/ledgerRules.ts';
+import { FlowCode } from '../domain/movements.ts';
 import { stockRepo } from '../repositories/stock.ts';
 import { stockMovesRepo } from '../repositories/stockMoves.ts';
-import { STOCK_STATES } from './itemFilter.ts';
-import { FlowCode } from './movements.ts';
 
 /*
  * The stock ledger. Per lot:  num = in stores + out with partners + out at carving + sold + returned.
  * Every function here runs inside the caller's transaction, moves pieces with conditional
  * updates (a quantity never goes below zero, also under concurrent requests) and appends
- * one flow record per movement. Nothing here updates or deletes a flow record.
+ * one flow record per movement. Nothing here updates or deletes a flow record. The rules that
+ * need no database (quantities, splits over lots, refusals) are in domain/ledgerRules.ts.
  */
-
-const stockShort = '库存不足';
-export const notEnoughStock = () => new AppError(Code.conflict, stockShort);
-
-export interface Placement {
-  storeId: number;
-  num: number;
-}
 
 export interface CostOwnerInput {
   partnerId: number | null;
@@ -47,17 +56,6 @@ interface Actor {
 /** A refusal half-way must undo the pieces already moved, so every movement runs in one transaction. */
 function requireTransaction(db: DB): void {
   if (!db.isTransaction) throw new Error('stock ledger movements run inside a transaction');
-}
-
-/** Pieces that move: a whole number above zero; anything else would run the movement backwards. */
-function pieces(num: number): number {
-  if (!Number.isSafeInteger(num) || num <= 0) throw new AppError(Code.badInput, '数量格式不正确');
-  return num;
-}
-
-function cents(value: number): number {
-  if (!Number.isSafeInteger(value) || value < 0) throw new AppError(Code.badInput, '金额格式不正确');
-  return value;
 }
 
 const notFound = { items: '宝贝不存在', stores: '店铺不存在', partners: '合作伙伴不存在' } as const;
@@ -115,38 +113,9 @@ async function takeFromStore(db: DB, lotId: number, storeId: number, num: number
   if (!(await stockRepo.takeFromStore(db, lotId, storeId, num))) throw notEnoughStock();
 }
 
-interface Part {
-  lotId: number;
-  num: number;
-  source: number;
-}
-
-/** Splits `num` pieces over rows of one place, in the rows' order (oldest lot first). */
-function split(rows: { lot_id: number; num: number; source?: number }[], num: number, short: string): Part[] {
-  const parts: Part[] = [];
-  let left = num;
-  for (const r of rows) {
-    if (left === 0) break;
-    const n = Math.min(left, r.num);
-    parts.push({ lotId: r.lot_id, num: n, source: r.source ?? 0 });
-    left -= n;
-  }
-  if (left > 0) throw new AppError(Code.conflict, short);
-  return parts;
-}
-
 /** Splits `num` pieces of an item at a store over its lots, oldest lot first. */
 async function allocateAtStore(db: DB, itemId: number, storeId: number, num: number): Promise<Part[]> {
   return split(await stockRepo.atStore(db, itemId, storeId), num, stockShort);
-}
-
-function sumPlacements(placements: Placement[]): number {
-  let total = 0;
-  for (const p of placements) {
-    if (!Number.isSafeInteger(p.num) || p.num < 0) throw new AppError(Code.badInput, '数量格式不正确');
-    total += p.num;
-  }
-  return total;
 }
 
 /** Books a lot into stock: the lot, its cost lines, stock per store and one record per store. */
@@ -353,8 +322,6 @@ export interface PartnerReturnInput extends Actor {
   comment?: string;
 }
 
-export const tooManyBack = '归还数量超出未归还的数量';
-
 /** Takes lent-out pieces back from a partner into a store (58 after 52), oldest lot first. */
 export async function returnFromPartner(db: DB, input: PartnerReturnInput): Promise<void> {
   requireTransaction(db);
@@ -444,19 +411,6 @@ export interface Sale {
   code: string;
 }
 
-export const tooManySold = '数量不足，请重新填写数量';
-
-/** Transaction number: the day (China time) and the order id, "20260105000012". */
-export function orderCode(now: number, orderId: number): string {
-  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
-  return `${day}${String(orderId).padStart(6, '0')}`;
-}
-
-/** A payment that would take what is paid past what is payable; names what is still unpaid. */
-export function overpaid(unpaidCents: number): AppError {
-  return new AppError(Code.badInput, `付款金额超出未付金额，未付金额为¥${(Math.max(0, unpaidCents) / 100).toFixed(2)}`);
-}
-
 /** The first payment of an item: the order, its payment records (59) and the pieces sold. */
 export async function sell(db: DB, input: SaleInput): Promise<Sale> {
   requireTransaction(db);
@@ -526,8 +480,6 @@ export interface PaymentInput extends Actor {
   optime: string;
   comment?: string;
 }
-
-export const settledAlready = '该订单已结清，不能再付款';
 
 /** A further payment on an order, or its settlement: money only, a 59 record of no pieces. */
 export async function payOrder(db: DB, input: PaymentInput): Promise<number> {
@@ -639,8 +591,6 @@ export interface CarvingBackInput extends Actor {
   optime: string;
   comment?: string;
 }
-
-export const carvingClosed = '该加工单已完成入库';
 
 /**
  * Brings every piece of a carving job back into a store (63) and closes the job. The item is
