@@ -268,7 +268,8 @@ function step(m: Model, op: Op, made: Made): void {
     case 'newItem': {
       const by = placementsOf(op.rows);
       noChest(op.source, by);
-      gate(...by.keys());
+      // every store named, also the first row's with no pieces
+      gate(...op.rows.map(([store]) => store));
       const item = need(made.item);
       m.items.set(item, { source: op.source, status: op.status, type: op.type, price: op.price * 100, tag: null, craft: null });
       receive(m, need(made.lot), item, op.source, op.source === OWN ? null : op.partner, by);
@@ -278,7 +279,7 @@ function step(m: Model, op: Op, made: Made): void {
       const item = m.items.get(op.item)!;
       const by = placementsOf(op.rows);
       noChest(item.source, by);
-      gate(...by.keys());
+      gate(...op.rows.map(([store]) => store));
       let partner: number | null = null;
       if (item.source !== OWN) {
         // no partner named: the partner of the item's newest lot of its source
