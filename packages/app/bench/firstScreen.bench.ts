@@ -6,6 +6,9 @@
  * fails on a number. LIGHTHOUSE_RUNS changes the number of runs (0 = bytes only);
  * LIGHTHOUSE_REPORTS=<dir> keeps each run's full report and trace (JSON) there; LIGHTHOUSE_SCREENS=home
  * (or sign-in, or shared: the page a buyer opens from a shared link) measures only that screen.
+ * LIGHTHOUSE_THROTTLING=devtools slows the page's network and CPU while it loads, in place of
+ * Lighthouse's default of timing an unslowed load and estimating the slowed one from its graph
+ * (which counts every module script fetched before the largest paint as needed for it).
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -23,6 +26,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const dist = join(root, 'packages/app/dist');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+const THROTTLING = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
 const ONLY = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim());
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'pellora123' };
 const JS_BUDGET = 80_000;
@@ -261,7 +265,7 @@ async function lighthouseRun(browser: Browser, port: number, base: string, sessi
   // storage is prepared above (a signed-in home needs its session), so Lighthouse must keep it
   const result = await lighthouse(
     `${base}${path}`,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true, throttlingMethod: THROTTLING },
     undefined,
     page as never,
   );
@@ -306,7 +310,7 @@ function printLighthouse(name: string, runs: LighthouseFigures[], goal = 2): voi
   const pick = (f: (r: LighthouseFigures) => number) => median(runs.map(f));
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
-    `${name.padEnd(9)} Lighthouse mobile, median of ${runs.length}: score ${pick((r) => r.score)}, ` +
+    `${name.padEnd(9)} Lighthouse mobile${THROTTLING === 'devtools' ? ' (devtools throttling)' : ''}, median of ${runs.length}: score ${pick((r) => r.score)}, ` +
       `FCP ${s(pick((r) => r.fcp))}, LCP ${s(pick((r) => r.lcp))} (goal ${goal.toFixed(2)} s), TBT ${pick((r) => r.tbt).toFixed(0)} ms, ` +
       `speed index ${s(pick((r) => r.si))}   [LCP runs: ${runs.map((r) => (r.lcp / 1000).toFixed(2)).join(' ')}]`,
   );

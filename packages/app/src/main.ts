@@ -1,17 +1,25 @@
 import { hasSession } from './shell/session';
-import { startHome } from './pages/index/homeEarly';
+import { afterPaint } from './shell/early';
+import { drawFirstScreen } from './shell/firstPaint';
+import { afterFirstBanner, startHome } from './pages/index/homeEarly';
 
 /*
- * The start, kept tiny: the first page's chunk is asked for at once, beside the app's own
- * (which index.html has the browser fetch already), instead of after the app has loaded and
- * decided. Home's first answers are asked for here too.
+ * The start, kept tiny. It draws the first page's outline into the splash (home's first banner
+ * as soon as it has loaded) and asks for the first page's chunk and home's first answers at
+ * once, beside the app's own chunks (which index.html has the browser fetch already). The app
+ * mounts once that outline is on screen, so the picture the phone shows first does not wait
+ * for the app's script to run.
  */
 const signedIn = hasSession();
-if (signedIn) startHome();
+drawFirstScreen(signedIn ? 'home' : 'sign-in');
+const asked = signedIn && startHome();
 const firstPage = signedIn ? import('./pages/index/index.vue') : import('./pages/login/login.vue');
 firstPage.catch(() => undefined); // the launch shows its own failure when it opens the page
 
 // desktop browsers: Vant's swipe rows, carousel and pull-down listen to touch only
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
 
-void import('./shell/start').then(({ start }) => start({ signedIn, page: firstPage.then((m) => m.default) }));
+const app = import('./shell/start');
+void (asked ? afterFirstBanner() : afterPaint())
+  .then(() => app)
+  .then(({ start }) => start({ signedIn, page: firstPage.then((m) => m.default) }));

@@ -5,7 +5,7 @@ import { configureClient } from '@/api/client';
 import { clearEarlyCalls, withEarlyAnswers } from '@/shell/early';
 import { useAppStore } from '@/shell/store';
 import index from './index.vue';
-import { resetFirstBanner, startHome } from './homeEarly';
+import { afterFirstBanner, resetFirstBanner, startHome } from './homeEarly';
 
 // the page's own calls, through the real endpoint functions and client: the early calls must be
 // exactly what the page sends, or each would go out twice
@@ -32,7 +32,8 @@ Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 });
 beforeEach(() => {
   clearEarlyCalls();
   resetFirstBanner();
-  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove());
+  // the start's outline, as index.html has it
+  document.body.innerHTML = '<div id="splash"><div class="splash-banner"><img alt="" /></div></div>';
   window.localStorage.setItem(SESSION_KEY, JSON.stringify({ token: 'tk', last_mid: 7 }));
 });
 
@@ -51,8 +52,8 @@ describe('home as the first screen', () => {
       const asked = () => early.mock.calls.map(([url]) => new URL(url).pathname);
       expect(asked()).toEqual(['/api/ad/getlist', '/api/material/getlist']);
       await flushPromises();
-      // the first banner is fetched as soon as its address is known
-      expect([...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))).toEqual(['/uploads/b1.svg']);
+      // the first banner is drawn into the outline as soon as its address is known
+      expect(document.querySelector('#splash img')?.getAttribute('src')).toBe('/uploads/b1.svg');
 
       const store = useAppStore();
       expect(store.mid).toBe(7);
@@ -77,7 +78,7 @@ describe('home as the first screen', () => {
     },
   );
 
-  it('preloads no banner when the banners are refused', async () => {
+  it('draws no banner when the banners are refused, and the app does not wait for one', async () => {
     const early = vi.fn(async (url: string) =>
       new URL(url).pathname === '/api/ad/getlist' ? new Response('{"code":500,"message":"失败","data":null}') : answer(url),
     );
@@ -85,7 +86,9 @@ describe('home as the first screen', () => {
     startHome();
     await flushPromises();
     expect(early.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/api/ad/getlist', '/api/material/getlist']);
-    expect(document.head.querySelector('link[rel="preload"][as="image"]')).toBeNull();
+    expect(document.querySelector('#splash img')?.hasAttribute('src')).toBe(false);
+    const waited = await Promise.race([afterFirstBanner().then(() => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 300))]);
+    expect(waited).toBe('settled');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { SERVER_INDEX, serverList } from '@/shell/servers';
 import { storedSession } from '@/shell/session';
 import type { MerchantId } from '@/shell/store';
 import { hasMerchant } from '@/pages/mine/merchantState';
+import { drawFirstBanner } from '@/shell/firstPaint';
 import { bannerList, bannerRequest, defaultFilter } from './homeFilter';
 
 /*
@@ -67,31 +68,29 @@ export function afterFirstBanner(): Promise<void> {
   return Promise.race([firstBanner, new Promise<void>((resolve) => setTimeout(resolve, FIRST_BANNER_WAIT))]);
 }
 
-const preloadImage = (href: string) => {
-  const el = document.createElement('link');
-  el.rel = 'preload';
-  el.as = 'image';
-  el.href = href;
-  el.fetchPriority = 'high';
-  document.head.append(el);
-};
-
-/** After the banners' answer: the first banner (the largest picture of the first screen) is fetched at once. */
+/**
+ * After the banners' answer: the first banner (the largest picture of the first screen) is
+ * drawn into the start's outline at once; without one, nothing is waited for.
+ */
 async function afterBanners(answer: Promise<Response>): Promise<void> {
-  const res = await answer;
-  if (!res.ok) return;
-  // a clone: the page's own call reads the answer itself
-  const body = (await res.clone().json()) as { code?: number; data?: unknown };
-  if (body.code !== Code.ok) return;
-  const [first] = bannerList(body.data);
-  if (first) preloadImage(first);
+  let first: string | undefined;
+  try {
+    const res = await answer;
+    // a clone: the page's own call reads the answer itself
+    const body = res.ok ? ((await res.clone().json()) as { code?: number; data?: unknown }) : null;
+    if (body?.code === Code.ok) [first] = bannerList(body.data);
+  } finally {
+    if (first) firstBannerDrawn(await drawFirstBanner(first));
+    else firstBannerDrawn();
+  }
 }
 
-export function startHome(): void {
+/** Asks for home's first answers; false when there is nothing to ask (no merchant). */
+export function startHome(): boolean {
   const session = storedSession();
   const mid = session?.last_mid ?? '';
   // without a merchant home asks for nothing
-  if (!session || !hasMerchant(mid)) return;
+  if (!session || !hasMerchant(mid)) return false;
   const base = serverList()[SERVER_INDEX].replace(/\/$/, '');
   const call = ([path, body]: [string, Record<string, unknown>], handOver?: () => Promise<unknown>) =>
     callEarly(base + path, `bearer ${session.token}`, JSON.stringify(body), handOver);
@@ -102,4 +101,5 @@ export function startHome(): void {
   void afterFirstBanner()
     .then(loadStrips)
     .catch(() => undefined);
+  return true;
 }
