@@ -4,7 +4,7 @@ import headImg from '@/static/img/login/login_head.svg';
  * The first page's outline, drawn by the start into the splash before the app runs: the
  * sign-in page's head picture without a session, home's frame (its first banner once known)
  * with one. The page the app then draws has the same picture in the same place, so what the
- * phone shows first is the page itself, not a logo waiting for some 80 kB of script. The
+ * phone shows first is the page itself, not a logo waiting for some 70 kB of script. The
  * splash's styles in index.html lay it out as the pages do.
  */
 
