@@ -307,7 +307,7 @@ async function withRetry<T>(run: () => Promise<T>, tries = 3): Promise<T> {
   }
 }
 
-function printLighthouse(name: string, runs: LighthouseFigures[], goal = 2): void {
+function printLighthouse(name: string, runs: LighthouseFigures[], goal = 1.2): void {
   const pick = (f: (r: LighthouseFigures) => number) => median(runs.map(f));
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   console.log(
