@@ -26,19 +26,22 @@ export function drawFirstScreen(screen: FirstScreen): void {
 }
 
 /**
- * Home's first banner in the outline. Settles with the picture once it has loaded (null when
- * it failed or there is no outline), so the app can start after it is on screen.
+ * Home's first banner in the outline: its frame shows at once (the picture is laid out as its
+ * bytes come, not after), and goes again if the picture fails. Settles with the picture once it
+ * has loaded (null when it failed or there is no outline), so the app can start after it is on
+ * screen.
  */
 export function drawFirstBanner(src: string): Promise<HTMLImageElement | null> {
   const el = splash();
   const img = el?.querySelector<HTMLImageElement>('.splash-banner img');
   if (!el || !img) return Promise.resolve(null);
+  el.dataset.banner = '';
   return new Promise((resolve) => {
-    img.onload = () => {
-      el.dataset.banner = '';
-      resolve(img);
+    img.onload = () => resolve(img);
+    img.onerror = () => {
+      delete el.dataset.banner;
+      resolve(null);
     };
-    img.onerror = () => resolve(null);
     img.fetchPriority = 'high';
     img.src = src;
   });
