@@ -110,6 +110,8 @@ export interface ItemsTable {
   card_thumb: Generated<string>;
   card_backflow: Generated<string>;
   card_location: Generated<string>;
+  /** the list card's JSON but its count (0201); null while a write has not built it yet */
+  card: Generated<string | null>;
 }
 
 /** The search index: one row per gram of an item's folded name and number (0040). */
@@ -274,7 +276,7 @@ export type NewParamOption = Insertable<ParamOptionsTable>;
 export type NewCostType = Insertable<CostTypesTable>;
 export type Item = Selectable<ItemsTable>;
 /** the columns a writer gives; the counts and the search texts are the database's and itemsRepo's */
-type DerivedItemColumns = 'stock_num' | 'lent_num' | 'search_title' | 'search_number' | 'card_lots' | 'card_thumb' | 'card_backflow' | 'card_location';
+type DerivedItemColumns = 'stock_num' | 'lent_num' | 'search_title' | 'search_number' | 'card_lots' | 'card_thumb' | 'card_backflow' | 'card_location' | 'card';
 export type NewItem = Omit<Insertable<ItemsTable>, DerivedItemColumns>;
 export type ItemUpdate = Omit<Updateable<ItemsTable>, DerivedItemColumns | 'id' | 'merchant_id' | 'created_at'>;
 export type ItemMediaRow = Selectable<ItemMediaTable>;

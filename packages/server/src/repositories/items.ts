@@ -171,6 +171,14 @@ export interface SummaryRow {
   location: string;
 }
 
+/** A row of a list page: the kept card (null while no write has built it) and the counts. */
+export interface CardRow {
+  id: number;
+  card: string | null;
+  num: number;
+  lent_num: number;
+}
+
 /** The card fields of the items whose ids the inner query yields, in its order. */
 function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
   const q = db
@@ -413,7 +421,7 @@ const pageQueries = new Map<string, { sql: string; parameters: readonly unknown[
  * lists are given and how long, which ends of each weight range, the order, the key's path) and
  * dialect; later pages of the same shape only bind their values.
  */
-function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | null): CompiledQuery<SummaryRow> {
+function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | null): CompiledQuery<CardRow> {
   const { values, slot } = slots();
   const set = (a: number[]) => a.map(slot);
   const filter: ItemFilter = {
@@ -448,14 +456,17 @@ function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | nul
   ]);
   let compiled = pageQueries.get(shape);
   if (!compiled) {
-    let q = summaries(db, pageIds(db, m, f, g, page));
+    let q = db
+      .selectFrom('items as i')
+      .innerJoin(pageIds(db, m, f, g, page).as('p'), 'p.id', 'i.id')
+      .select(['i.id', 'i.card', 'i.stock_num as num', 'i.lent_num']);
     // the outer query keeps the order of the ids the inner one chose
     for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
     compiled = q.compile();
     if (pageQueries.size >= 500) pageQueries.clear();
     pageQueries.set(shape, compiled);
   }
-  return bind<SummaryRow>(compiled, values);
+  return bind<CardRow>(compiled, values);
 }
 
 interface SearchRow {
@@ -553,11 +564,26 @@ export const itemsRepo = {
    * order and yields only ids, so the card columns are worked out for the page's rows alone.
    * A key first counts its grams (one more statement). Reads that may be long leave the main thread.
    */
-  async listPage(db: DB, merchantId: number, f: ItemFilter): Promise<SummaryRow[]> {
+  async listPage(db: DB, merchantId: number, f: ItemFilter): Promise<CardRow[]> {
     const gram = await gramFor(db, merchantId, f);
     if (gram === undefined) return [];
     const q = pageQuery(db, merchantId, f, gram);
     return isShortRead(f) ? (await db.executeQuery(q)).rows : await readLong(db, q);
+  },
+  /** items whose card a write left empty, oldest first; on PostgreSQL locked, skipping those another write holds */
+  async staleCards(db: DB, limit: number): Promise<number[]> {
+    const rows = await db
+      .selectFrom('items')
+      .select('id')
+      .where('card', 'is', null)
+      .orderBy('id')
+      .limit(limit)
+      .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate().skipLocked())
+      .execute();
+    return rows.map((r) => r.id);
+  },
+  async storeCard(db: DB, id: number, card: string): Promise<void> {
+    await db.updateTable('items').set({ card }).where('id', '=', id).where('card', 'is', null).execute();
   },
   async summariesOf(db: DB, ids: number[]): Promise<SummaryRow[]> {
     if (ids.length === 0) return [];

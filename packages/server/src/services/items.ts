@@ -6,6 +6,7 @@ import { flattenLabels, formatDateTime, fromCents } from '../domain/units.ts';
 import { AppError } from '../domain/errors.ts';
 import { itemsRepo, type SummaryRow } from '../repositories/items.ts';
 import { paramsRepo } from '../repositories/params.ts';
+import { cardText, cardWithCount } from './itemCards.ts';
 
 export const itemNotFound = () => new AppError(Code.notFound, '宝贝不存在');
 
@@ -66,10 +67,26 @@ export function listItems(db: DB, merchantId: number, body: Record<string, unkno
 
 /** One page of the merchant's items for a filter already read from the wire. */
 export async function itemPage(db: DB, merchantId: number, filter: ItemFilter): Promise<MaterialSummary[]> {
+  return JSON.parse(await itemPageJson(db, merchantId, filter)) as MaterialSummary[];
+}
+
+/**
+ * The same page as JSON text, joined from the cards kept on the items; cards a write has not
+ * built yet are built here from their rows (and left for a write to keep).
+ */
+export async function itemPageJson(db: DB, merchantId: number, filter: ItemFilter): Promise<string> {
   await resolveWeightCodes(db, merchantId, filter);
   const rows = await itemsRepo.listPage(db, merchantId, filter);
   const lentOnly = filter.lent && filter.stockStates.length === 0 && filter.storeIds.length === 0;
-  return rows.map((r) => toSummary(r, lentOnly));
+  const stale = rows.filter((r) => r.card === null).map((r) => r.id);
+  const built = new Map(stale.length === 0 ? [] : (await itemsRepo.summariesOf(db, stale)).map((s) => [s.id, cardText(s)]));
+  let out = '';
+  for (const r of rows) {
+    const card = r.card ?? built.get(r.id);
+    if (card === undefined) continue;
+    out += (out === '' ? '' : ',') + cardWithCount(card, Number(lentOnly ? r.lent_num : r.num));
+  }
+  return `[${out}]`;
 }
 
 /** One page of the overall search: id and title of the items whose name or number matches. */

@@ -75,8 +75,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [name, [table, event, when, set, ids]] of Object.entries(TRIGGERS)) {
     const update = `update items set ${set} where id in (${ids});`;
     if (pg) {
-      // OLD is null in an insert trigger and NEW in a delete one: `in (old.…, new.…)` takes the other
-      await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${update} return null; end $$`).execute(db);
+      // OLD is null in an insert trigger and NEW in a delete one: `in (old.…, new.…)` takes the other.
+      // The items are locked first, so the update's statement reads what a writer that held
+      // them before committed (a store renamed while its pieces move).
+      const lock = `perform 1 from items where id in (${ids}) order by id for update;`;
+      await sql.raw(`create function ${name}() returns trigger language plpgsql as $$ begin ${lock} ${update} return null; end $$`).execute(db);
       await sql.raw(`create trigger ${name} after ${event} on ${table} for each row when (${when}) execute function ${name}()`).execute(db);
     } else {
       await sql.raw(`create trigger ${name} after ${event} on ${table} when ${when} begin ${update} end`).execute(db);
