@@ -456,10 +456,13 @@ function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | nul
   ]);
   let compiled = pageQueries.get(shape);
   if (!compiled) {
-    let q = db
-      .selectFrom('items as i')
-      .innerJoin(pageIds(db, m, f, g, page).as('p'), 'p.id', 'i.id')
-      .select(['i.id', 'i.card', 'i.stock_num as num', 'i.lent_num']);
+    const ids = pageIds(db, m, f, g, page);
+    // PostgreSQL would hash-join a small table whole; the page's ids as an array are read by the key
+    let q = (
+      dialectOf(db) === 'postgres'
+        ? db.selectFrom('items as i').where(sql<SqlBool>`i.id = any(array(${ids}))`)
+        : db.selectFrom('items as i').innerJoin(ids.as('p'), 'p.id', 'i.id')
+    ).select(['i.id', 'i.card', 'i.stock_num as num', 'i.lent_num']);
     // the outer query keeps the order of the ids the inner one chose
     for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
     compiled = q.compile();
