@@ -10,7 +10,7 @@ import { PAGE_SIZE, parseItemFilter, type ItemFilter } from '../src/domain/itemF
 import { itemsRepo } from '../src/repositories/items.ts';
 import { keyGrams } from '../src/domain/searchText.ts';
 import { readLong } from '../src/db/reader.ts';
-import { itemPage, toSummary } from '../src/services/items.ts';
+import { itemDetail, itemPage, toSummary } from '../src/services/items.ts';
 import { fillCards } from '../src/services/itemCards.ts';
 import type { SummaryRow } from '../src/repositories/items.ts';
 
@@ -281,6 +281,11 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
           const f = () => parseItemFilter({ ...body, page });
           expect([when, body, page, await itemPage(db, m, f())]).toEqual([when, body, page, await referenceCards(db, m, f())]);
         }
+      }
+      // the detail shows the same badges, places and count
+      for (const card of (await referenceCards(db, m, parseItemFilter({}))).slice(0, 5)) {
+        const { data } = await itemDetail(db, (await itemsRepo.find(db, card.id))!, null, null);
+        expect([when, card.id, data.type, data.status_sales, data.location, data.num]).toEqual([when, card.id, card.type, card.status_sales, card.location, card.num]);
       }
     };
     const empty = async () => Number((await db.selectFrom('items').select(sql<number>`count(*)`.as('n')).where('card', 'is', null).executeTakeFirstOrThrow()).n);

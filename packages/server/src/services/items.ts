@@ -207,7 +207,8 @@ type Item = NonNullable<Awaited<ReturnType<typeof itemsRepo.find>>>;
 export async function itemDetail(db: DB, item: Item, lotId: number | null, logId: number | null) {
   const log = logId !== null ? await itemsRepo.flowLog(db, logId) : undefined;
   if (logId !== null && (!log || log.item_id !== item.id)) throw new AppError(Code.notFound, '记录不存在');
-  const [row] = await itemsRepo.summariesOf(db, [item.id]);
+  // the badges and the store titles from the card kept on the item, from their rows when there is none
+  const card = item.card !== null ? (JSON.parse(item.card) as MaterialSummary) : toSummary((await itemsRepo.summariesOf(db, [item.id]))[0]);
   const [media, chosen, formLines, costs, flows] = await Promise.all([
     itemsRepo.mediaOf(db, item.id),
     itemsRepo.paramsOf(db, item.id),
@@ -262,11 +263,11 @@ export async function itemDetail(db: DB, item: Item, lotId: number | null, logId
     img: media.filter((m) => m.kind === 'img').map(picture),
     video: item.video,
     certificate: media.filter((m) => m.kind === 'certificate').map(picture),
-    location: row?.location ?? '',
+    location: card.location,
     weight: item.weight,
     weight_unit: item.weight_unit,
-    type: row ? badge(row.type_title, row.type_color) : null,
-    status_sales: row ? badge(row.status_title, row.status_color) : null,
+    type: card.type,
+    status_sales: card.status_sales,
     label: labelsOf(item.labels),
     detail,
     people: [...people.values()],
@@ -280,7 +281,7 @@ export async function itemDetail(db: DB, item: Item, lotId: number | null, logId
     size_height: item.size_height ?? '',
     size_radius: item.size_radius ?? '',
     size_unit: item.size_unit,
-    num: row ? Number(row.num) : 0,
+    num: Number(item.stock_num),
     open_3d: item.open_3d ? 1 : 0,
   };
   return { data: answer, log: logEntries(flows) };
