@@ -214,7 +214,8 @@ for (const db of dbs) {
         const detailBody = { id: list.data[0].id, mid };
         const label = `${db.name}, ${workers} process${workers > 1 ? 'es' : ''}${fresh ? ', fresh answers' : ''}`;
         report(`list (${label})`, await measure({ port, path: '/api/material/getlist', body: listBody, headers: auth }));
-        if (workers === 1 && !fresh) {
+        // a browser takes answers compressed: a fresh one is compressed on every request
+        if (workers === 1) {
           const gzip = { ...auth, 'accept-encoding': 'gzip, deflate, br' };
           report(`list, compressed (${label})`, await measure({ port, path: '/api/material/getlist', body: listBody, headers: gzip }));
         }

@@ -2,6 +2,7 @@ import { Movement } from '@pellora/protocol';
 import type { TestApp, TestMember } from './harness.ts';
 import { createItem, type NewItemInput } from '../src/services/itemCreate.ts';
 import { setUpItemParams } from '../src/services/paramTemplate.ts';
+import { refreshCards } from '../src/services/itemCards.ts';
 
 export interface ItemWorld {
   member: TestMember;
@@ -33,8 +34,8 @@ export type ItemOptions = Partial<Omit<NewItemInput, 'merchantId' | 'userId' | '
 export async function addItem(t: TestApp, w: ItemWorld, options: ItemOptions = {}): Promise<number> {
   t.clock.advanceSeconds(1);
   const { source = Movement.ownStock, placements, partnerId, params, ...rest } = options;
-  const { itemId } = await t.db.transaction().execute((trx) =>
-    createItem(trx, {
+  const { itemId } = await t.db.transaction().execute(async (trx) => {
+    const made = await createItem(trx, {
       merchantId: w.member.mid,
       userId: w.member.uid,
       now: t.clock.now(),
@@ -50,7 +51,10 @@ export async function addItem(t: TestApp, w: ItemWorld, options: ItemOptions = {
         optime: '2026-01-05',
         placements: placements ?? [{ storeId: w.member.chest, num: 1 }],
       },
-    }),
-  );
+    });
+    // as a write request does before its commit
+    await refreshCards(trx);
+    return made;
+  });
   return itemId;
 }

@@ -10,6 +10,9 @@ import { PAGE_SIZE, parseItemFilter, type ItemFilter } from '../src/domain/itemF
 import { itemsRepo } from '../src/repositories/items.ts';
 import { keyGrams } from '../src/domain/searchText.ts';
 import { readLong } from '../src/db/reader.ts';
+import { itemDetail, itemPage, toSummary } from '../src/services/items.ts';
+import { fillCards } from '../src/services/itemCards.ts';
+import type { SummaryRow } from '../src/repositories/items.ts';
 
 /*
  * The item lists read kept counts, partial indexes and a gram index instead of sub-queries per
@@ -86,6 +89,54 @@ async function referencePage(db: DB, merchantId: number, f: ItemFilter) {
     }),
   );
   return { ids: rows.map((r) => r.id), titles: rows.map((r) => r.title), counts };
+}
+
+/**
+ * The cards of a reference page, every part read from its own rows: lots, first picture, newest
+ * backflow partner, store titles, badges and tag, none of the columns kept on the item.
+ */
+async function referenceCards(db: DB, merchantId: number, f: ItemFilter) {
+  const { ids } = await referencePage(db, merchantId, f);
+  const lentOnly = f.lent && f.stockStates.length === 0 && f.storeIds.length === 0;
+  const cards = [];
+  for (const id of ids) {
+    const i = await db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const option = (field: string, code: number | null) =>
+      db.selectFrom('param_options').select(['title', 'color']).where('merchant_id', '=', merchantId).where('field', '=', field).where('code', '=', code ?? -1).executeTakeFirst();
+    const [status, type] = [await option('status', i.status_code), await option('type', i.type_code)];
+    const tag = i.tag_store_id === null ? undefined : await db.selectFrom('stores').select('title').where('id', '=', i.tag_store_id).executeTakeFirst();
+    const lots = await db.selectFrom('lots').select(['id', 'source', 'partner_id']).where('item_id', '=', id).orderBy('id', 'desc').execute();
+    const backflow = lots.find((l) => l.source === Movement.backflow);
+    const partner = backflow ? await db.selectFrom('partners').select('name').where('id', '=', backflow.partner_id!).executeTakeFirst() : undefined;
+    const media = await db.selectFrom('item_media').select(['path', 'thumb']).where('item_id', '=', id).where('kind', '=', 'img').orderBy('sort').orderBy('id').executeTakeFirst();
+    const held = await db
+      .selectFrom('stock as s')
+      .innerJoin('stores as st', 'st.id', 's.store_id')
+      .select(['st.title'])
+      .where('s.item_id', '=', id)
+      .where('s.num', '>', 0)
+      .orderBy('st.id')
+      .execute();
+    const titles = [...new Set(held.map((h) => h.title))];
+    const sum = async (table: 'stock' | 'partner_stock') =>
+      Number((await db.selectFrom(table).select(sql<number>`coalesce(sum(num), 0)`.as('n')).where('item_id', '=', id).executeTakeFirstOrThrow()).n);
+    const row: SummaryRow = {
+      ...i,
+      tag_title: tag?.title ?? null,
+      status_title: status?.title ?? null,
+      status_color: status?.color ?? null,
+      type_title: type?.title ?? null,
+      type_color: type?.color ?? null,
+      num: await sum('stock'),
+      lent_num: await sum('partner_stock'),
+      lot_count: lots.length,
+      thumbnail: media ? media.thumb || media.path : '',
+      backflow: partner?.name ?? '',
+      location: titles.length > 3 ? `${titles.slice(0, 3).join('、')}等` : titles.join('、'),
+    };
+    cards.push(toSummary(row, lentOnly));
+  }
+  return cards;
 }
 
 /** A small deterministic random source, so a failure can be run again. */
@@ -217,6 +268,62 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
       const expected = await referencePage(t().db, w.member.mid, parseItemFilter({ key }));
       const found = await itemsRepo.search(t().db, w.member.mid, key);
       expect([key, found]).toEqual([key, expected.ids.map((id, k) => ({ id, title: expected.titles[k] }))]);
+    }
+  });
+
+  it('sends each card as its own rows make it, whether kept or built on the spot, after changes on every side of it', async () => {
+    const db = t().db;
+    const m = w.member.mid;
+    const bodies = [{}, { state: '37,45,53' }, { state: '52' }, { state: '45,53', materialstore_id: String(w.shopA) }, { key: '手镯' }];
+    const compare = async (when: string) => {
+      for (const body of bodies) {
+        for (let page = 1; page <= 2; page++) {
+          const f = () => parseItemFilter({ ...body, page });
+          expect([when, body, page, await itemPage(db, m, f())]).toEqual([when, body, page, await referenceCards(db, m, f())]);
+        }
+      }
+      // the detail shows the same badges, places and count
+      for (const card of (await referenceCards(db, m, parseItemFilter({}))).slice(0, 5)) {
+        const { data } = await itemDetail(db, (await itemsRepo.find(db, card.id))!, null, null);
+        expect([when, card.id, data.type, data.status_sales, data.location, data.num]).toEqual([when, card.id, card.type, card.status_sales, card.location, card.num]);
+      }
+    };
+    const empty = async () => Number((await db.selectFrom('items').select(sql<number>`count(*)`.as('n')).where('card', 'is', null).executeTakeFirstOrThrow()).n);
+    const r = random(11);
+    const items = (await db.selectFrom('items').select('id').where('merchant_id', '=', m).orderBy('id').execute()).map((i) => i.id);
+    const actor = () => ({ merchantId: m, userId: w.member.uid, now: t().clock.now(), optime: '2026-01-07' });
+
+    // the movements above ran outside a request: their cards are built on the spot
+    await compare('built on the spot');
+    await fillCards(db);
+    expect(await empty()).toBe(0);
+    await compare('kept');
+
+    const changes: [string, () => Promise<unknown>][] = [
+      ['store renamed', () => db.updateTable('stores').set({ title: `东门店${r.int(100)}` }).where('id', '=', w.shopA).execute()],
+      ['partner renamed', () => db.updateTable('partners').set({ name: `合作方${r.int(100)}` }).where('id', '=', w.partner).execute()],
+      ['status option', () => db.updateTable('param_options').set({ title: `状态${r.int(100)}`, color: '#123456' }).where('merchant_id', '=', m).where('field', '=', 'status').where('code', '=', 1 + r.int(4)).execute()],
+      ['type option gone', () => db.deleteFrom('param_options').where('merchant_id', '=', m).where('field', '=', 'type').where('code', '=', 1 + r.int(7)).execute()],
+      ['tag store', () => db.updateTable('items').set({ tag_store_id: r.pick(stores) }).where('id', '=', r.pick(items)).execute()],
+      ['item edited', () => itemsRepo.update(db, r.pick(items), { title: `${r.pick(words)}手镯`, price_advice: r.int(99999), labels: '["新品"]' })],
+      ['first picture', () => db.insertInto('item_media').values({ item_id: r.pick(items), kind: 'img', path: `/uploads/p${r.int(100)}.jpg`, thumb: '', note: '', sort: -1 }).execute()],
+      ['pictures gone', () => db.deleteFrom('item_media').where('item_id', '=', r.pick(items)).execute()],
+      ['moved', () => db.transaction().execute((trx) => transferStock(trx, { ...actor(), itemId: r.pick(items), fromStoreId: r.pick(stores), toStoreId: r.pick(stores), num: 1 }))],
+      ['sold', () => db.transaction().execute((trx) => sellFromStore(trx, { ...actor(), itemId: r.pick(items), storeId: r.pick(stores), num: 1, code: `SO-X${r.int(1e6)}`, priceReceive: 10_00, price: 10_00, isSettle: true }))],
+      ['lent', () => db.transaction().execute((trx) => lendOut(trx, { ...actor(), itemId: r.pick(items), partnerId: w.partner, placements: [{ storeId: r.pick(stores), num: 1 }] }))],
+    ];
+    for (let round = 0; round < 3; round++) {
+      for (const [name, change] of changes) {
+        try {
+          await change();
+        } catch (e) {
+          // not enough pieces where the draw looked: nothing changed
+          if ((e as { code?: number }).code !== 409) throw e;
+        }
+        await compare(`${name}, built on the spot`);
+        await fillCards(db);
+        await compare(`${name}, kept`);
+      }
     }
   });
 });

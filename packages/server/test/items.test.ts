@@ -3,6 +3,7 @@ import { Movement } from '@pellora/protocol';
 import { createMember, describeEachDialect, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 import { lendOut, receiveLot } from '../src/services/ledger.ts';
+import { refreshCards } from '../src/services/itemCards.ts';
 
 describeEachDialect('item lists', (dialect) => {
   const t = useTestApp(dialect);
@@ -206,7 +207,11 @@ describeEachDialect('item list paging', (dialect) => {
   it('costs the same number of queries on every page of items and of lots', async () => {
     const itemId = await addItem(t(), w, { title: '多批次' });
     for (let k = 0; k < 24; k++) {
-      await t().db.transaction().execute((trx) => receiveLot(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now() + k, itemId, source: 37, partnerId: null, optime: '', idnumber: `L${k}`, placements: [{ storeId: w.shopA, num: 1 }] }));
+      // with the card built again before the commit, as a write request does
+      await t().db.transaction().execute(async (trx) => {
+        await receiveLot(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now() + k, itemId, source: 37, partnerId: null, optime: '', idnumber: `L${k}`, placements: [{ storeId: w.shopA, num: 1 }] });
+        await refreshCards(trx);
+      });
     }
     const count = async (send: () => Promise<{ body: { data: unknown[] } }>) => {
       t().database.queries.reset();

@@ -67,8 +67,11 @@ describeEachDialect('stock movements and money', (dialect) => {
     expect((await lend(itemId, [{ ms_id: w.shopA, num: 2 }])).code).toBe(200);
     await expectBalanced(t(), m.mid);
     expect(await stockOf(itemId)).toEqual({ [m.chest]: 1 });
+    // the write built the card it emptied before its commit: the list reads it as kept
+    const kept = await t().db.selectFrom('items').select('card').where('id', '=', itemId).executeTakeFirstOrThrow();
+    expect(JSON.parse(kept.card!)).toMatchObject({ id: itemId, location: '百宝箱' });
     const lentList = (await post('/material/getlist', { state: '52', page: '', mid: m.mid })).data;
-    expect(lentList.find((r: any) => r.id === itemId)).toMatchObject({ num: 2 });
+    expect(lentList.find((r: any) => r.id === itemId)).toMatchObject({ num: 2, location: '百宝箱' });
     const [party] = await parties(itemId, 52);
     expect(party).toMatchObject({ name: '张师傅', label: '张师傅', num: 2, partner_id: w.partner });
 

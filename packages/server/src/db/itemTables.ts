@@ -105,6 +105,13 @@ export interface ItemsTable {
   /** the folded name and number the search compares with; written by itemsRepo with the item */
   search_title: Generated<string>;
   search_number: Generated<string>;
+  /** parts of the list card kept by triggers (0200): lots, first picture, backflow partner, store titles */
+  card_lots: Generated<number>;
+  card_thumb: Generated<string>;
+  card_backflow: Generated<string>;
+  card_location: Generated<string>;
+  /** the list card's JSON but its count (0201); null while a write has not built it yet */
+  card: Generated<string | null>;
 }
 
 /** The search index: one row per gram of an item's folded name and number (0040). */
@@ -269,7 +276,7 @@ export type NewParamOption = Insertable<ParamOptionsTable>;
 export type NewCostType = Insertable<CostTypesTable>;
 export type Item = Selectable<ItemsTable>;
 /** the columns a writer gives; the counts and the search texts are the database's and itemsRepo's */
-type DerivedItemColumns = 'stock_num' | 'lent_num' | 'search_title' | 'search_number';
+type DerivedItemColumns = 'stock_num' | 'lent_num' | 'search_title' | 'search_number' | 'card_lots' | 'card_thumb' | 'card_backflow' | 'card_location' | 'card';
 export type NewItem = Omit<Insertable<ItemsTable>, DerivedItemColumns>;
 export type ItemUpdate = Omit<Updateable<ItemsTable>, DerivedItemColumns | 'id' | 'merchant_id' | 'created_at'>;
 export type ItemMediaRow = Selectable<ItemMediaTable>;

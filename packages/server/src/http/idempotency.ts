@@ -6,6 +6,7 @@ import { isWriteConflict } from '../db/conflicts.ts';
 import { AppError, badInput, tooMany } from '../domain/errors.ts';
 import { reserveTry, type LimitRule } from '../auth/limits.ts';
 import { idempotencyRepo } from '../repositories/idempotency.ts';
+import { refreshCards } from '../services/itemCards.ts';
 
 /*
  * Write endpoints answer a repeated submit with the first answer. The client sends a key with
@@ -162,6 +163,8 @@ async function answeredWrite<T>(request: FastifyRequest, work: (trx: DB) => Prom
   try {
     return await request.server.db.transaction().execute(async (trx) => {
       const result = await work(trx);
+      // the list cards this write emptied are built again before it commits
+      await refreshCards(trx);
       const envelope = answer(result);
       const claim = request.idempotency;
       if (claim) {

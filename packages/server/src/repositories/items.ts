@@ -8,8 +8,6 @@ import { dialectOf } from '../db/dialect.ts';
 import { readLong } from '../db/reader.ts';
 import { keyFilter, likePattern, PAGE_SIZE, STOCK_STATES, type ItemFilter, type WeightRange } from '../domain/itemFilter.ts';
 import { foldSearch, keyGrams, searchGrams } from '../domain/searchText.ts';
-import { FlowCode } from '../domain/movements.ts';
-import { itemThumbnail } from './thumbnails.ts';
 
 export type ItemsEb = ExpressionBuilder<Database & { i: Database['items'] }, 'i'>;
 
@@ -167,8 +165,18 @@ export interface SummaryRow {
   num: number;
   lent_num: number;
   lot_count: number;
-  thumbnail: string | null;
-  backflow: string | null;
+  thumbnail: string;
+  backflow: string;
+  /** the titles of the stores that hold its pieces: "翠玉轩、百宝箱" */
+  location: string;
+}
+
+/** A row of a list page: the kept card (null while no write has built it) and the counts. */
+export interface CardRow {
+  id: number;
+  card: string | null;
+  num: number;
+  lent_num: number;
 }
 
 /** The card fields of the items whose ids the inner query yields, in its order. */
@@ -182,7 +190,7 @@ function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
       j.onRef('ty.merchant_id', '=', 'i.merchant_id').on('ty.field', '=', 'type').onRef('ty.code', '=', 'i.type_code'),
     )
     .leftJoin('stores as tag', 'tag.id', 'i.tag_store_id')
-    .select((eb) => [
+    .select([
       'i.id',
       'i.idnumber',
       'i.title',
@@ -202,17 +210,11 @@ function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
       'ty.color as type_color',
       'i.stock_num as num',
       'i.lent_num',
-      eb.selectFrom('lots as l').select(sql<number>`count(*)`.as('n')).whereRef('l.item_id', '=', 'i.id').as('lot_count'),
-      itemThumbnail(eb),
-      eb
-        .selectFrom('lots as bl')
-        .innerJoin('partners as bp', 'bp.id', 'bl.partner_id')
-        .select('bp.name')
-        .whereRef('bl.item_id', '=', 'i.id')
-        .where('bl.source', '=', FlowCode.backflow)
-        .orderBy('bl.id', 'desc')
-        .limit(1)
-        .as('backflow'),
+      // kept on the item by triggers (migration 0200), so the page reads no other row per card
+      'i.card_lots as lot_count',
+      'i.card_thumb as thumbnail',
+      'i.card_backflow as backflow',
+      'i.card_location as location',
     ]);
   return Array.isArray(ids) ? q.where('i.id', 'in', ids.length > 0 ? ids : [-1]) : q.innerJoin(ids.as('p'), 'p.id', 'i.id');
 }
@@ -234,20 +236,6 @@ function byShape<F>(make: (shape: string) => F): (shape: string) => F {
 }
 
 const summariesFor = byShape(() => precompiled((db: DB, ...ids: number[]) => summaries(db, ids)));
-
-const placesFor = byShape(() =>
-  precompiled((db: DB, ...ids: number[]) =>
-    db
-      .selectFrom('stock as s')
-      .innerJoin('stores as st', 'st.id', 's.store_id')
-      .select(['s.item_id', 'st.id as store_id', 'st.title', 'st.kind', 'st.type'])
-      .select(sql<number>`sum(s.num)`.as('num'))
-      .where('s.item_id', 'in', ids)
-      .where('s.num', '>', 0)
-      .groupBy(['s.item_id', 'st.id', 'st.title', 'st.kind', 'st.type'])
-      .orderBy('st.id'),
-  ),
-);
 
 const findItem = precompiled((db: DB, id: number) => db.selectFrom('items').selectAll().where('id', '=', id));
 
@@ -433,7 +421,7 @@ const pageQueries = new Map<string, { sql: string; parameters: readonly unknown[
  * lists are given and how long, which ends of each weight range, the order, the key's path) and
  * dialect; later pages of the same shape only bind their values.
  */
-function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | null): CompiledQuery<SummaryRow> {
+function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | null): CompiledQuery<CardRow> {
   const { values, slot } = slots();
   const set = (a: number[]) => a.map(slot);
   const filter: ItemFilter = {
@@ -468,14 +456,20 @@ function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | nul
   ]);
   let compiled = pageQueries.get(shape);
   if (!compiled) {
-    let q = summaries(db, pageIds(db, m, f, g, page));
+    const ids = pageIds(db, m, f, g, page);
+    // PostgreSQL would hash-join a small table whole; the page's ids as an array are read by the key
+    let q = (
+      dialectOf(db) === 'postgres'
+        ? db.selectFrom('items as i').where(sql<SqlBool>`i.id = any(array(${ids}))`)
+        : db.selectFrom('items as i').innerJoin(ids.as('p'), 'p.id', 'i.id')
+    ).select(['i.id', 'i.card', 'i.stock_num as num', 'i.lent_num']);
     // the outer query keeps the order of the ids the inner one chose
     for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
     compiled = q.compile();
     if (pageQueries.size >= 500) pageQueries.clear();
     pageQueries.set(shape, compiled);
   }
-  return bind<SummaryRow>(compiled, values);
+  return bind<CardRow>(compiled, values);
 }
 
 interface SearchRow {
@@ -573,20 +567,30 @@ export const itemsRepo = {
    * order and yields only ids, so the card columns are worked out for the page's rows alone.
    * A key first counts its grams (one more statement). Reads that may be long leave the main thread.
    */
-  async listPage(db: DB, merchantId: number, f: ItemFilter): Promise<SummaryRow[]> {
+  async listPage(db: DB, merchantId: number, f: ItemFilter): Promise<CardRow[]> {
     const gram = await gramFor(db, merchantId, f);
     if (gram === undefined) return [];
     const q = pageQuery(db, merchantId, f, gram);
     return isShortRead(f) ? (await db.executeQuery(q)).rows : await readLong(db, q);
   },
+  /** items whose card a write left empty, oldest first; on PostgreSQL locked, skipping those another write holds */
+  async staleCards(db: DB, limit: number): Promise<number[]> {
+    const rows = await db
+      .selectFrom('items')
+      .select('id')
+      .where('card', 'is', null)
+      .orderBy('id')
+      .limit(limit)
+      .$if(dialectOf(db) === 'postgres', (q) => q.forUpdate().skipLocked())
+      .execute();
+    return rows.map((r) => r.id);
+  },
+  async storeCard(db: DB, id: number, card: string): Promise<void> {
+    await db.updateTable('items').set({ card }).where('id', '=', id).where('card', 'is', null).execute();
+  },
   async summariesOf(db: DB, ids: number[]): Promise<SummaryRow[]> {
     if (ids.length === 0) return [];
     return (await summariesFor(String(ids.length))(db, ...ids)) as unknown as SummaryRow[];
-  },
-  /** where the pieces of these items are: store titles per item */
-  async placesOf(db: DB, itemIds: number[]) {
-    if (itemIds.length === 0) return [];
-    return placesFor(String(itemIds.length))(db, ...itemIds);
   },
   /** The newest items whose name or number holds the key, a page at most. */
   async search(db: DB, merchantId: number, key: string, page = 1): Promise<{ id: number; title: string }[]> {

@@ -9,21 +9,31 @@ import {
 } from '@pellora/protocol';
 import { parseId } from '../domain/idInput.ts';
 import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
-import { keep, keptAnswer, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
+import { dataVersion, keep, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { itemCard, itemDetail, itemPage, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemCard, itemDetail, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+
+/** the envelope of a success up to its data */
+const okHead = JSON.stringify(ok(null)).slice(0, -'null}'.length);
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseId(v, title) : null);
 
 export function itemRoutes(app: FastifyInstance): void {
+  // the page is joined as text from the cards kept on the items, so it goes out as it is
   const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>, reply: FastifyReply) => {
     const member = await currentMember(req, req.body.mid);
     // the filter in its normal form names the answer
     const key = normalKey('list', req.body, () => filterKey(parseItemFilter(req.body)));
-    return keptAnswer(req, reply, key, member, async () => ok(await itemPage(app.db, member.merchantId, parseItemFilter(req.body))));
+    const version = app.answers.maxBytes > 0 ? await dataVersion(req, member.merchantId) : null;
+    const viewer = version === null ? null : { ...member, version };
+    const kept = viewer && app.answers.get(key, viewer);
+    if (kept) return sendKept(app.answers, req, reply, kept);
+    const json = `${okHead}${await itemPageJson(app.db, member.merchantId, parseItemFilter(req.body))}}`;
+    if (viewer) return sendKept(app.answers, req, reply, app.answers.put(key, viewer, json));
+    return reply.header('content-type', 'application/json; charset=utf-8').send(json);
   };
   // one path under two names (home list and pick lists)
   endpoint(app, catalogue.getIndexList, MaterialListRequest, list);

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import { usersRepo } from '../repositories/users.ts';
 import { createAccount } from '../services/merchantSetup.ts';
 import { seedDemoItems } from './seedItems.ts';
+import { fillCards } from '../services/itemCards.ts';
 
 export const DEMO_NICKNAME = '演示用户';
 export const DEMO_MERCHANT = '玉石雅集';
@@ -14,6 +15,7 @@ export const DEMO_MERCHANT = '玉石雅集';
 export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
   if ((await usersRepo.count(ctx.db)) > 0) {
     await seedDemoItems(ctx);
+    await fillCards(ctx.db);
     return { seeded: false };
   }
   const { demoPhone, demoPassword } = ctx.config;
@@ -29,5 +31,6 @@ export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
     throw err;
   }
   await seedDemoItems(ctx);
+  await fillCards(ctx.db);
   return { seeded: true };
 }

@@ -6,6 +6,7 @@ import { flattenLabels, formatDateTime, fromCents } from '../domain/units.ts';
 import { AppError } from '../domain/errors.ts';
 import { itemsRepo, type SummaryRow } from '../repositories/items.ts';
 import { paramsRepo } from '../repositories/params.ts';
+import { cardText, cardWithCount } from './itemCards.ts';
 
 export const itemNotFound = () => new AppError(Code.notFound, '宝贝不存在');
 
@@ -21,23 +22,15 @@ function labelsOf(json: string): string[] {
   }
 }
 
-type Place = Awaited<ReturnType<typeof itemsRepo.placesOf>>[number];
-
-/** "翠玉轩、百宝箱" — where the pieces of an item are. */
-function locationText(places: Place[]): string {
-  const titles = [...new Set(places.map((p) => p.title))];
-  return titles.length > 3 ? `${titles.slice(0, 3).join('、')}等` : titles.join('、');
-}
-
 /** A card as the item lists send it; never a raw row. */
-export function toSummary(row: SummaryRow, places: Place[], lentOnly = false): MaterialSummary {
+export function toSummary(row: SummaryRow, lentOnly = false): MaterialSummary {
   return {
     id: row.id,
     material_id: row.id,
     is_single_lot: Number(row.lot_count) === 1 ? 1 : 0,
     title: row.title,
     idnumber: row.idnumber,
-    thumbnail: row.thumbnail ?? '',
+    thumbnail: row.thumbnail,
     open_3d: row.open_3d ? 1 : 0,
     type: badge(row.type_title, row.type_color),
     status_sales: badge(row.status_title, row.status_color),
@@ -49,10 +42,10 @@ export function toSummary(row: SummaryRow, places: Place[], lentOnly = false): M
     source: row.source_code,
     tag: row.tag_store_id ?? '',
     tag_title: row.tag_title ?? '',
-    location: locationText(places),
+    location: row.location,
     code: '',
     is_pay: null,
-    backflow: row.backflow ?? '',
+    backflow: row.backflow,
   };
 }
 
@@ -74,11 +67,26 @@ export function listItems(db: DB, merchantId: number, body: Record<string, unkno
 
 /** One page of the merchant's items for a filter already read from the wire. */
 export async function itemPage(db: DB, merchantId: number, filter: ItemFilter): Promise<MaterialSummary[]> {
+  return JSON.parse(await itemPageJson(db, merchantId, filter)) as MaterialSummary[];
+}
+
+/**
+ * The same page as JSON text, joined from the cards kept on the items; cards a write has not
+ * built yet are built here from their rows (and left for a write to keep).
+ */
+export async function itemPageJson(db: DB, merchantId: number, filter: ItemFilter): Promise<string> {
   await resolveWeightCodes(db, merchantId, filter);
   const rows = await itemsRepo.listPage(db, merchantId, filter);
-  const places = await itemsRepo.placesOf(db, rows.map((r) => r.id));
   const lentOnly = filter.lent && filter.stockStates.length === 0 && filter.storeIds.length === 0;
-  return rows.map((r) => toSummary(r, places.filter((p) => p.item_id === r.id), lentOnly));
+  const stale = rows.filter((r) => r.card === null).map((r) => r.id);
+  const built = new Map(stale.length === 0 ? [] : (await itemsRepo.summariesOf(db, stale)).map((s) => [s.id, cardText(s)]));
+  let out = '';
+  for (const r of rows) {
+    const card = r.card ?? built.get(r.id);
+    if (card === undefined) continue;
+    out += (out === '' ? '' : ',') + cardWithCount(card, Number(lentOnly ? r.lent_num : r.num));
+  }
+  return `[${out}]`;
 }
 
 /** One page of the overall search: id and title of the items whose name or number matches. */
@@ -119,8 +127,7 @@ export async function lotRows(db: DB, itemId: number, page: number): Promise<Lot
 export async function itemCard(db: DB, itemId: number, logId: number | null) {
   const [row] = await itemsRepo.summariesOf(db, [itemId]);
   if (!row) throw itemNotFound();
-  const places = await itemsRepo.placesOf(db, [itemId]);
-  const card: MaterialSummary & Record<string, unknown> = { ...toSummary(row, places) };
+  const card: MaterialSummary & Record<string, unknown> = { ...toSummary(row) };
   const log = logId !== null ? await itemsRepo.flowLog(db, logId) : undefined;
   if (logId !== null && (!log || log.item_id !== itemId)) throw new AppError(Code.notFound, '记录不存在');
   const order = log?.order_id ? await itemsRepo.order(db, log.order_id) : undefined;
@@ -200,14 +207,14 @@ type Item = NonNullable<Awaited<ReturnType<typeof itemsRepo.find>>>;
 export async function itemDetail(db: DB, item: Item, lotId: number | null, logId: number | null) {
   const log = logId !== null ? await itemsRepo.flowLog(db, logId) : undefined;
   if (logId !== null && (!log || log.item_id !== item.id)) throw new AppError(Code.notFound, '记录不存在');
-  const [row] = await itemsRepo.summariesOf(db, [item.id]);
-  const [media, chosen, formLines, costs, flows, places] = await Promise.all([
+  // the badges and the store titles from the card kept on the item, from their rows when there is none
+  const card = item.card !== null ? (JSON.parse(item.card) as MaterialSummary) : toSummary((await itemsRepo.summariesOf(db, [item.id]))[0]);
+  const [media, chosen, formLines, costs, flows] = await Promise.all([
     itemsRepo.mediaOf(db, item.id),
     itemsRepo.paramsOf(db, item.id),
     itemsRepo.formLines(db, item.merchant_id, item.id),
     itemsRepo.costsOf(db, item.id, lotId),
     itemsRepo.flowsOf(db, item.id, { lotId, logId, orderId: log?.order_id ?? null }),
-    itemsRepo.placesOf(db, [item.id]),
   ]);
   if (lotId !== null && costs.length === 0 && !(await itemsRepo.lotOfItem(db, item.id, lotId))) throw new AppError(Code.notFound, '批次不存在');
 
@@ -256,11 +263,11 @@ export async function itemDetail(db: DB, item: Item, lotId: number | null, logId
     img: media.filter((m) => m.kind === 'img').map(picture),
     video: item.video,
     certificate: media.filter((m) => m.kind === 'certificate').map(picture),
-    location: locationText(places),
+    location: card.location,
     weight: item.weight,
     weight_unit: item.weight_unit,
-    type: row ? badge(row.type_title, row.type_color) : null,
-    status_sales: row ? badge(row.status_title, row.status_color) : null,
+    type: card.type,
+    status_sales: card.status_sales,
     label: labelsOf(item.labels),
     detail,
     people: [...people.values()],
@@ -274,7 +281,7 @@ export async function itemDetail(db: DB, item: Item, lotId: number | null, logId
     size_height: item.size_height ?? '',
     size_radius: item.size_radius ?? '',
     size_unit: item.size_unit,
-    num: row ? Number(row.num) : 0,
+    num: Number(item.stock_num),
     open_3d: item.open_3d ? 1 : 0,
   };
   return { data: answer, log: logEntries(flows) };

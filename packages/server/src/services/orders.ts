@@ -73,16 +73,13 @@ export async function soldList(db: DB, merchantId: number, body: SoldListRequest
   const filter = parseItemFilter(body);
   const orders = await ordersRepo.soldPage(db, merchantId, settle === '' ? null : (Number(settle) as 0 | 1), filter);
   const itemIds = [...new Set(orders.map((o) => o.item_id))];
-  const [cards, places] = await Promise.all([itemsRepo.summariesOf(db, itemIds), itemsRepo.placesOf(db, itemIds)]);
+  const cards = await itemsRepo.summariesOf(db, itemIds);
   return orders.flatMap((o) => {
     const card = cards.find((c) => c.id === o.item_id);
     if (!card) return [];
     return [
       {
-        ...toSummary(
-          card,
-          places.filter((p) => p.item_id === o.item_id),
-        ),
+        ...toSummary(card),
         code: o.code,
         is_pay: o.is_settle ? settledBadge : openBadge,
         num: o.num,

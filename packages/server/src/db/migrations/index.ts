@@ -20,6 +20,8 @@ import * as m0260 from './0260_shares.ts';
 import * as m0261 from './0261_item_history.ts';
 import * as m0270 from './0270_sale_menu.ts';
 import * as m0220 from './0220_sign_in_devices.ts';
+import * as m0200 from './0200_item_cards.ts';
+import * as m0201 from './0201_item_card_text.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -47,6 +49,8 @@ export const migrations: Record<string, Migration> = {
   '0261_item_history': m0261,
   '0270_sale_menu': m0270,
   '0220_sign_in_devices': m0220,
+  '0200_item_cards': m0200,
+  '0201_item_card_text': m0201,
 };
 
 export const migrationProvider: MigrationProvider = {
