@@ -94,10 +94,12 @@ export function answer<T>(status: number, headers: Headers, data: T): ClientResp
   const body = data as Partial<ApiEnvelope> | null;
   const envelope = !!body && typeof body === 'object';
   if (status >= 200 && status < 300) {
-    if (envelope && body.code !== Code.ok && body.message) tip({ title: String(body.message) });
+    // removed from the merchant worked under: leave it rather than stay on pages it refuses (the
+    // move has its own notice, or shows this refusal when the user is still a member)
+    const lost = envelope && body.code === Code.forbidden && body.message === NOT_A_MEMBER;
+    if (envelope && body.code !== Code.ok && body.message && !lost) tip({ title: String(body.message) });
     renewToken(headers);
-    // removed from the merchant worked under: leave it rather than stay on pages it refuses
-    if (envelope && body.code === Code.forbidden && body.message === NOT_A_MEMBER) void import('./membershipLost').then((m) => m.leaveLostMerchant());
+    if (lost) void import('./membershipLost').then((m) => m.leaveLostMerchant());
     return { status, headers, data };
   }
   hideLoading();

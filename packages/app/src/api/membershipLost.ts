@@ -1,4 +1,4 @@
-import { SESSION_KEY, type SessionRecord } from '@pellora/protocol';
+import { NOT_A_MEMBER, SESSION_KEY, type SessionRecord } from '@pellora/protocol';
 import { clearEntryDrafts } from '@/composables/drafts';
 import { reLaunch } from '@/platform/navigator';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
@@ -39,13 +39,19 @@ export async function leaveLostMerchant(): Promise<void> {
     if (res.data.code !== 200 || !Array.isArray(res.data.data)) return;
     const next = nextMerchant(res.data.data as Choice[], store.mid);
     const session = getStorageSync<SessionRecord>(SESSION_KEY);
-    if (!next || !session) return;
+    if (!next || !session) {
+      // still a member: the refusal was about another merchant, and says so
+      tip({ title: NOT_A_MEMBER });
+      return;
+    }
     // no draft crosses merchants
     clearEntryDrafts();
     setStorageSync(SESSION_KEY, { ...session, last_mid: next.mid });
+    // the pages of the merchant left go first: were the merchant changed under them, they would
+    // ask again with the new one and their refusals would cover the notice
+    await reLaunch('/pages/index/index');
     store.changeMid(next.mid);
     tip({ title: next.notice, duration: 2500 });
-    await reLaunch('/pages/index/index');
   } catch {
     // no answer: the next refusal tries again
   } finally {
