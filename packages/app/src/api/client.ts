@@ -11,7 +11,35 @@ export interface ClientResponse<T = ApiEnvelope<any>> {
   status: number;
   headers: Headers;
   data: T;
+  /** set when no answer came and the phone's last answer to the same read stands in */
+  kept?: { at: number; searched: boolean };
 }
+
+/**
+ * Reads whose accepted answers the phone keeps for reading without a connection: the lists and
+ * details a dealer looks things up in. The code is loaded when the first such answer arrives.
+ */
+export const KEPT_READS = new Set<string>([
+  '/material/getlist',
+  '/material/getalllist',
+  '/material/getshortlist',
+  '/material/search',
+  '/material/detail',
+  '/material/infodetail',
+  '/material/getlotlist',
+  '/material/getnosettle',
+  '/material/getparam',
+  '/flowlog/getsold',
+  '/flowlog/getstore',
+  '/store/getlist',
+  '/store/storelist',
+  '/store/detail',
+  '/store/getchest',
+  '/partner/getlist',
+  '/partner/getpartner',
+  '/ad/getlist',
+]);
+const readOffline = () => import('@/offline/readOffline');
 
 /** An answer outside 2xx (the body, when it was an envelope, is kept in `data`). */
 export class ClientError extends Error {
@@ -164,15 +192,24 @@ export async function post(
 ): Promise<ClientResponse<ApiEnvelope<any>>> {
   // no `headers` key at all without a key: an undefined one would drop the defaults
   const extra = options.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
+  const read = KEPT_READS.has('/' + path.replace(/^\//, '')) ? '/' + path.replace(/^\//, '') : null;
   let res: Response;
   try {
     res = await getClient()(path.replace(/^\//, ''), { body: JSON.stringify(req), ...extra });
   } catch (err) {
     hideLoading(); // no answer at all (offline, time-out)
-    if (!(err instanceof Error && err.name === 'AbortError')) noAnswer();
-    throw err;
+    if (err instanceof Error && err.name === 'AbortError') throw err;
+    noAnswer();
+    const kept = read ? await readOffline().then((m) => m.findKept(read, req), () => null) : null;
+    if (!kept) throw err;
+    return { status: 200, headers: new Headers(), data: kept.envelope as ApiEnvelope<any>, kept: { at: kept.at, searched: kept.searched } };
   }
-  return answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope<any>);
+  const done = answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope<any>);
+  if (read && done.data?.code === Code.ok) {
+    const envelope = done.data;
+    void readOffline().then((m) => m.keepRead(read, req, envelope), () => undefined);
+  }
+  return done;
 }
 
 export interface UploadOptions {

@@ -8,6 +8,8 @@ import { usePageEvent } from '@/platform/events';
 import { navigateTo, onShow } from '@/platform/navigator';
 import { reloadKey } from '@/pages/index/homeFilter';
 import { useAppStore } from '@/shell/store';
+import { isOffline } from '@/api/connection';
+import { tip } from '@/api/ui';
 import { listFilter, paramRequest, type MovementButton, type MovementListSpec } from './movementLists';
 
 type Row = Record<string, any>;
@@ -107,7 +109,9 @@ export function useMovementList(spec: MovementListSpec, options: MovementListOpt
       void navigateTo(spec.rowTap(row));
     },
     openHeader() {
-      if (spec.header?.type === 'add') void navigateTo(spec.header.url);
+      if (spec.header?.type !== 'add') return;
+      if (isOffline()) tip({ title: '当前无网络，新增需要网络连接' });
+      else void navigateTo(spec.header.url);
     },
   };
 }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { ApiEnvelope } from '@pellora/protocol';
 import { hideLoading, showLoading } from '@/platform/ui';
+import { isOffline } from '@/api/connection';
 
 /**
  * Paging list state shared by every list page.
@@ -35,6 +36,8 @@ export interface PagingList<T> {
   finished: Ref<boolean>;
   /** the last request completed nothing; cleared by `retry()` or `reload()` */
   error: Ref<boolean>;
+  /** the last request failed for want of a connection (and the phone kept no answer for it) */
+  offline: Ref<boolean>;
   /** the page number asked for most recently (0 before start) */
   pageNo: Ref<number>;
   /** page 1 arrived and was empty */
@@ -68,6 +71,7 @@ export function usePagingQuery<T = any>(query: PageQuery<T>, options: PagingOpti
   const loading = ref(false);
   const finished = ref(false);
   const error = ref(false);
+  const offline = ref(false);
   const pageNo = ref(0);
   const started = ref(false);
   const generation = ref(0);
@@ -84,6 +88,7 @@ export function usePagingQuery<T = any>(query: PageQuery<T>, options: PagingOpti
     started.value = true;
     loading.value = true;
     error.value = false;
+    offline.value = false;
     pageNo.value = page;
     let answered = false;
     const answer: PageAnswer<T> = {
@@ -106,6 +111,7 @@ export function usePagingQuery<T = any>(query: PageQuery<T>, options: PagingOpti
         pending = null;
         loading.value = false;
         error.value = true;
+        offline.value = isOffline();
       },
     };
     pending = answer;
@@ -117,6 +123,7 @@ export function usePagingQuery<T = any>(query: PageQuery<T>, options: PagingOpti
     loading,
     finished,
     error,
+    offline,
     pageNo,
     started,
     generation,

@@ -5,3 +5,13 @@ export function barText(online: boolean, photos: number, saves: number, sending:
   if (!parts) return '';
   return sending ? `正在上传本机保存的 ${parts}…` : `本机保存的 ${parts} 等待上传`;
 }
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The mark of a page shown from what the phone kept: "离线 · 更新于 10:42" (with the day when not today). */
+export function keptMarkText(at: number, searched: boolean, now = Date.now()): string {
+  const d = new Date(at);
+  const today = new Date(now).toDateString() === d.toDateString();
+  const time = `${today ? '' : `${d.getMonth() + 1}月${d.getDate()}日 `}${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `离线 · 更新于 ${time}${searched ? ' · 只在本机保存的内容中查找' : ''}`;
+}

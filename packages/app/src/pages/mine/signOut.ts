@@ -17,6 +17,8 @@ export async function signOut(mid: unknown): Promise<boolean> {
   }
   if (res.data.code !== 200) return false;
   await removeStorage(SESSION_KEY);
+  // what the phone kept for reading offline belongs to this account
+  await import('@/offline/readOffline').then((m) => m.clearKept()).catch(() => undefined);
   await reLaunch('/pages/login/login');
   return true;
 }
