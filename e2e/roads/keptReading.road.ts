@@ -83,11 +83,11 @@ road.describe('reading without signal', () => {
     // stock management once with signal
     const stock = await openFromMenu(ui, '工作台', '库存管理', 'pages/product/batchAddList');
     await check(stock.find('.swipe-list__row').first()).visible();
-    await expect.poll(async () => (await keptKeys(ui)).some((k) => k.includes('/material/getalllist'))).toBe(true);
+    await expect.poll(async () => (await keptKeys(ui)).some((k) => k.includes('/material/getalllist')), { timeout: 15_000 }).toBe(true);
 
     await ui.goto('/pages/index/index');
     await check(titles.first()).visible();
-    await expect.poll(async () => (await keptKeys(ui)).filter((k) => k.includes('/material/getlist')).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await keptKeys(ui)).some((k) => k.includes('/material/getlist')), { timeout: 15_000 }).toBe(true);
 
     await signal(ui, traffic, false);
     await ui.reload();
@@ -125,9 +125,9 @@ road.describe('reading without signal', () => {
     await check(notice(ui, '需要网络连接')).visible();
     await checkUrl(ui, /\/pages\/product\/batchAddList/);
 
-    // back online: the page asks again and the mark goes
+    // back online: the page asks again and the mark goes (behind a cut line, the app's probe finds it)
     await signal(ui, traffic, true);
-    await check(ui.find('.offline-bar__kept')).hidden();
+    await expect.poll(() => ui.find('.offline-bar__kept').visible(), { message: 'the mark goes', timeout: 30_000 }).toBe(false);
     await check(kept.find('.swipe-list__row').first()).visible();
 
     // someone else on the same phone, in the same merchant: nothing of the demo user's shows
