@@ -125,6 +125,14 @@ road.describe('reading without signal', () => {
     await check(notice(ui, '需要网络连接')).visible();
     await checkUrl(ui, /\/pages\/product\/batchAddList/);
 
+    // a list never opened with signal ends its loading and says why
+    await ui.goto('/pages/transfer/transferList');
+    const lent = shownPage(ui, 'pages/transfer/transferList');
+    await check(lent.text('当前无网络，点击重试')).visible();
+    await check(ui.find('.van-toast--loading')).hidden();
+    await ui.goto('/pages/product/batchAddList');
+    await check(kept.find('.swipe-list__row').first()).visible();
+
     // back online: the page asks again and the mark goes (behind a cut line, the app's probe finds it)
     await signal(ui, traffic, true);
     await expect.poll(() => ui.find('.offline-bar__kept').visible(), { message: 'the mark goes', timeout: 30_000 }).toBe(false);
