@@ -1,6 +1,7 @@
 import { createApp, defineAsyncComponent, type Component } from 'vue';
 import { createPinia } from 'pinia';
 import './global.css';
+import './touch.css';
 import App from '../App.vue';
 import customHeader from '../components/customHeader/customHeader.vue';
 import { browserHistory, configureNavigator } from '../platform/navigator';

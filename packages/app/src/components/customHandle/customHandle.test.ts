@@ -35,11 +35,11 @@ describe('customHandle', () => {
   });
 
   it.each([
-    ['submit', '#1ca9ff', '#ffffff'],
-    ['start', '#1ca9ff', '#ffffff'],
-    ['close', '#ffffff', '#ff2f33'],
-    ['send-back', '#ffffff', '#16d7e8'],
-    ['cancal', '#ffffff', '#0bd5e7'],
+    ['submit', '#0b78c6', '#ffffff'],
+    ['start', '#0b78c6', '#ffffff'],
+    ['close', '#ffffff', '#d6181d'],
+    ['send-back', '#ffffff', '#0a7f8a'],
+    ['cancal', '#ffffff', '#0a7f8a'],
   ])('look of %s', (type, background, color) => {
     expect(buttonLook(type)).toMatchObject({ background, color });
   });

@@ -14,19 +14,24 @@ export interface ButtonLook {
   border: string;
 }
 
+// the design's blue, red and cyan, in the shades that read at 4.5:1 with white
+const BLUE = '#0b78c6';
+const RED = '#d6181d';
+const CYAN = '#0a7f8a';
+
 const filled = (colour: string): ButtonLook => ({ background: colour, color: '#ffffff', border: colour });
 const outlined = (colour: string): ButtonLook => ({ background: '#ffffff', color: colour, border: colour });
 
 const looks: Record<string, ButtonLook> = {
-  agree: filled('#1ca9ff'),
-  submit: filled('#1ca9ff'),
-  save: filled('#1ca9ff'),
-  adjust: filled('#1ca9ff'),
-  start: filled('#1ca9ff'),
-  refuse: outlined('#ff2f33'),
-  close: outlined('#ff2f33'),
-  'send-back': outlined('#16d7e8'),
-  cancal: outlined('#0bd5e7'),
+  agree: filled(BLUE),
+  submit: filled(BLUE),
+  save: filled(BLUE),
+  adjust: filled(BLUE),
+  start: filled(BLUE),
+  refuse: outlined(RED),
+  close: outlined(RED),
+  'send-back': outlined(CYAN),
+  cancal: outlined(CYAN),
 };
 
 /** Colours of a button by its `type`; an unknown type looks like a submit button. */

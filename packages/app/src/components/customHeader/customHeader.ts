@@ -9,7 +9,12 @@ export interface HeaderButton {
   /** icon size in layout units */
   w: number;
   h: number;
+  /** what a screen reader says for the icon */
+  label?: string;
 }
+
+/** Spoken names of the header buttons by type, for a button that brings none of its own. */
+export const HEADER_LABELS: Record<string, string> = { add: '新增', search: '搜索', edit: '编辑', store: '新增', scan: '扫描' };
 
 /** The header buttons pages use; the page decides what each `type` does. */
 export const headerButtons = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import singleProduct from './singleProduct.vue';
-import { badge, cardView, flattenLabels, tint, weightText } from './singleProduct';
+import { badge, cardView, contrast, flattenLabels, readable, tint, weightText } from './singleProduct';
 
 const full = { styleState: true, location: false, numshow: true };
 
@@ -77,5 +77,19 @@ describe('singleProduct', () => {
     const w = mount(singleProduct, { props: { styleState: false, info: { id: 1, thumbnail: '/a.jpg', price_advice: 5 } } });
     expect(w.find('img[src="/a.jpg"]').attributes('loading')).toBe('lazy');
     expect(w.text()).not.toContain('¥');
+  });
+});
+
+describe('badge colours that read', () => {
+  const hex = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16)) as [number, number, number];
+  const white: [number, number, number] = [255, 255, 255];
+  it.each(['#1ca9ff', '#0cd66b', '#ff9f1a', '#8e6cff', '#ff2f33'])('%s is darkened until it reads at 4.5:1, on white and on its tint', (c) => {
+    expect(contrast(hex(readable(c)), white)).toBeGreaterThanOrEqual(4.5);
+    const tinted = hex(c).map((v) => Math.round(255 + (v - 255) * (0x1f / 0xff))) as [number, number, number];
+    expect(contrast(hex(readable(c, true)), tinted)).toBeGreaterThanOrEqual(4.5);
+  });
+  it('leaves a colour that reads, and anything but a hex colour, as it is', () => {
+    expect(readable('#1d256e')).toBe('#1d256e');
+    expect(readable('rgb(1, 2, 3)')).toBe('rgb(1, 2, 3)');
   });
 });

@@ -68,6 +68,45 @@ export function tint(color: string): string {
   return `color-mix(in srgb, ${color} 12%, transparent)`;
 }
 
+type Rgb = [number, number, number];
+
+function hexRgb(color: string): Rgb | null {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!hex) return null;
+  const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as Rgb;
+}
+
+function luminance(c: Rgb): number {
+  const [r, g, b] = c.map((v) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+export function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const WHITE: Rgb = [255, 255, 255];
+const mix = (c: Rgb, to: Rgb, share: number): Rgb => c.map((v, i) => Math.round(v + (to[i] - v) * share)) as Rgb;
+
+/**
+ * A badge colour as text (on white, or on its own tint with `onTint`) or as the ground of white
+ * text: the same hue, darkened just enough to read at 4.5:1. Colours that read already stay.
+ */
+export function readable(color: string, onTint = false): string {
+  const c = hexRgb(color);
+  if (!c) return color;
+  // the tint is the colour at 0x1f/0xff over the white card
+  const ground = onTint ? mix(WHITE, c, 0x1f / 0xff) : WHITE;
+  let out = c;
+  for (let step = 0; step < 20 && contrast(out, ground) < 4.5; step++) out = mix(out, [0, 0, 0], 0.08);
+  return `#${out.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
 function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
 }
