@@ -17,7 +17,6 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * The app's policy allows its own scripts only, so axe cannot be added as a script or read by
  * eval in the page: its source goes in as the body of the function the driver runs.
  */
-// eslint-disable-next-line @typescript-eslint/no-implied-eval
 const runAxe = new Function(
   'arg',
   `${axeSource}
