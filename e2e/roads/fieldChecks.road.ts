@@ -34,7 +34,10 @@ road.describe('thumbs and eyes', () => {
     for (const p of pages) {
       await ui.goto('/' + p.path);
       await check(shownPage(ui, p.path).find(p.ready).first()).visible();
+      // the first list whose rows hide actions behind a swipe shows that once; later lists do not
+      if (p.name === 'stock management') await check(shownPage(ui, p.path).find('.swipe-list__row--hint')).count(1);
       await look(ui, p.name, reports);
+      if (p.name === 'lent-out list') expect(await shownPage(ui, p.path).find('.swipe-list__row--hint').count()).toBe(0);
       if (p.name === 'home') {
         const home = pageOf(ui, 'pages/index/index');
         await home.find('.single-product').withText(/和田玉|翡翠|南红/).first().click();
