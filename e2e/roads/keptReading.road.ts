@@ -14,6 +14,8 @@ function keptKeys(ui: Ui): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve) => {
         const open = indexedDB.open('pellora-kept');
+        // never create it here: the app's own first open would then find no store in it
+        open.onupgradeneeded = () => open.transaction?.abort();
         open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const db = open.result;
@@ -149,5 +151,22 @@ road.describe('reading without signal', () => {
     expect(await titles.count()).toBe(0);
     await check(ui.find('.offline-bar__kept')).hidden();
     await signal(ui, traffic, true);
+  });
+});
+
+road.describe('the installed app', () => {
+  road('a first visit that loses its signal two seconds later still opens the app on reload', async ({ ui }) => {
+    // WebDriver has no command to switch a browser's network off (roads/offline.road.ts)
+    road.skip(ui.network === null, 'the WebKit driver cannot switch the network off');
+    await ui.goto('/');
+    await check(ui.placeholder('请输入账号')).visible();
+    await expect
+      .poll(() => ui.evaluate(() => !!navigator.serviceWorker?.controller), { message: 'the offline shell serves the page', timeout: 2_000 })
+      .toBe(true);
+    await ui.network!.setOffline(true);
+    await ui.reload();
+    await check(ui.placeholder('请输入账号')).visible();
+    await check(bar(ui)).text('当前无网络');
+    await ui.network!.setOffline(false);
   });
 });

@@ -45,6 +45,8 @@ const textBytes = (text: string) => new TextEncoder().encode(text).length;
 export class KeptStore {
   private index: Record<string, IndexEntry> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
+  private queued = 0;
+  private dirty = false;
 
   constructor(
     private readonly backend: KeptBackend,
@@ -52,14 +54,26 @@ export class KeptStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** One change at a time: the index is read, changed and written back whole. */
+  /**
+   * One change at a time. The index is read once and written back whole when the changes
+   * queued so far are done (a list's photos are kept one by one, the index once).
+   */
   private run<T>(fn: (index: Record<string, IndexEntry>) => Promise<T>): Promise<T> {
+    this.queued += 1;
     const next = this.chain.then(async () => {
-      if (!this.index) {
-        const stored = await this.backend.get(INDEX_KEY);
-        this.index = stored && typeof stored === 'object' ? (stored as Record<string, IndexEntry>) : {};
+      try {
+        if (!this.index) {
+          const stored = await this.backend.get(INDEX_KEY);
+          this.index = stored && typeof stored === 'object' ? (stored as Record<string, IndexEntry>) : {};
+        }
+        return await fn(this.index);
+      } finally {
+        this.queued -= 1;
+        if (this.queued === 0 && this.dirty && this.index) {
+          this.dirty = false;
+          await this.backend.set(INDEX_KEY, this.index);
+        }
       }
-      return fn(this.index);
     });
     this.chain = next.catch(() => undefined);
     return next;
@@ -68,8 +82,8 @@ export class KeptStore {
   private async put(index: Record<string, IndexEntry>, key: string, value: unknown, size: number): Promise<void> {
     await this.backend.set(key, value);
     index[key] = { size, used: this.now() };
+    this.dirty = true;
     await this.evict(index, key);
-    await this.backend.set(INDEX_KEY, index);
   }
 
   /** Oldest use first out, until the whole fits; the entry just written stays unless it alone is too large. */
@@ -102,7 +116,7 @@ export class KeptStore {
       const entry = index[photoKey(scope, url)];
       if (!entry) return false;
       entry.used = this.now();
-      await this.backend.set(INDEX_KEY, index);
+      this.dirty = true;
       return true;
     });
   }
@@ -144,7 +158,7 @@ export class KeptStore {
         delete index[key];
         await this.backend.del(key);
       }
-      await this.backend.set(INDEX_KEY, index);
+      this.dirty = true;
     });
   }
 

@@ -213,6 +213,8 @@ function markTop(at: number, searched: boolean): void {
   const had = keptMarks.get(key);
   keptMarks.set(key, { at: had ? Math.min(had.at, at) : at, searched: searched || !!had?.searched });
   follow();
+  // the connection came back while the kept answer was being read: ask again at once
+  if (!isOffline()) setTimeout(refreshShown, 0);
 }
 
 /** Opens the page again, so that it asks for its answers afresh. */
@@ -226,14 +228,15 @@ export function retryPage(): void {
 
 let following = false;
 
+function refreshShown(): void {
+  const top = topEntry();
+  if (top && keptMarks.has(top.key) && !isOffline()) retryPage();
+}
+
 /** With the connection back, a marked page is refreshed when it is (or next becomes) the one shown. */
 function follow(): void {
   if (following) return;
   following = true;
-  const refreshShown = () => {
-    const top = topEntry();
-    if (top && keptMarks.has(top.key) && !isOffline()) retryPage();
-  };
   onConnectionChange((offline) => offline || refreshShown());
   watch(() => topEntry()?.key, refreshShown);
   // a page closed meanwhile leaves its mark behind
