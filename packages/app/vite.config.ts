@@ -61,17 +61,15 @@ export default defineConfig({
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // our own worker (src/sw.ts): its install keeps the first page only, the rest follows
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         // the app shell; server answers and uploaded files are never cached
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api/, /^\/uploads/, /^\/privacy/, /^\/icons/, /^\/s\//],
-        // the menu's pictures, so the workbench still shows its entries without a connection
-        runtimeCaching: [{ urlPattern: /\/icons\/[^/]+\.svg$/, handler: 'StaleWhileRevalidate', options: { cacheName: 'menu-icons' } }],
-        cleanupOutdatedCaches: true,
-        // the page that installed it is served from the cache too: a phone that loses its signal
-        // later in that visit still gets the pages it has not opened yet
-        clientsClaim: true,
+        // kept readable: the build puts the list of files where the source names it
+        minify: false,
       },
     }),
     // listed after the PWA plugin, whose manifest link it takes out

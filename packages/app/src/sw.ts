@@ -21,7 +21,6 @@ interface FetchingEvent extends WaitingEvent {
 }
 
 interface WorkerScope {
-  __WB_MANIFEST: ManifestEntry[];
   location: Location;
   registration: { scope: string };
   clients: { claim(): Promise<void> };
@@ -31,8 +30,9 @@ interface WorkerScope {
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
 }
 
+// written out as the build looks for it: the list of the app's files goes in here
+const manifest: ManifestEntry[] = (self as unknown as { __WB_MANIFEST: ManifestEntry[] }).__WB_MANIFEST;
 const sw = self as unknown as WorkerScope;
-const manifest = sw.__WB_MANIFEST;
 const base = new URL(sw.registration.scope);
 const absolute = (url: string) => new URL(url, base).href;
 const PAGE = absolute('index.html');
@@ -47,7 +47,7 @@ const CACHE = buildName();
 const ICONS = 'menu-icons';
 const files = new Set(manifest.map((e) => absolute(e.url)));
 // the page's own address answers every navigation inside the app but these
-const NOT_APP = /^\/(api|uploads|privacy|icons)(\/|$)/;
+const NOT_APP = /^\/(api|uploads|privacy|icons|s)(\/|$)/;
 
 async function keepShell(): Promise<void> {
   const cache = await caches.open(CACHE);

@@ -41,6 +41,13 @@ export const KEPT_READS = new Set<string>([
 ]);
 const readOffline = () => import('@/offline/readOffline');
 
+/** Whose reads are kept: the account and the merchant it works under (null without a session). */
+export function keptScope(): string | null {
+  const s = storedSession();
+  if (!s || s.uid === undefined || s.uid === null || s.uid === '') return null;
+  return `${s.uid}:${s.last_mid ?? ''}`;
+}
+
 /** An answer outside 2xx (the body, when it was an envelope, is kept in `data`). */
 export class ClientError extends Error {
   constructor(
@@ -193,6 +200,8 @@ export async function post(
   // no `headers` key at all without a key: an undefined one would drop the defaults
   const extra = options.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
   const read = KEPT_READS.has('/' + path.replace(/^\//, '')) ? '/' + path.replace(/^\//, '') : null;
+  // the answer belongs to whoever asked, even if someone else signs in before it arrives
+  const scope = read ? keptScope() : null;
   let res: Response;
   try {
     res = await getClient()(path.replace(/^\//, ''), { body: JSON.stringify(req), ...extra });
@@ -200,14 +209,14 @@ export async function post(
     hideLoading(); // no answer at all (offline, time-out)
     if (err instanceof Error && err.name === 'AbortError') throw err;
     noAnswer();
-    const kept = read ? await readOffline().then((m) => m.findKept(read, req), () => null) : null;
+    const kept = read && scope ? await readOffline().then((m) => m.findKept(scope, read, req), () => null) : null;
     if (!kept) throw err;
     return { status: 200, headers: new Headers(), data: kept.envelope as ApiEnvelope<any>, kept: { at: kept.at, searched: kept.searched } };
   }
   const done = answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope<any>);
-  if (read && done.data?.code === Code.ok) {
+  if (read && scope && done.data?.code === Code.ok) {
     const envelope = done.data;
-    void readOffline().then((m) => m.keepRead(read, req, envelope), () => undefined);
+    void readOffline().then((m) => m.keepRead(scope, read, req, envelope), () => undefined);
   }
   return done;
 }

@@ -55,8 +55,9 @@ export class KeptStore {
   ) {}
 
   /**
-   * One change at a time. The index is read once and written back whole when the changes
-   * queued so far are done (a list's photos are kept one by one, the index once).
+   * One change at a time. A new entry is written with the index at once (a page may close any
+   * moment, and an entry the index does not name is never found); the times of use that
+   * lookups change are written when the changes queued so far are done.
    */
   private run<T>(fn: (index: Record<string, IndexEntry>) => Promise<T>): Promise<T> {
     this.queued += 1;
@@ -82,8 +83,9 @@ export class KeptStore {
   private async put(index: Record<string, IndexEntry>, key: string, value: unknown, size: number): Promise<void> {
     await this.backend.set(key, value);
     index[key] = { size, used: this.now() };
-    this.dirty = true;
     await this.evict(index, key);
+    await this.backend.set(INDEX_KEY, index);
+    this.dirty = false;
   }
 
   /** Oldest use first out, until the whole fits; the entry just written stays unless it alone is too large. */

@@ -54,9 +54,11 @@ describe('photos kept with an answer', () => {
 
 describe('the client with kept answers', () => {
   let reachable = true;
+  let hold: Promise<void> | null = null;
   const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
     if (!reachable) throw new TypeError('Failed to fetch');
+    if (hold && !url.includes('/uploads/')) await hold;
     if (url.includes('/uploads/')) return new Response(new Uint8Array([1, 2, 3]), { headers: { 'Content-Type': 'image/jpeg' } });
     const body = JSON.parse(await new Request(input, init).text());
     return new Response(JSON.stringify({ code: 200, message: '', data: [row(Number(body.page), `第${body.page}页`)] }));
@@ -94,6 +96,23 @@ describe('the client with kept answers', () => {
 
     // a switch away from merchant 1 drops its answers
     await clearKept({ uid: 7, mid: 1 });
+    signIn(7, 1);
+    await expect(endpoints.getIndexList({ mid: 1, page: 1 })).rejects.toThrow('Failed to fetch');
+  });
+
+  it('keeps an answer for the account that asked: one arriving after someone else signed in is not kept', async () => {
+    signIn(7, 1);
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    const asked = endpoints.getIndexList({ mid: 1, page: 1 });
+    await settle();
+    signIn(8, 1);
+    release();
+    await asked;
+    hold = null;
+    await settle();
+    reachable = false;
+    await expect(endpoints.getIndexList({ mid: 1, page: 1 })).rejects.toThrow('Failed to fetch');
     signIn(7, 1);
     await expect(endpoints.getIndexList({ mid: 1, page: 1 })).rejects.toThrow('Failed to fetch');
   });

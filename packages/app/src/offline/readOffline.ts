@@ -1,10 +1,9 @@
 import { reactive, watch } from 'vue';
 import { createStore, del, get, set } from 'idb-keyval';
-import { SESSION_KEY, type SessionRecord } from '@pellora/protocol';
 import { isOffline, onConnectionChange } from '@/api/connection';
 import { canonicalJson } from '@/api/submitKey';
 import { isTabPage, navState, redirectTo, reLaunch, topEntry, entryUrl } from '@/platform/navigator';
-import { getStorageSync } from '@/platform/storage';
+import { keptScope } from '@/api/client';
 import { KeptStore, type KeptAnswer, type KeptBackend } from './keptAnswers';
 
 /*
@@ -22,12 +21,6 @@ const backend: KeptBackend = {
 };
 export const keptStore = new KeptStore(backend);
 
-/** The account and merchant the phone works under now; nothing is kept without a session. */
-export function currentScope(): string | null {
-  const s = getStorageSync<SessionRecord>(SESSION_KEY);
-  if (!s || typeof s !== 'object' || s.uid === undefined || s.uid === '') return null;
-  return `${s.uid}:${s.last_mid ?? ''}`;
-}
 
 // ---- photos ----
 
@@ -90,10 +83,12 @@ async function withKeptPhotos(scope: string, value: unknown): Promise<unknown> {
 
 // ---- answers ----
 
-/** Keeps an accepted answer of a read, and the photos it shows. */
-export async function keepRead(path: string, req: Record<string, unknown>, envelope: KeptAnswer['envelope']): Promise<void> {
-  const scope = currentScope();
-  if (!scope) return;
+/**
+ * Keeps an accepted answer of a read, and the photos it shows, for the account and merchant that
+ * asked (`scope`); not when someone else has signed in (or out) since.
+ */
+export async function keepRead(scope: string, path: string, req: Record<string, unknown>, envelope: KeptAnswer['envelope']): Promise<void> {
+  if (keptScope() !== scope) return;
   await keptStore.keepAnswer(scope, path, req, envelope);
   const photos = photosOf(envelope.data);
   if (photos.length) await keepPhotos(scope, photos);
@@ -167,9 +162,7 @@ const SEARCHED_IN: Record<string, string[]> = {
 };
 
 /** The kept answer for a read that got no answer: the same request's, else one made from kept pages. */
-export async function findKept(path: string, req: Record<string, unknown>): Promise<FoundKept | null> {
-  const scope = currentScope();
-  if (!scope) return null;
+export async function findKept(scope: string, path: string, req: Record<string, unknown>): Promise<FoundKept | null> {
   const exact = await keptStore.answer(scope, path, req);
   let found: FoundKept | null = exact ? { at: exact.at, envelope: exact.envelope, searched: false } : null;
   if (!found) found = pickKept(req, await keptStore.answersOf(scope, path));
