@@ -2,7 +2,7 @@ import { road, expect, check, checkUrl } from '../lib/road';
 import type { Ui } from '../lib/ui';
 import type { Traffic } from '../lib/traffic';
 import { codeFromLog, newPhone } from './accountSteps';
-import { notice, openFromMenu, pageOf, settled, shownPage, signIn, storedSession, swipeOpen } from './steps';
+import { appKept, notice, openFromMenu, pageOf, settled, shownPage, signIn, storedSession, swipeOpen } from './steps';
 
 type Server = { post(path: string, body: unknown, token?: string): Promise<any> };
 
@@ -53,9 +53,7 @@ road.describe('reading without signal', () => {
     await signIn(ui);
     if (ui.network) {
       // the reload without a network is served by the offline shell
-      await expect
-        .poll(() => ui.evaluate(() => !!navigator.serviceWorker?.controller), { message: 'the offline shell serves the page', timeout: 30_000 })
-        .toBe(true);
+      await appKept(ui);
     }
     const home = pageOf(ui, 'pages/index/index');
     const titles = home.find('.single-product .item-name__title');

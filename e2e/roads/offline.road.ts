@@ -4,7 +4,7 @@ import type { Traffic } from '../lib/traffic';
 
 type Server = { post(path: string, body: unknown, token?: string): Promise<any> };
 import { pickPhotos, photo } from './media';
-import { dialogOk, notice, pageOf, settled, signIn, storedSession } from './steps';
+import { appKept, dialogOk, notice, pageOf, settled, signIn, storedSession } from './steps';
 
 /** Chooses one option of the parameter group whose button shows `title`. */
 async function chooseParam(ui: Ui, form: Target, title: string, option: string) {
@@ -65,11 +65,9 @@ road.describe('recording a piece without signal', () => {
     road.setTimeout(120_000);
     const network = ui.network!;
     await signIn(ui);
-    // the shell's worker has cached the app and serves this page; its first install fetches
-    // every file of the app, which takes some seconds on a busy machine
-    await expect
-      .poll(() => ui.evaluate(() => !!navigator.serviceWorker?.controller), { message: 'the offline shell serves the page', timeout: 30_000 })
-      .toBe(true);
+    // the shell's worker serves this page and has fetched every file of the app, which takes
+    // some seconds on a busy machine
+    await appKept(ui);
 
     // the form once with signal: its parameter groups are kept for later
     await ui.goto('/pages/product/addProduct');

@@ -1,5 +1,5 @@
 // Steps several roads take.
-import { check, checkPage, checkUrl } from '../lib/road';
+import { check, checkPage, checkUrl, expect } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
 
 export const demo = { phone: '13800000000', password: 'pellora123' };
@@ -112,4 +112,25 @@ export async function startLending(ui: Ui, item: string) {
   await swipeOpen(pickRow);
   await pickRow.text('借出', { exact: true }).click();
   return lent;
+}
+
+/** Waits until the offline shell's worker serves the page and holds every file of the app. */
+export async function appKept(ui: Ui) {
+  await expect
+    .poll(
+      () =>
+        ui.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const worker = navigator.serviceWorker?.controller;
+              if (!worker) return resolve(false);
+              const channel = new MessageChannel();
+              channel.port1.onmessage = (e) => resolve(!!(e.data as { complete?: boolean }).complete);
+              worker.postMessage({ type: 'ALL_KEPT' }, [channel.port2]);
+              setTimeout(() => resolve(false), 5000);
+            }),
+        ),
+      { message: 'the offline shell holds the whole app', timeout: 30_000 },
+    )
+    .toBe(true);
 }

@@ -93,8 +93,21 @@ sw.addEventListener('activate', (event) => {
   void keepRest();
 });
 
+/** Whether every file of the app is kept now (after the fetching under way has ended). */
+async function allKept(): Promise<boolean> {
+  await keepRest();
+  const kept = new Set((await (await caches.open(CACHE)).keys()).map((r) => r.url));
+  return [...files].every((u) => kept.has(u));
+}
+
 sw.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void sw.skipWaiting();
+  const type = (event.data as { type?: string } | null)?.type;
+  if (type === 'SKIP_WAITING') void sw.skipWaiting();
+  // asked with a port: answers once the whole app is on the phone (or the fetching gave up)
+  if (type === 'ALL_KEPT') {
+    const answer = allKept().then((complete) => event.ports[0]?.postMessage({ complete }));
+    (event as unknown as Partial<WaitingEvent>).waitUntil?.(answer);
+  }
 });
 
 async function fromCache(request: Request | string): Promise<Response | undefined> {
