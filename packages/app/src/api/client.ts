@@ -15,30 +15,7 @@ export interface ClientResponse<T = ApiEnvelope<any>> {
   kept?: { at: number; searched: boolean };
 }
 
-/**
- * Reads whose accepted answers the phone keeps for reading without a connection: the lists and
- * details a dealer looks things up in. The code is loaded when the first such answer arrives.
- */
-export const KEPT_READS = new Set<string>([
-  '/material/getlist',
-  '/material/getalllist',
-  '/material/getshortlist',
-  '/material/search',
-  '/material/detail',
-  '/material/infodetail',
-  '/material/getlotlist',
-  '/material/getnosettle',
-  '/material/getparam',
-  '/flowlog/getsold',
-  '/flowlog/getstore',
-  '/store/getlist',
-  '/store/storelist',
-  '/store/detail',
-  '/store/getchest',
-  '/partner/getlist',
-  '/partner/getpartner',
-  '/ad/getlist',
-]);
+// what is kept for reading offline (and for whom) is decided there, loaded with the first answer
 const readOffline = () => import('@/offline/readOffline');
 
 /** Whose reads are kept: the account and the merchant it works under (null without a session). */
@@ -199,8 +176,9 @@ export async function post(
 ): Promise<ClientResponse<ApiEnvelope<any>>> {
   // no `headers` key at all without a key: an undefined one would drop the defaults
   const extra = options.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
-  const read = KEPT_READS.has('/' + path.replace(/^\//, '')) ? '/' + path.replace(/^\//, '') : null;
-  // the answer belongs to whoever asked, even if someone else signs in before it arrives
+  // reads only (a write carries a key); the answer belongs to whoever asked, even if someone
+  // else signs in before it arrives
+  const read = options.idempotencyKey ? null : '/' + path.replace(/^\//, '');
   const scope = read ? keptScope() : null;
   let res: Response;
   try {

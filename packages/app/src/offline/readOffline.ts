@@ -21,6 +21,28 @@ const backend: KeptBackend = {
 };
 export const keptStore = new KeptStore(backend);
 
+/** Reads whose accepted answers are kept: the lists and details a dealer looks things up in. */
+export const KEPT_READS = new Set<string>([
+  '/material/getlist',
+  '/material/getalllist',
+  '/material/getshortlist',
+  '/material/search',
+  '/material/detail',
+  '/material/infodetail',
+  '/material/getlotlist',
+  '/material/getnosettle',
+  '/material/getparam',
+  '/flowlog/getsold',
+  '/flowlog/getstore',
+  '/store/getlist',
+  '/store/storelist',
+  '/store/detail',
+  '/store/getchest',
+  '/partner/getlist',
+  '/partner/getpartner',
+  '/ad/getlist',
+]);
+
 
 // ---- photos ----
 
@@ -88,7 +110,7 @@ async function withKeptPhotos(scope: string, value: unknown): Promise<unknown> {
  * asked (`scope`); not when someone else has signed in (or out) since.
  */
 export async function keepRead(scope: string, path: string, req: Record<string, unknown>, envelope: KeptAnswer['envelope']): Promise<void> {
-  if (keptScope() !== scope) return;
+  if (!KEPT_READS.has(path) || keptScope() !== scope) return;
   await keptStore.keepAnswer(scope, path, req, envelope);
   const photos = photosOf(envelope.data);
   if (photos.length) await keepPhotos(scope, photos);
@@ -163,6 +185,7 @@ const SEARCHED_IN: Record<string, string[]> = {
 
 /** The kept answer for a read that got no answer: the same request's, else one made from kept pages. */
 export async function findKept(scope: string, path: string, req: Record<string, unknown>): Promise<FoundKept | null> {
+  if (!KEPT_READS.has(path)) return null;
   const exact = await keptStore.answer(scope, path, req);
   let found: FoundKept | null = exact ? { at: exact.at, envelope: exact.envelope, searched: false } : null;
   if (!found) found = pickKept(req, await keptStore.answersOf(scope, path));
