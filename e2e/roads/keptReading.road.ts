@@ -128,7 +128,8 @@ road.describe('reading without signal', () => {
     // a list never opened with signal ends its loading and says why
     await ui.goto('/pages/transfer/transferList');
     const lent = shownPage(ui, 'pages/transfer/transferList');
-    await check(lent.text('当前无网络，点击重试')).visible();
+    // behind a cut line a request ends only at its time-out (shorter while the app is offline)
+    await expect.poll(() => lent.text('当前无网络，点击重试').visible(), { message: 'the list says the connection is missing', timeout: 15_000 }).toBe(true);
     await check(ui.find('.van-toast--loading')).hidden();
     await ui.goto('/pages/product/batchAddList');
     await check(kept.find('.swipe-list__row').first()).visible();

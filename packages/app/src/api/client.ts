@@ -4,7 +4,7 @@ import { getStorageSync, removeStorage, setStorageSync } from '@/platform/storag
 import { hideLoading } from '@/platform/ui';
 import { redirectTo, topEntry } from '@/platform/navigator';
 import { tip } from './ui';
-import { answered, noAnswer, watchConnection } from './connection';
+import { answered, isOffline, noAnswer, watchConnection } from './connection';
 
 /** What a call answers: the HTTP status, the answer headers and the envelope as `data`. */
 export interface ClientResponse<T = ApiEnvelope<any>> {
@@ -39,6 +39,8 @@ export class ClientError extends Error {
 export const EXPIRED_NOTICE = '登录信息过期，请重新登录！';
 export const EXPIRY_DELAY = 1000;
 export const REQUEST_TIMEOUT = 10000;
+/** A read while the app is offline waits less: the phone's kept answer, or the word that none is kept, comes sooner. */
+export const OFFLINE_READ_TIMEOUT = 4000;
 /** Under the endpoints' base: any answer at all says the server can be reached. */
 export const PING_PATH = '/ping';
 const LOGIN_PAGE = 'pages/login/login';
@@ -182,7 +184,8 @@ export async function post(
   const scope = read ? keptScope() : null;
   let res: Response;
   try {
-    res = await getClient()(path.replace(/^\//, ''), { body: JSON.stringify(req), ...extra });
+    const wait = read && isOffline() ? { timeout: OFFLINE_READ_TIMEOUT } : {};
+    res = await getClient()(path.replace(/^\//, ''), { body: JSON.stringify(req), ...extra, ...wait });
   } catch (err) {
     hideLoading(); // no answer at all (offline, time-out)
     if (err instanceof Error && err.name === 'AbortError') throw err;
