@@ -19,10 +19,19 @@ function keptKeys(ui: Ui): Promise<string[]> {
         open.onerror = () => resolve([]);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve([]);
+          if (!db.objectStoreNames.contains('kept')) {
+            db.close();
+            return resolve([]);
+          }
           const keys = db.transaction('kept').objectStore('kept').getAllKeys();
-          keys.onsuccess = () => resolve((keys.result as string[]).map(String));
-          keys.onerror = () => resolve([]);
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).map(String));
+          };
+          keys.onerror = () => {
+            db.close();
+            resolve([]);
+          };
         };
       }),
   );

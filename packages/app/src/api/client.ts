@@ -190,7 +190,9 @@ export async function post(
     hideLoading(); // no answer at all (offline, time-out)
     if (err instanceof Error && err.name === 'AbortError') throw err;
     noAnswer();
-    const kept = read && scope ? await readOffline().then((m) => m.findKept(scope, read, req), () => null) : null;
+    // the phone's database gets a moment, never the list's whole wait
+    const look = read && scope ? readOffline().then((m) => m.findKept(scope, read, req), () => null) : null;
+    const kept = look ? await Promise.race([look, new Promise<null>((r) => setTimeout(() => r(null), 3000))]) : null;
     if (!kept) throw err;
     return { status: 200, headers: new Headers(), data: kept.envelope as ApiEnvelope<any>, kept: { at: kept.at, searched: kept.searched } };
   }

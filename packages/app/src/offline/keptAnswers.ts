@@ -36,6 +36,7 @@ interface IndexEntry {
 }
 
 const INDEX_KEY = 'index';
+const STALL_MS = 5000;
 const SEP = '\u0001';
 const answerKey = (scope: string, path: string, req: Record<string, unknown>) => ['a', scope, path, canonicalJson(req)].join(SEP);
 const photoKey = (scope: string, url: string) => ['p', scope, url].join(SEP);
@@ -76,7 +77,8 @@ export class KeptStore {
         }
       }
     });
-    this.chain = next.catch(() => undefined);
+    // a change the browser's database never settles must not hold up every later one
+    this.chain = Promise.race([next, new Promise((r) => setTimeout(r, STALL_MS))]).catch(() => undefined);
     return next;
   }
 
