@@ -44,8 +44,10 @@ export async function leaveLostMerchant(): Promise<void> {
       tip({ title: NOT_A_MEMBER });
       return;
     }
-    // no draft crosses merchants
+    // no draft crosses merchants, and what the phone kept of the merchant left goes with it
     clearEntryDrafts();
+    const left = { uid: session.uid, mid: store.mid };
+    void import('@/offline/readOffline').then((m) => m.clearKept(left), () => undefined);
     setStorageSync(SESSION_KEY, { ...session, last_mid: next.mid });
     // the pages of the merchant left go first: were the merchant changed under them, they would
     // ask again with the new one and their refusals would cover the notice
