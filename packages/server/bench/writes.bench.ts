@@ -110,7 +110,8 @@ async function measure(port: number): Promise<{ result: autocannon.Result; refus
   const { token, mid } = session.data as { token: string; mid: number };
   const first = await pieces(port, token, mid);
   const partnerId = first.partnerId;
-  let found = first.pieces;
+  const found = first.pieces;
+  if (found.length < CONNECTIONS) throw new Error(`only ${found.length} items with pieces in stores for ${CONNECTIONS} connections`);
   let refused = 0;
   const run = (seconds: number) => {
     refused = 0;
@@ -142,11 +143,15 @@ async function measure(port: number): Promise<{ result: autocannon.Result; refus
     });
   };
   await run(1); // warm-up: JIT, statement caches, pool
-  // a connection stopped between its lend-out and its return leaves that piece out; the
-  // requests still running when the warm-up ended finish first
+  // a connection stopped between its lend-out and its return left that piece out: once the
+  // requests still running have ended, the pieces come back
   await new Promise((r) => setTimeout(r, 2000));
-  ({ pieces: found } = await pieces(port, token, mid));
-  if (found.length < CONNECTIONS) throw new Error(`only ${found.length} items with pieces in stores for ${CONNECTIONS} connections`);
+  for (const x of found) {
+    const out = await post(port, '/flowlog/getstore', { material_id: x.itemId, old_pay: 52, mid }, token);
+    for (const party of out.data as { partner_id: number; num: number }[]) {
+      await post(port, '/material/returnmaterial', { id: x.itemId, mid, old_pay: 52, partner: [{ partner_id: party.partner_id, ms_id: x.storeId, num: party.num }] }, token);
+    }
+  }
   const result = await run(SECONDS);
   return { result, refused };
 }
