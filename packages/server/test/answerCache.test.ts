@@ -1,9 +1,11 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { AnswerCache } from '../src/http/answerCache.ts';
+import { dataVersionOf } from '../src/repositories/dataVersion.ts';
 import { createMember, describeEachDialect, joinMerchant, testConfig, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 import { makeJpeg, upload } from './uploadFixtures.ts';
@@ -121,7 +123,7 @@ describeEachDialect('kept answers of item lists and details', (dialect) => {
     const staff = await createMember(t());
     await joinMerchant(t(), staff, m.mid);
     const versions = async () =>
-      (await t().db.selectFrom('merchants').select(['id', 'data_version']).where('id', 'in', [m.mid, staff.mid]).orderBy('id').execute()).map((r) => Number(r.data_version));
+      (await t().db.selectFrom('merchants as mv').select(['mv.id', dataVersionOf('mv').as('v')]).where('mv.id', 'in', [m.mid, staff.mid]).orderBy('mv.id').execute()).map((r) => Number(r.v));
     const before = await versions();
     const head = [{ path: (await upload(t(), staff.token, await makeJpeg(40, 30))).body.data }];
     // the flow records name the user who made them
@@ -131,6 +133,48 @@ describeEachDialect('kept answers of item lists and details', (dialect) => {
     await ask(t().app, '/material/getlist', { page: 1, mid: m.mid }, staff); // switches the merchant worked under
     await write(t().app, '/user/editinfo', { nickname: '新伙计', headimg: head }, staff);
     expect(await versions()).toEqual(renamed);
+  });
+
+  // PostgreSQL runs writes of one merchant side by side; SQLite one at a time for the whole file
+  it.runIf(dialect.name === 'postgres')("commits writes while another transaction holds every version and tally row of the merchant, and counts each", async () => {
+    const piece = await addItem(t(), w, { title: '并发借出的宝贝', placements: [{ storeId: w.shopA, num: 2 }] });
+    const version = async () => Number((await t().db.selectFrom('merchants as mv').select(dataVersionOf('mv').as('v')).where('mv.id', '=', m.mid).executeTakeFirstOrThrow()).v);
+    const before = await version();
+    await seen(t().app);
+    await seen(other);
+
+    const holder = openDatabase(t().databaseOptions);
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
+    let onHeld = () => {};
+    const held = new Promise<void>((r) => (onHeld = r));
+    const holding = holder.db.transaction().execute(async (trx) => {
+      await sql`select 1 from data_versions where merchant_id = ${m.mid} for update`.execute(trx);
+      await sql`select 1 from flow_tally where merchant_id = ${m.mid} for update`.execute(trx);
+      onHeld();
+      await released;
+    });
+    try {
+      await held;
+      await write(t().app, '/material/lend', { id: piece, partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] });
+      await write(other, '/material/returnmaterial', { id: piece, old_pay: '52', partner: [{ partner_id: w.partner, num: 1, ms_id: w.shopA }] });
+      // seen with the rows still held: the version moved past every answer kept before
+      expect(await version()).toBe(before + 2);
+      const fresh = await seen(plain);
+      expect(await seen(t().app)).toEqual(fresh);
+      expect(await seen(other)).toEqual(fresh);
+    } finally {
+      release();
+      await holding;
+      await holder.destroy();
+    }
+    const [tally] = await t().db.selectFrom('flow_tally').select((eb) => [eb.fn.sum<number>('records').as('records'), eb.fn.sum<number>('lent').as('lent')]).where('merchant_id', '=', m.mid).execute();
+    const [logs] = await t()
+      .db.selectFrom('flow_logs')
+      .select((eb) => [eb.fn.countAll<number>().as('records'), eb.fn.sum<number>(sql`case when code = 52 then 1 else 0 end`).as('lent')])
+      .where('merchant_id', '=', m.mid)
+      .execute();
+    expect([Number(tally.records), Number(tally.lent)]).toEqual([Number(logs.records), Number(logs.lent)]);
   });
 
   it('sends a kept answer compressed for clients that take it, the same answer decoded', async () => {

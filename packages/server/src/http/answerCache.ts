@@ -1,9 +1,9 @@
 /*
  * Answers of read endpoints kept in this process's memory, as the bytes that go out.
  *
- * An answer is kept with the data version of its merchant (`merchants.data_version`, moved on by
- * triggers in the transaction of every change to what the merchant's lists and details show;
- * see docs/data-model.md) and with who asked: user, merchant and role. It is sent again only to
+ * An answer is kept with the data version of its merchant (`merchants.data_version` and its slots,
+ * moved on by triggers in the transaction of every change to what the merchant's lists and
+ * details show; see docs/data-model.md and repositories/dataVersion.ts) and with who asked: user, merchant and role. It is sent again only to
  * the same user in the same role while the version the request read with its session is still
  * the same. The version is read before any data of the answer, so a kept answer is never older
  * than its version says, and a change made by any process is seen by every other at once:
@@ -16,6 +16,7 @@ import type { ApiEnvelope } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import type { MemberRole } from '../db/schema.ts';
 import { precompiled } from '../db/precompiled.ts';
+import { dataVersionOf } from '../repositories/dataVersion.ts';
 
 /** What @fastify/compress is registered with (app.ts); kept answers are compressed the same way. */
 export const compression = {
@@ -161,7 +162,7 @@ export function normalKey(kind: string, body: unknown, normalize: () => string):
   return key;
 }
 
-const versionOf = precompiled((db: DB, merchantId: number) => db.selectFrom('merchants').select('data_version').where('id', '=', merchantId));
+const versionOf = precompiled((db: DB, merchantId: number) => db.selectFrom('merchants as mv').select(dataVersionOf('mv').as('data_version')).where('mv.id', '=', merchantId));
 
 /**
  * The data version of the merchant the request works under, as read with the session; one
@@ -172,7 +173,7 @@ export async function dataVersion(request: FastifyRequest, merchantId: number): 
   if (!auth) return null;
   if (auth.lastMid === merchantId && auth.lastVersion !== null) return auth.lastVersion;
   const [row] = await versionOf(request.server.db, merchantId);
-  if (!row) return null;
+  if (!row || row.data_version === null) return null;
   if (auth.lastMid === merchantId) auth.lastVersion = Number(row.data_version);
   return Number(row.data_version);
 }

@@ -69,14 +69,23 @@ export const overviewRepo = {
     return { count: n(r?.n), receive: n(r?.receive), paid: n(r?.paid) };
   },
 
-  /** The movement tally in [fromBucket, toBucket). */
+  /** The movement tally in [fromBucket, toBucket), the slots of each bucket summed. */
   async tally(db: DB, merchantId: number, fromBucket: number, toBucket: number) {
     const rows = await db
       .selectFrom('flow_tally')
-      .select(['bucket', 'records', 'received', 'lent', 'returned', 'sold', 'other'])
+      .select((eb) => [
+        'bucket',
+        eb.fn.sum<number>('records').as('records'),
+        eb.fn.sum<number>('received').as('received'),
+        eb.fn.sum<number>('lent').as('lent'),
+        eb.fn.sum<number>('returned').as('returned'),
+        eb.fn.sum<number>('sold').as('sold'),
+        eb.fn.sum<number>('other').as('other'),
+      ])
       .where('merchant_id', '=', merchantId)
       .where('bucket', '>=', fromBucket)
       .where('bucket', '<', toBucket)
+      .groupBy('bucket')
       .orderBy('bucket')
       .execute();
     return rows.map((r) => ({

@@ -1,5 +1,6 @@
 import type { DB } from '../db/database.ts';
 import { precompiled } from '../db/precompiled.ts';
+import { dataVersionOf } from './dataVersion.ts';
 import type { MemberRole, NewSession, Session } from '../db/schema.ts';
 
 export type SessionWithUser = Omit<Session, 'token_hash'> & { last_mid: number | null; last_role: MemberRole | null; last_version: number | null };
@@ -13,7 +14,7 @@ const findByHash = precompiled((db: DB, tokenHash: string) =>
     .leftJoin('merchants as mv', 'mv.id', 'ms.merchant_id')
     // what the check needs; the hash it was found by is not read back
     .select(['s.id', 's.user_id', 's.chain_id', 's.created_at', 's.last_used_at', 's.expires_at', 's.replaced_by', 's.grace_until', 's.revoked_at'])
-    .select(['u.last_mid', 'ms.role as last_role', 'mv.data_version as last_version'])
+    .select(['u.last_mid', 'ms.role as last_role', dataVersionOf('mv').as('last_version')])
     .where('s.token_hash', '=', tokenHash),
 );
 

@@ -16,6 +16,7 @@ import * as m0075 from './0075_data_version.ts';
 import * as m0120 from './0120_lend_due.ts';
 import * as m0130 from './0130_overview.ts';
 import * as m0150 from './0150_upload_cleanup.ts';
+import * as m0230 from './0230_write_slots.ts';
 import * as m0260 from './0260_shares.ts';
 import * as m0261 from './0261_item_history.ts';
 import * as m0270 from './0270_sale_menu.ts';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0120_lend_due': m0120,
   '0130_overview': m0130,
   '0150_upload_cleanup': m0150,
+  '0230_write_slots': m0230,
   '0260_shares': m0260,
   '0261_item_history': m0261,
   '0270_sale_menu': m0270,
