@@ -114,27 +114,31 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.database) app.addHook('onClose', () => database.destroy());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // a refusal is sent as text: the route's answer schema describes its successful answer only
+    const send = (status: number, code: number, message: string) =>
+      reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(fail(code, message)));
     if (error instanceof AppError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
-      return reply.code(error.httpStatus).send(fail(error.code, error.message));
+      return send(error.httpStatus, error.code, error.message);
     }
     if (error.validation) {
       const schema = (request.routeOptions.schema as { body?: unknown } | undefined)?.body;
-      return reply.code(200).send(fail(Code.badInput, validationMessage(error.validation, schema)));
+      return send(200, Code.badInput, validationMessage(error.validation, schema));
     }
-    if (error.statusCode === 413) return reply.code(413).send(fail(Code.badInput, '请求内容过大'));
+    if (error.statusCode === 413) return send(413, Code.badInput, '请求内容过大');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // an endpoint call with unreadable JSON, a wrong content type and the like
-      if (request.url.startsWith('/api/')) return reply.code(200).send(fail(Code.badInput, Messages.badBody));
-      return reply.code(error.statusCode).send(fail(error.statusCode, error.message));
+      if (request.url.startsWith('/api/')) return send(200, Code.badInput, Messages.badBody);
+      return send(error.statusCode, error.statusCode, error.message);
     }
     const fault = storageFault(error);
     if (fault) {
       app.faults.seen(fault, error);
-      return reply.code(503).header('Retry-After', String(FaultRetrySeconds[fault])).send(fail(Code.unavailable, FaultMessages[fault]));
+      reply.header('Retry-After', String(FaultRetrySeconds[fault]));
+      return send(503, Code.unavailable, FaultMessages[fault]);
     }
     request.log.error({ err: error }, 'unexpected error');
-    return reply.code(500).send(fail(Code.serverError, Messages.serverError));
+    return send(500, Code.serverError, Messages.serverError);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -165,11 +165,18 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function createTestApp(dialect: Dialect, overrides: Partial<Config> = {}, fixture: FixtureOptions = {}): Promise<TestApp> {
+/** `prepare` may add hooks to the app before it starts. */
+export async function createTestApp(
+  dialect: Dialect,
+  overrides: Partial<Config> = {},
+  fixture: FixtureOptions = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestApp> {
   const clock = new TestClock();
   const config = testConfig(clock, overrides);
   const tdb = await createTestDatabase(dialect, fixture);
   const app = await buildApp(config, { database: tdb.handle });
+  prepare?.(app);
   await app.ready();
   return {
     app,

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Answer, NoData, Rec } from './wire.ts';
 
 /** The largest id a row can have: keys are 32-bit integers on PostgreSQL. */
 export const MAX_ID = 2_147_483_647;
@@ -153,4 +154,44 @@ export const accountSchemas = {
   '/user/forgot': ForgotPasswordRequest,
   '/user/editpwd': ChangePasswordRequest,
   '/user/editinfo': EditInfoRequest,
+} as const;
+
+/* ---- what these endpoints answer ---- */
+
+/** `login`: the session the app stores whole under `personalInfo`. */
+export const SessionAnswer = Rec({
+  token: Type.String(),
+  /** the merchant worked under; 0 for a user who belongs to none */
+  last_mid: Type.Integer(),
+  /** the user's own merchant, 0 without one */
+  mid: Type.Integer(),
+  /** the user's "百宝箱" in its own merchant, 0 without one */
+  chest: Type.Integer(),
+  uid: Type.Integer(),
+  nickname: Type.String(),
+  headimg: Type.String(),
+});
+export type SessionAnswer = Static<typeof SessionAnswer>;
+
+/** A merchant the user may work under (`storeList`). */
+export const MerchantChoice = Rec({ mid: Type.Integer(), owner: Type.String(), title: Type.String() });
+export type MerchantChoice = Static<typeof MerchantChoice>;
+
+export const MenuEntry = Rec({ id: Type.Integer(), title: Type.String(), img: Type.String(), path: Type.String() });
+export type MenuEntry = Static<typeof MenuEntry>;
+export const MenuGroup = Rec({ title: Type.String(), child: Type.Array(MenuEntry) });
+export type MenuGroup = Static<typeof MenuGroup>;
+
+export const accountAnswers = {
+  '/user/login': Answer(SessionAnswer),
+  '/user/logout': NoData,
+  '/bind/getbind': Answer(Type.Array(MerchantChoice)),
+  /** `merchant_id`: the public number of the merchant, "" for a user without one */
+  '/menu/workmenu': Answer(Type.Array(MenuGroup), { merchant_id: Type.String() }),
+  '/user/verifycode': NoData,
+  '/user/verify': NoData,
+  '/user/reg': NoData,
+  '/user/forgot': NoData,
+  '/user/editpwd': NoData,
+  '/user/editinfo': NoData,
 } as const;

@@ -1,13 +1,13 @@
-import type { TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import type { EndpointPath } from '../catalogue.ts';
-import { accountSchemas } from './account.ts';
-import { itemSchemas } from './items.ts';
-import { itemWriteSchemas } from './itemWrites.ts';
-import { movementSchemas } from './movements.ts';
-import { organisationSchemas } from './organisation.ts';
-import { stocktakeSchemas } from './stocktakes.ts';
-import { labelSchemas } from './labels.ts';
-import { overviewSchemas } from './overview.ts';
+import { accountAnswers, accountSchemas } from './account.ts';
+import { itemAnswers, itemSchemas } from './items.ts';
+import { itemWriteAnswers, itemWriteSchemas } from './itemWrites.ts';
+import { movementAnswers, movementSchemas } from './movements.ts';
+import { organisationAnswers, organisationSchemas } from './organisation.ts';
+import { stocktakeAnswers, stocktakeSchemas } from './stocktakes.ts';
+import { labelAnswers, labelSchemas } from './labels.ts';
+import { overviewAnswers, overviewSchemas } from './overview.ts';
 import { shareSchemas } from './shares.ts';
 import { historySchemas } from './history.ts';
 
@@ -28,6 +28,29 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...historySchemas,
 };
 
+/**
+ * Answer schemas by path: the whole envelope of a successful answer, `data` and the top-level
+ * fields beside it. The server serializes each answer with its path's schema; a path that
+ * answers a file (the export) has none.
+ */
+export const answerSchemas = {
+  ...accountAnswers,
+  ...itemAnswers,
+  ...itemWriteAnswers,
+  ...movementAnswers,
+  ...organisationAnswers,
+  ...stocktakeAnswers,
+  ...labelAnswers,
+  ...overviewAnswers,
+} as const satisfies Partial<Record<EndpointPath, TSchema>>;
+
+export type AnsweredPath = keyof typeof answerSchemas;
+/** The envelope a path answers when it succeeds. */
+export type AnswerOf<P extends EndpointPath> = P extends AnsweredPath ? Static<(typeof answerSchemas)[P]> : never;
+/** The `data` of a path's successful answer. */
+export type DataOf<P extends EndpointPath> = AnswerOf<P> extends { data: infer D } ? D : never;
+
+export * from './wire.ts';
 export * from './account.ts';
 export * from './items.ts';
 export * from './itemWrites.ts';

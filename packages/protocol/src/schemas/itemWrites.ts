@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdField, IdOrNoneField, IdSchema, NullableIdField } from './account.ts';
-import { MaterialListRequest } from './items.ts';
+import { CostType, MaterialList, MaterialListRequest, ParamGroup } from './items.ts';
+import { Answer, Flag, NoData, Rec } from './wire.ts';
 
 /*
  * Item entry: the item record, further lots, cost lines, stock redistribution, and the shop
@@ -240,62 +241,91 @@ export const itemWriteSchemas = {
   '/partner/getlist': PartnerListRequest,
 } as const;
 
-/* ---- what these endpoints answer in `data` ---- */
+/* ---- what these endpoints answer ---- */
 
 /** `data` of `addProduct` and `addStockInfo`. */
-export interface ProductAnswer {
-  material_id: number;
+export const ProductAnswer = Rec({
+  material_id: Type.Integer(),
   /** the new lot; 0 when only the description was updated */
-  lot_id: number;
-}
+  lot_id: Type.Integer(),
+});
+export type ProductAnswer = Static<typeof ProductAnswer>;
+
+/** One person of a store's `userlist` (`getStoreDetail`, lists). */
+export const StaffMember = Rec({
+  id: Type.Integer(),
+  username: Type.String(),
+  headimg: Type.String(),
+  mobile: Type.String(),
+  /** the member's staff number in this merchant */
+  code: Type.String(),
+  /** true when the person belongs to this store */
+  selected: Type.Boolean(),
+});
+export type StaffMember = Static<typeof StaffMember>;
+
+export const storeRecordFields = {
+  id: Type.Integer(),
+  ms_id: Type.Integer(),
+  type: Type.Integer(),
+  /** 1 = the user's own "百宝箱" */
+  is_chest: Flag,
+  title: Type.String(),
+  full_name: Type.String(),
+  short_name: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  county: Type.String(),
+  location: Type.String(),
+  liaison: Type.String(),
+  mobile: Type.String(),
+  content: Type.String(),
+  userlist: Type.Array(StaffMember),
+};
 
 /** A shop or private collection row. */
-export interface StoreRecord {
-  id: number;
-  ms_id: number;
-  type: number;
-  /** 1 = the user's own "百宝箱" */
-  is_chest: 0 | 1;
-  title: string;
-  full_name: string;
-  short_name: string;
-  province: string;
-  city: string;
-  county: string;
-  location: string;
-  liaison: string;
-  mobile: string;
-  content: string;
-  userlist: { id: number; username: string; headimg: string; mobile: string; code: string; selected: boolean }[];
-}
+export const StoreRecord = Rec(storeRecordFields);
+export type StoreRecord = Static<typeof StoreRecord>;
 
-/** Pieces of an item lying in one store (`getStoreInfo`). */
-export interface StoreStockRow {
-  id: number;
-  ms_id: number;
-  label: string;
-  title: string;
-  num: number;
-}
+/** Pieces of an item lying in one store (`getStoreInfo`, `getStoreNumList`). */
+export const StoreStockRow = Rec({
+  id: Type.Integer(),
+  ms_id: Type.Integer(),
+  label: Type.String(),
+  title: Type.String(),
+  num: Type.Integer(),
+});
+export type StoreStockRow = Static<typeof StoreStockRow>;
 
-export interface PartnerRecord {
-  id: number;
-  name: string;
-  type: string;
-  color: string;
-  address: string;
-  user: { username: string; mobile: string }[];
-  content: string;
-  headimg: string;
-}
+export const PartnerContact = Rec({ username: Type.String(), mobile: Type.String() });
+
+export const PartnerRecord = Rec({
+  id: Type.Integer(),
+  name: Type.String(),
+  type: Type.String(),
+  color: Type.String(),
+  address: Type.String(),
+  user: Type.Array(PartnerContact),
+  content: Type.String(),
+  headimg: Type.String(),
+});
+export type PartnerRecord = Static<typeof PartnerRecord>;
 
 /** The stores a shop drop-down of the entry pages offers (`getPlace` `store`). */
-export interface PlaceStore {
-  id: number;
-  title: string;
-  type: number;
-  short_name: string;
-}
+export const PlaceStore = Rec({ id: Type.Integer(), title: Type.String(), type: Type.Integer(), short_name: Type.String() });
+export type PlaceStore = Static<typeof PlaceStore>;
+
+export const itemWriteAnswers = {
+  '/material/getnewparam': Answer(Type.Array(ParamGroup), { store: Type.Array(PlaceStore), property: Type.Array(CostType) }),
+  '/material/add': Answer(ProductAnswer),
+  '/material/addlot': Answer(ProductAnswer),
+  '/property/update': NoData,
+  '/material/getalllist': MaterialList,
+  '/store/getlist': Answer(Type.Array(StoreRecord)),
+  '/store/storelist': Answer(Type.Array(StoreStockRow)),
+  '/store/adjuststore': NoData,
+  '/partner/getlist': Answer(Type.Array(PartnerRecord)),
+} as const;
 
 /** The multipart part that carries the uploaded file. */
 export const UPLOAD_FIELD = 'file';

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdField, IdListField, IdOrNoneField } from './account.ts';
 import { SEARCH_KEY_MAX_LENGTH } from '../limits.ts';
+import { Answer, Flag, NumberOrEmpty, NumberOrText, OrNull, Rec } from './wire.ts';
 
 /*
  * Item list and item read requests. The app sends most fields as texts and some as numbers,
@@ -103,152 +104,221 @@ export const itemSchemas = {
   '/material/detail': MaterialDetailRequest,
 } as const;
 
-/* ---- what these endpoints answer in `data` ---- */
+/* ---- what these endpoints answer ---- */
 
-export interface Badge {
-  title: string;
-  color: string;
-}
+export const Badge = Rec({ title: Type.String(), color: Type.String() });
+export type Badge = Static<typeof Badge>;
 
-export interface ParamOption {
-  id: number;
-  title: string;
-  color?: string;
+const optionFields = {
+  id: Type.Integer(),
+  title: Type.String(),
+  color: optional(Type.String()),
   /** 0 = not chosen; the filter widgets set it */
-  state?: number;
+  state: optional(Type.Integer()),
   /** shop options: 1 = the user's "百宝箱", 2 = a shop, 3 = a private collection */
-  type?: number;
+  type: optional(Type.Integer()),
   /** what a weight option stands for, e.g. "10-50" grams */
-  value?: string;
-  child?: ParamOption[];
-}
+  value: optional(Type.String()),
+};
 
-export interface ParamGroup {
-  id: number | string;
-  field: string;
-  title: string;
-  old_title: string;
-  label: string;
-  checkbox_type: number;
-  unify: number;
-  state: number | boolean;
-  initselected: number[];
-  selectId: string;
-  child: ParamOption[];
-  url?: string;
-  show?: boolean;
-  color?: string;
-}
+/**
+ * An option of a parameter group; options hang under their parent (a material's kinds). Option
+ * trees are at most three deep, written out so the schema needs no reference to itself.
+ */
+const optionLeaf = Rec(optionFields);
+const optionMiddle = Rec({ ...optionFields, child: optional(Type.Array(optionLeaf)) });
+export const ParamOption = Rec({ ...optionFields, child: optional(Type.Array(optionMiddle)) });
+export type ParamOption = Static<typeof ParamOption>;
 
-/** `data` of the item lists; one card. */
-export interface MaterialSummary {
-  id: number;
-  material_id: number;
-  is_single_lot: 0 | 1;
-  title: string;
-  idnumber: string;
-  thumbnail: string;
-  open_3d: 0 | 1;
-  type: Badge | null;
-  status_sales: Badge | null;
-  weight: number;
-  weight_unit: string;
-  label: string[];
-  price_advice: number;
-  num: number;
-  source: number;
-  tag: number | '';
-  tag_title: string;
-  location: string;
-  code: string;
-  is_pay: Badge | null;
-  backflow: string;
-}
+export const ParamGroup = Rec({
+  /** the group's row, or the field of a group of the merchant's own records */
+  id: NumberOrText,
+  field: Type.String(),
+  title: Type.String(),
+  old_title: Type.String(),
+  label: Type.String(),
+  checkbox_type: Type.Integer(),
+  unify: Type.Integer(),
+  state: Type.Integer(),
+  initselected: Type.Array(Type.Integer()),
+  selectId: Type.String(),
+  child: Type.Array(ParamOption),
+  url: optional(Type.String()),
+  show: optional(Type.Boolean()),
+  color: optional(Type.String()),
+});
+export type ParamGroup = Static<typeof ParamGroup>;
 
-export interface LotRow {
-  lot_id: number;
-  material_id: number;
-  idnumber: string;
-  num: number;
-  dateline: string;
-  source: number;
+/** A cost type of the cost lines. */
+export const CostType = Rec({ id: Type.Integer(), title: Type.String(), label: Type.String(), name: Type.String() });
+export type CostType = Static<typeof CostType>;
+
+const summaryFields = {
+  id: Type.Integer(),
+  material_id: Type.Integer(),
+  is_single_lot: Flag,
+  title: Type.String(),
+  idnumber: Type.String(),
+  thumbnail: Type.String(),
+  open_3d: Flag,
+  type: OrNull(Badge),
+  status_sales: OrNull(Badge),
+  weight: Type.Number(),
+  weight_unit: Type.String(),
+  label: Type.Array(Type.String()),
+  price_advice: Type.Number(),
+  num: Type.Integer(),
+  source: Type.Integer(),
+  /** the private collection the item is marked into, "" for none */
+  tag: NumberOrEmpty,
+  tag_title: Type.String(),
+  location: Type.String(),
+  code: Type.String(),
+  is_pay: OrNull(Badge),
+  backflow: Type.String(),
+};
+
+/** One card of the item lists. */
+export const MaterialSummary = Rec(summaryFields);
+export type MaterialSummary = Static<typeof MaterialSummary>;
+/** The fields of a card, for answers that extend it. */
+export const materialSummaryFields = summaryFields;
+
+export const LotRow = Rec({
+  lot_id: Type.Integer(),
+  material_id: Type.Integer(),
+  idnumber: Type.String(),
+  num: Type.Integer(),
+  dateline: Type.String(),
+  source: Type.Integer(),
   /** 0 = pieces of the lot have moved on, its cost can no longer be edited */
-  sold: 0 | 1;
-}
+  sold: Flag,
+});
+export type LotRow = Static<typeof LotRow>;
 
-export interface PictureRecord {
-  id: number;
-  path: string;
-  thumb: string;
-  type: string;
-}
+export const PictureRecord = Rec({ id: Type.Integer(), path: Type.String(), thumb: Type.String(), type: Type.String() });
+export type PictureRecord = Static<typeof PictureRecord>;
 
-export interface CostOwner {
-  id: number | null;
-  name: string;
-  headimg: string;
-  money: number;
-  pro: number;
-  checked: boolean;
-  unify: number;
-}
+export const CostOwner = Rec({
+  id: OrNull(Type.Integer()),
+  name: Type.String(),
+  headimg: Type.String(),
+  money: Type.Number(),
+  pro: Type.Number(),
+  checked: Type.Boolean(),
+  unify: Type.Integer(),
+});
+export type CostOwner = Static<typeof CostOwner>;
 
-export interface CostLine {
-  id: number | null;
-  lot_id: number;
-  title: string;
-  label: string;
-  name: string;
-  textname: string;
-  total: number;
-  data: CostOwner[];
-}
+export const CostLine = Rec({
+  id: OrNull(Type.Integer()),
+  lot_id: Type.Integer(),
+  title: Type.String(),
+  label: Type.String(),
+  name: Type.String(),
+  textname: Type.String(),
+  total: Type.Number(),
+  data: Type.Array(CostOwner),
+});
+export type CostLine = Static<typeof CostLine>;
 
-export interface FlowLogEntry {
-  id: number;
-  status: string;
-  color: string;
-  name: string;
-  content: string;
-  num: number;
-  dateline: string;
-}
+export const FlowLogEntry = Rec({
+  id: Type.Integer(),
+  status: Type.String(),
+  color: Type.String(),
+  name: Type.String(),
+  content: Type.String(),
+  num: Type.Integer(),
+  dateline: Type.String(),
+});
+export type FlowLogEntry = Static<typeof FlowLogEntry>;
 
-export interface SettleEntry {
-  id: number;
-  type: string;
-  color: string;
-  source_name: string;
-  comment: string;
-  price: number;
-  dateline: string;
-}
+export const SettleEntry = Rec({
+  id: Type.Integer(),
+  type: Type.String(),
+  color: Type.String(),
+  source_name: Type.String(),
+  comment: Type.String(),
+  price: Type.Number(),
+  dateline: Type.String(),
+});
+export type SettleEntry = Static<typeof SettleEntry>;
 
-export interface MaterialDetail {
-  id: number;
-  idnumber: string;
-  title: string;
-  img: PictureRecord[];
-  video: string;
-  certificate: PictureRecord[];
-  location: string;
-  weight: number;
-  weight_unit: string;
-  type: Badge | null;
-  status_sales: Badge | null;
-  label: string[];
-  detail: { name: string; value: string }[];
-  people: { id: number | null; headimg: string; name: string; total: number }[];
-  property: CostLine[];
-  settle: SettleEntry[];
-  param: Record<string, { initselected: number[]; selectId: string; id: string; label: string | number }>;
-  price_advice: number;
-  size_type: number | '';
-  size_length: number | '';
-  size_width: number | '';
-  size_height: number | '';
-  size_radius: number | '';
-  size_unit: string;
-  num: number;
-  open_3d: 0 | 1;
-}
+/** The options chosen in one parameter group of an item. */
+export const ChosenParam = Rec({
+  initselected: Type.Array(Type.Integer()),
+  selectId: Type.String(),
+  id: Type.String(),
+  label: NumberOrText,
+});
+export type ChosenParam = Static<typeof ChosenParam>;
+
+export const MaterialDetail = Rec({
+  id: Type.Integer(),
+  idnumber: Type.String(),
+  title: Type.String(),
+  img: Type.Array(PictureRecord),
+  video: Type.String(),
+  certificate: Type.Array(PictureRecord),
+  location: Type.String(),
+  weight: Type.Number(),
+  weight_unit: Type.String(),
+  type: OrNull(Badge),
+  status_sales: OrNull(Badge),
+  label: Type.Array(Type.String()),
+  detail: Type.Array(Rec({ name: Type.String(), value: Type.String() })),
+  people: Type.Array(Rec({ id: OrNull(Type.Integer()), headimg: Type.String(), name: Type.String(), total: Type.Number() })),
+  property: Type.Array(CostLine),
+  settle: Type.Array(SettleEntry),
+  param: Type.Record(Type.String(), ChosenParam),
+  price_advice: Type.Number(),
+  size_type: NumberOrEmpty,
+  size_length: NumberOrEmpty,
+  size_width: NumberOrEmpty,
+  size_height: NumberOrEmpty,
+  size_radius: NumberOrEmpty,
+  size_unit: Type.String(),
+  num: Type.Integer(),
+  open_3d: Flag,
+});
+export type MaterialDetail = Static<typeof MaterialDetail>;
+
+/** An order's progress on the item card: created, paid something, settled (`id` 1 = reached). */
+export const OrderStep = Rec({ id: Flag, name: Type.String() });
+
+/** `lendCommodityDetail`: the item's card with the money of the order its `log_id` names (0 without). */
+export const MaterialCard = Rec({
+  ...summaryFields,
+  price_receive: Type.Number(),
+  totalprice: Type.Number(),
+  settle: Type.Array(SettleEntry),
+  is_settle: Flag,
+  state: Type.Array(OrderStep),
+});
+export type MaterialCard = Static<typeof MaterialCard>;
+
+export const SearchHit = Rec({ id: Type.Integer(), title: Type.String() });
+export type SearchHit = Static<typeof SearchHit>;
+
+/** `getparam`: the form groups in `data`, and the other group lists beside it. */
+export const ParamAnswer = Answer(Type.Array(ParamGroup), {
+  /** the shop drop-down */
+  store: Type.Array(ParamGroup),
+  /** the list drop-downs */
+  index: Type.Array(ParamGroup),
+  /** the filter drawer */
+  screen: Type.Array(ParamGroup),
+  property: Type.Array(CostType),
+});
+
+export const MaterialList = Answer(Type.Array(MaterialSummary));
+
+export const itemAnswers = {
+  '/ad/getlist': Answer(Type.Array(Type.String())),
+  '/material/getparam': ParamAnswer,
+  '/material/getlist': MaterialList,
+  '/material/search': Answer(Type.Array(SearchHit)),
+  '/material/infodetail': Answer(MaterialCard),
+  '/material/getlotlist': Answer(Type.Array(LotRow)),
+  '/material/detail': Answer(MaterialDetail, { log: Type.Array(FlowLogEntry) }),
+} as const;

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IdListField, IdOrNoneField } from './account.ts';
+import { Answer, Rec } from './wire.ts';
 
 /** `getLabelList`: the texts of the labels of some pieces, ids joined by ",". */
 export const LabelListRequest = Type.Object({
@@ -28,29 +29,35 @@ export const labelSchemas = {
   '/label/lenddue': LendDueRequest,
 } as const;
 
-/* ---- what these endpoints answer in `data` ---- */
+/* ---- what these endpoints answer ---- */
 
 /** One piece's label. */
-export interface LabelRow {
-  id: number;
-  idnumber: string;
-  title: string;
+export const LabelRow = Rec({
+  id: Type.Integer(),
+  idnumber: Type.String(),
+  title: Type.String(),
   /** "12.5g"; "" when no weight was entered */
-  weight: string;
-}
+  weight: Type.String(),
+});
+export type LabelRow = Static<typeof LabelRow>;
 
 /** `data` of `scanLabel`: the piece the label names, of the merchant worked under. */
-export interface ScannedPiece {
-  id: number;
-  title: string;
-}
+export const ScannedPiece = Rec({ id: Type.Integer(), title: Type.String() });
+export type ScannedPiece = Static<typeof ScannedPiece>;
 
 /** `data` of `getLendDue`. */
-export interface LendDue {
+export const LendDue = Rec({
   /** the merchant's local day the answer was made for, 'YYYY-MM-DD' */
-  today: string;
+  today: Type.String(),
   /** pieces out with partners past their due day */
-  overdue: number;
+  overdue: Type.Integer(),
   /** per item named that has pieces out with a due day: the earliest, and the pieces overdue */
-  items: { id: number; due_day: string; overdue: number }[];
-}
+  items: Type.Array(Rec({ id: Type.Integer(), due_day: Type.String(), overdue: Type.Integer() })),
+});
+export type LendDue = Static<typeof LendDue>;
+
+export const labelAnswers = {
+  '/label/getlist': Answer(Type.Array(LabelRow)),
+  '/label/scan': Answer(ScannedPiece),
+  '/label/lenddue': Answer(LendDue),
+} as const;

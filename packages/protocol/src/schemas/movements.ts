@@ -1,6 +1,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdField, IdOrNoneField, IdSchema } from './account.ts';
-import { MaterialListRequest, materialFilterFields, pageField, type MaterialSummary } from './items.ts';
+import { MaterialListRequest, materialFilterFields, materialSummaryFields, pageField } from './items.ts';
+import { StoreStockRow } from './itemWrites.ts';
+import { Answer, Flag, NoData, OrNull, Rec } from './wire.ts';
 
 /*
  * Stock movements and money: lending out, returns, payments and settlement, the order lists
@@ -169,57 +171,72 @@ export const movementSchemas = {
   '/material/updateshort': UpdateShortRequest,
 } as const;
 
-/* ---- what these endpoints answer in `data` ---- */
+/* ---- what these endpoints answer ---- */
 
 /** A returning party or buyer (`getFlowlog`): one partner with the pieces outstanding for the list. */
-export interface FlowlogRow {
+export const FlowlogRow = Rec({
   /** the row; equal to `log_id` */
-  id: number;
-  name: string;
-  label: string;
+  id: Type.Integer(),
+  name: Type.String(),
+  label: Type.String(),
   /** pieces outstanding: out with the partner (52), or still held of the partner's (45, 53) */
-  num: number;
+  num: Type.Integer(),
   /** the newest open movement of the partner for the item: the lend-out (52) or the receipt (45, 53) */
-  log_id: number;
-  partner_id: number;
-}
+  log_id: Type.Integer(),
+  partner_id: Type.Integer(),
+});
+export type FlowlogRow = Static<typeof FlowlogRow>;
 
 /** Pieces of an item in one store (`getStoreNumList`). */
-export interface StoreNumRow {
-  id: number;
-  ms_id: number;
-  label: string;
-  title: string;
-  num: number;
-}
+export const StoreNumRow = StoreStockRow;
+export type StoreNumRow = Static<typeof StoreNumRow>;
 
 /** An order row of `getsoldList`: the item's card with the order's number, state and money. */
-export interface SoldRow extends MaterialSummary {
+export const SoldRow = Rec({
+  ...materialSummaryFields,
   /** the order's first payment record: what the detail and settlement pages take as `log_id` */
-  log_id: number;
-  order_id: number;
-  is_settle: 0 | 1;
+  log_id: Type.Integer(),
+  order_id: Type.Integer(),
+  is_settle: Flag,
   /** pieces of the order */
-  num: number;
-  price_receive: number;
-  totalprice: number;
-  dateline: string;
-}
+  num: Type.Integer(),
+  price_receive: Type.Number(),
+  totalprice: Type.Number(),
+  dateline: Type.String(),
+});
+export type SoldRow = Static<typeof SoldRow>;
 
 /** A row of `getnosettleList`. */
-export interface NoSettleRow {
+export const NoSettleRow = Rec({
   /** the order's first payment record, sent on as `log_id` */
-  id: number;
+  id: Type.Integer(),
   /** the order's transaction number */
-  idnumber: string;
-  num: number;
-  dateline: string;
-  material_id: number;
-  lot_id: number | null;
-  is_settle: 0 | 1;
-}
+  idnumber: Type.String(),
+  num: Type.Integer(),
+  dateline: Type.String(),
+  material_id: Type.Integer(),
+  lot_id: OrNull(Type.Integer()),
+  is_settle: Flag,
+});
+export type NoSettleRow = Static<typeof NoSettleRow>;
 
 /** A row of `getEntrepotList`: a card with the store icon of its location line. */
-export interface EntrepotRow extends MaterialSummary {
-  storePath: string;
-}
+export const EntrepotRow = Rec({ ...materialSummaryFields, storePath: Type.String() });
+export type EntrepotRow = Static<typeof EntrepotRow>;
+
+/** `downPay`: the order made and its first payment record. */
+export const SaleAnswer = Rec({ order_id: Type.Integer(), log_id: Type.Integer(), code: Type.String() });
+export type SaleAnswer = Static<typeof SaleAnswer>;
+
+export const movementAnswers = {
+  '/storenum/getlist': Answer(Type.Array(StoreNumRow)),
+  '/material/lend': NoData,
+  '/flowlog/getstore': Answer(Type.Array(FlowlogRow)),
+  '/material/returnmaterial': NoData,
+  '/material/sell': Answer(SaleAnswer),
+  '/material/settlematerial': Answer(Rec({ log_id: Type.Integer() })),
+  '/flowlog/getsold': Answer(Type.Array(SoldRow)),
+  '/material/getnosettle': Answer(Type.Array(NoSettleRow)),
+  '/material/getshortlist': Answer(Type.Array(EntrepotRow)),
+  '/material/updateshort': Answer(Rec({ moved: Type.Integer() })),
+} as const;

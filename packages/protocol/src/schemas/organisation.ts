@@ -1,7 +1,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdField, IdOrNoneField, NullableIdField } from './account.ts';
-import { MaterialListRequest } from './items.ts';
-import { PartnerListRequest, type StoreRecord } from './itemWrites.ts';
+import { MaterialList, MaterialListRequest } from './items.ts';
+import { PartnerListRequest, PartnerRecord, StaffMember, storeRecordFields } from './itemWrites.ts';
+import { Answer, Flag, IdAnswer, NoData, Rec } from './wire.ts';
 
 /*
  * Organisation: shops and private collections, their staff and invitation codes, partners and
@@ -272,98 +273,117 @@ export const organisationSchemas = {
   '/merchant/getuserlist': StaffListRequest,
 } as const;
 
-/* ---- what these endpoints answer in `data` ---- */
-
-/** One person of a store's `userlist` (`getStoreDetail`, lists). */
-export interface StaffMember {
-  id: number;
-  username: string;
-  headimg: string;
-  mobile: string;
-  /** the member's staff number in this merchant */
-  code: string;
-  /** true when the person belongs to this store */
-  selected: boolean;
-}
+/* ---- what these endpoints answer ---- */
 
 /** The invitation code of a shop as its owner's detail page shows it; the code itself is shown once, when made. */
-export interface InviteState {
+export const InviteState = Rec({
   /** 1 while a code made for this shop can still be used */
-  active: 0 | 1;
+  active: Flag,
   /** when that code stops working, "YYYY-MM-DD HH:MM" China time; "" without one */
-  expires: string;
-}
+  expires: Type.String(),
+});
+export type InviteState = Static<typeof InviteState>;
 
 /** `getStoreDetail`: a store with all who may belong to it; `invite` only for the merchant's owner, on shops. */
-export interface StoreDetail extends StoreRecord {
-  merchant_id: number;
-  invite?: InviteState;
-}
+export const StoreDetail = Rec({
+  ...storeRecordFields,
+  merchant_id: Type.Integer(),
+  invite: optional(InviteState),
+});
+export type StoreDetail = Static<typeof StoreDetail>;
 
 /** `renewInviteCode`. */
-export interface InviteCodeAnswer {
-  invite_code: string;
+export const InviteCodeAnswer = Rec({
+  invite_code: Type.String(),
   /** epoch ms */
-  expires_at: number;
-  expires: string;
-}
+  expires_at: Type.Integer(),
+  expires: Type.String(),
+});
+export type InviteCodeAnswer = Static<typeof InviteCodeAnswer>;
 
 /** A staff row (`getStaffList`): the member with the titles of its shops. */
-export interface StaffRow extends StaffMember {
+export const StaffRow = Rec({
+  ...StaffMember.properties,
   /** the shops the member belongs to, joined by "、" */
-  title: string;
-  role: 'owner' | 'staff';
-}
+  title: Type.String(),
+  role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]),
+});
+export type StaffRow = Static<typeof StaffRow>;
 
 /** A merchant row (`getBusinessList`). */
-export interface MerchantRow {
-  id: number;
-  title: string;
-  idnumber: string;
-  mobile: string;
-  location: string;
-  userlist: StaffMember[];
-}
+export const MerchantRow = Rec({
+  id: Type.Integer(),
+  title: Type.String(),
+  idnumber: Type.String(),
+  mobile: Type.String(),
+  location: Type.String(),
+  userlist: Type.Array(StaffMember),
+});
+export type MerchantRow = Static<typeof MerchantRow>;
 
 /** `getMerchantDetail`. */
-export interface MerchantRecord {
-  id: number;
-  name: string;
-  idnumber: string;
-  liaison: string;
-  mobile: string;
-  content: string;
-  province: string;
-  city: string;
-  county: string;
-  location: string;
+export const MerchantRecord = Rec({
+  id: Type.Integer(),
+  name: Type.String(),
+  idnumber: Type.String(),
+  liaison: Type.String(),
+  mobile: Type.String(),
+  content: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  county: Type.String(),
+  location: Type.String(),
   /** 1 when pages shared with buyers show the name and contact number */
-  share_contact: number;
-}
+  share_contact: Type.Integer(),
+});
+export type MerchantRecord = Static<typeof MerchantRecord>;
 
 /** `applyMerchant`: the new merchant and its default store "百宝箱". */
-export interface MerchantApplyAnswer {
-  mid: number;
-  chest: number;
-}
+export const MerchantApplyAnswer = Rec({ mid: Type.Integer(), chest: Type.Integer() });
+export type MerchantApplyAnswer = Static<typeof MerchantApplyAnswer>;
 
 /** A row of `getinvitedStoreList`: the merchant of the tie and the invited user. */
-export interface InvitationRow {
+export const InvitationRow = Rec({
   /** the merchant that invited */
-  id: number;
+  id: Type.Integer(),
   /** type 2: that merchant's name; type 1: the invited user's own merchant, or the user's nickname */
-  name: string;
-  idnumber: string;
-  uid: number;
+  name: Type.String(),
+  idnumber: Type.String(),
+  uid: Type.Integer(),
   /** the user's nickname */
-  username: string;
+  username: Type.String(),
   /** the shop joined */
-  shop: string;
-}
+  shop: Type.String(),
+});
+export type InvitationRow = Static<typeof InvitationRow>;
 
 /** `joinStore`: the merchant and shop joined. */
-export interface JoinAnswer {
-  mid: number;
-  shop_id: number;
-  title: string;
-}
+export const JoinAnswer = Rec({ mid: Type.Integer(), shop_id: Type.Integer(), title: Type.String() });
+export type JoinAnswer = Static<typeof JoinAnswer>;
+
+/** `addStore`: the store saved; the default store of a merchant just applied for answers its merchant too. */
+export const StoreSaved = Rec({ id: Type.Integer(), mid: optional(Type.Integer()) });
+export type StoreSaved = Static<typeof StoreSaved>;
+
+export const organisationAnswers = {
+  '/store/detail': Answer(StoreDetail),
+  '/store/add': Answer(StoreSaved),
+  '/store/addroom': IdAnswer,
+  '/store/adduser': NoData,
+  '/store/invitecode': Answer(InviteCodeAnswer),
+  '/store/getchest': MaterialList,
+  '/store/getjoinshop': Answer(Type.Array(InvitationRow)),
+  '/store/rescindshop': NoData,
+  '/user/invite': Answer(JoinAnswer),
+  '/material/addtag': NoData,
+  '/partner/getpartner': Answer(PartnerRecord),
+  '/partner/add': IdAnswer,
+  '/producer/getlist': Answer(Type.Array(PartnerRecord)),
+  '/producer/getproducer': Answer(PartnerRecord),
+  '/producer/add': IdAnswer,
+  '/merchant/apply': Answer(MerchantApplyAnswer),
+  '/merchant/edit': NoData,
+  '/merchant/detail': Answer(MerchantRecord),
+  '/merchant/getstore': Answer(Type.Array(MerchantRow)),
+  '/merchant/getuserlist': Answer(Type.Array(StaffRow)),
+} as const;

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IdOrNoneField } from './account.ts';
 import { dayField } from './stocktakes.ts';
+import { Answer, Rec } from './wire.ts';
 
 /*
  * The stock overview and the exports (owners only). Money in answers is yuan.
@@ -31,41 +32,49 @@ export const ExportRequest = Type.Object({
 export type ExportRequest = Static<typeof ExportRequest>;
 
 /** One store's pieces in the overview, by source. */
-export interface OverviewStore {
-  id: number;
-  title: string;
+export const OverviewStore = Rec({
+  id: Type.Integer(),
+  title: Type.String(),
   /** 2 shop, 1 private collection, 0 a user's "百宝箱" */
-  type: number;
-  num: number;
+  type: Type.Integer(),
+  num: Type.Integer(),
   /** Σ pieces × guide price, yuan */
-  value: number;
-  own: number;
-  borrowed: number;
-  backflow: number;
-}
+  value: Type.Number(),
+  own: Type.Integer(),
+  borrowed: Type.Integer(),
+  backflow: Type.Integer(),
+});
+export type OverviewStore = Static<typeof OverviewStore>;
 
-export interface OverviewDay {
-  date: string;
-  records: number;
-  received: number;
-  lent: number;
-  returned: number;
-  sold: number;
-  other: number;
-}
+export const OverviewDay = Rec({
+  date: Type.String(),
+  records: Type.Integer(),
+  received: Type.Integer(),
+  lent: Type.Integer(),
+  returned: Type.Integer(),
+  sold: Type.Integer(),
+  other: Type.Integer(),
+});
+export type OverviewDay = Static<typeof OverviewDay>;
 
 /** The `data` of `getStockOverview`. */
-export interface StockOverview {
-  stores: OverviewStore[];
-  totals: { num: number; value: number; own: number; borrowed: number; backflow: number };
+export const StockOverview = Rec({
+  stores: Type.Array(OverviewStore),
+  totals: Rec({ num: Type.Integer(), value: Type.Number(), own: Type.Integer(), borrowed: Type.Integer(), backflow: Type.Integer() }),
   /** pieces out with partners, and of them those past their due day */
-  lent: { num: number; overdue: number };
+  lent: Rec({ num: Type.Integer(), overdue: Type.Integer() }),
   /** pieces out at carving jobs */
-  carving: number;
-  orders: { unsettled: number; receivable: number; paid: number; due: number };
+  carving: Type.Integer(),
+  orders: Rec({ unsettled: Type.Integer(), receivable: Type.Number(), paid: Type.Number(), due: Type.Number() }),
   /** the last 30 local days, oldest first, today last */
-  days: OverviewDay[];
-}
+  days: Type.Array(OverviewDay),
+});
+export type StockOverview = Static<typeof StockOverview>;
+
+/** `exportData` answers a file; only a refusal comes as an envelope, so it has no answer schema. */
+export const overviewAnswers = {
+  '/overview/stock': Answer(StockOverview),
+} as const;
 
 export const overviewSchemas = {
   '/overview/stock': StockOverviewRequest,

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdField, IdOrNoneField } from './account.ts';
-import { limitField, pageField, type Badge } from './items.ts';
+import { Badge, limitField, pageField } from './items.ts';
+import { Answer, Flag, IdAnswer, NoData, NumberOrEmpty, OrNull, Rec } from './wire.ts';
 import { SEARCH_KEY_MAX_LENGTH } from '../limits.ts';
 
 /*
@@ -215,158 +216,190 @@ export const stocktakeSchemas = {
 
 /* ---- what these endpoints answer ---- */
 
-export interface OptionRow {
-  id: number;
-  title: string;
-}
+export const OptionRow = Rec({ id: Type.Integer(), title: Type.String() });
+export type OptionRow = Static<typeof OptionRow>;
+
+const spotCheckOptionFields = {
+  source: Type.Array(OptionRow),
+  status: Type.Array(OptionRow),
+  store: Type.Array(OptionRow),
+  type: Type.Array(OptionRow),
+};
 
 /** `getSpotCheckType` answers these at the top level (and in `data`). */
-export interface SpotCheckOptions {
-  source: OptionRow[];
-  status: OptionRow[];
-  store: OptionRow[];
-  type: OptionRow[];
-}
+export const SpotCheckOptions = Rec(spotCheckOptionFields);
+export type SpotCheckOptions = Static<typeof SpotCheckOptions>;
 
 /** A day that has records, for the calendar dots: `date` "YYYY-MM-DD". */
-export interface DotDay {
-  date: string;
-}
+export const DotDay = Rec({ date: Type.String() });
+export type DotDay = Static<typeof DotDay>;
 
 /** A row of `getSpotList`. */
-export interface SpotRow {
-  id: number;
-  title: string;
+export const SpotRow = Rec({
+  id: Type.Integer(),
+  title: Type.String(),
   /** set when counting found something abnormal */
-  tips: string;
-  status: number;
+  tips: Type.String(),
+  status: Type.Integer(),
   /** "未盘点", "盘点中", "已完成" or "已中止" */
-  status_text: string;
-  starttime: string;
+  status_text: Type.String(),
+  starttime: Type.String(),
   /** category text, "" when all */
-  type: string;
+  type: Type.String(),
   /** shop text, "" when all stores */
-  location: string;
-  endtime: string;
-  finish_total: number;
-  total: number;
-}
+  location: Type.String(),
+  endtime: Type.String(),
+  finish_total: Type.Integer(),
+  total: Type.Integer(),
+});
+export type SpotRow = Static<typeof SpotRow>;
 
 /** An item of a stocktake; `id` is the item's id, like `material_id`. */
-export interface CheckItemRow {
-  id: number;
-  material_id: number;
-  checked: number;
-  thumbnail: string;
-  open_3d: 0 | 1;
-  type: Badge | null;
-  title: string;
-  idnumber: string;
-  weight: number;
-  weight_unit: string;
-  label: string[];
-  plan_num: number;
-  actual_num: number | '';
-  content: string;
-}
+export const CheckItemRow = Rec({
+  id: Type.Integer(),
+  material_id: Type.Integer(),
+  checked: Type.Integer(),
+  thumbnail: Type.String(),
+  open_3d: Flag,
+  type: OrNull(Badge),
+  title: Type.String(),
+  idnumber: Type.String(),
+  weight: Type.Number(),
+  weight_unit: Type.String(),
+  label: Type.Array(Type.String()),
+  plan_num: Type.Integer(),
+  actual_num: NumberOrEmpty,
+  content: Type.String(),
+});
+export type CheckItemRow = Static<typeof CheckItemRow>;
 
 /** `data` of `getCheckDetail`. */
-export interface CheckDetail {
-  id: number;
-  title: string;
-  headimg: string;
-  username: string;
-  starttime: string;
-  endtime: string;
-  finish_total: number;
-  notfinish_total: number;
-  total: number;
-  status: number;
-  location: string;
-  child: CheckItemRow[];
-}
+export const CheckDetail = Rec({
+  id: Type.Integer(),
+  title: Type.String(),
+  headimg: Type.String(),
+  username: Type.String(),
+  starttime: Type.String(),
+  endtime: Type.String(),
+  finish_total: Type.Integer(),
+  notfinish_total: Type.Integer(),
+  total: Type.Integer(),
+  status: Type.Integer(),
+  location: Type.String(),
+  child: Type.Array(CheckItemRow),
+});
+export type CheckDetail = Static<typeof CheckDetail>;
 
 /** A row of `getfootprintList`. */
-export interface FootprintRow {
-  id: number;
-  dateline: string;
-  type: string;
-  source_color: string;
-  img: string;
-  idnumber: string;
-  title: string;
-  nickname: string;
-  comment: string;
-  source_name: string;
-  num: number;
-}
+export const FootprintRow = Rec({
+  id: Type.Integer(),
+  dateline: Type.String(),
+  type: Type.String(),
+  source_color: Type.String(),
+  img: Type.String(),
+  idnumber: Type.String(),
+  title: Type.String(),
+  nickname: Type.String(),
+  comment: Type.String(),
+  source_name: Type.String(),
+  num: Type.Integer(),
+});
+export type FootprintRow = Static<typeof FootprintRow>;
 
-export interface CarverOption {
-  id: number;
+export const CarverOption = Rec({
+  id: Type.Integer(),
   /** 1 maker, 2 partner */
-  type: number;
-  title: string;
-  headimg: string;
-}
+  type: Type.Integer(),
+  title: Type.String(),
+  headimg: Type.String(),
+});
+export type CarverOption = Static<typeof CarverOption>;
 
 /** A fee share person as `selectPerson` takes it. */
-export interface FeeSharePerson {
-  id: number;
-  type: number;
-  name: string;
-  headimg: string;
-  pro: number;
-  money: number;
-  user: { username: string; mobile: string }[];
-}
+export const FeeSharePerson = Rec({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  name: Type.String(),
+  headimg: Type.String(),
+  pro: Type.Number(),
+  money: Type.Number(),
+  user: Type.Array(Rec({ username: Type.String(), mobile: Type.String() })),
+});
+export type FeeSharePerson = Static<typeof FeeSharePerson>;
+
+const machiningItemFields = {
+  material_id: Type.Integer(),
+  title: Type.String(),
+  idnumber: Type.String(),
+  thumbnail: Type.String(),
+  open_3d: Flag,
+  /** the carving state, null when not set */
+  state: OrNull(Type.Integer()),
+  state_badge: OrNull(Badge),
+  weight: Type.Number(),
+  weight_unit: Type.String(),
+  label: Type.Array(Type.String()),
+};
 
 /** The item block of the carving pages. */
-export interface MachiningItem {
-  material_id: number;
-  title: string;
-  idnumber: string;
-  thumbnail: string;
-  open_3d: 0 | 1;
-  /** the carving state, null when not set */
-  state: number | null;
-  state_badge: Badge | null;
-  weight: number;
-  weight_unit: string;
-  label: string[];
-}
+export const MachiningItem = Rec(machiningItemFields);
+export type MachiningItem = Static<typeof MachiningItem>;
 
 /** `data` of `getMachiningParam`. */
-export interface MachiningParam {
-  carver: CarverOption[];
-  person: FeeSharePerson[];
-  material: MachiningItem | null;
-}
+export const MachiningParam = Rec({
+  carver: Type.Array(CarverOption),
+  person: Type.Array(FeeSharePerson),
+  material: OrNull(MachiningItem),
+});
+export type MachiningParam = Static<typeof MachiningParam>;
+
+const machiningRowFields = {
+  ...machiningItemFields,
+  id: Type.Integer(),
+  machining_order: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  num: Type.Integer(),
+  carver_type: Type.Integer(),
+  carver_id: Type.Integer(),
+  carver_name: Type.String(),
+  store_id: Type.Integer(),
+  store_name: Type.String(),
+  start_date: Type.String(),
+  dateline: Type.String(),
+  finished_at: Type.String(),
+};
 
 /** A row of `getMachiningList` (and the head of `getMachiningDetail`). */
-export interface MachiningRow extends MachiningItem {
-  id: number;
-  machining_order: string;
-  status: number;
-  status_text: string;
-  num: number;
-  carver_type: number;
-  carver_id: number;
-  carver_name: string;
-  store_id: number;
-  store_name: string;
-  start_date: string;
-  dateline: string;
-  finished_at: string;
-}
+export const MachiningRow = Rec(machiningRowFields);
+export type MachiningRow = Static<typeof MachiningRow>;
 
 /** `data` of `getMachiningDetail`. */
-export interface MachiningDetail extends MachiningRow {
-  req_img: string[];
+export const MachiningDetail = Rec({
+  ...machiningRowFields,
+  req_img: Type.Array(Type.String()),
   /** the fee, yuan */
-  total: number;
-  person: { id: number; type: number; name: string; pro: number; money: number }[];
-  comment: string;
-  back_store_id: number | null;
-  state_before: number | null;
-  state_after: number | null;
-}
+  total: Type.Number(),
+  person: Type.Array(Rec({ id: Type.Integer(), type: Type.Integer(), name: Type.String(), pro: Type.Number(), money: Type.Number() })),
+  comment: Type.String(),
+  back_store_id: OrNull(Type.Integer()),
+  state_before: OrNull(Type.Integer()),
+  state_after: OrNull(Type.Integer()),
+});
+export type MachiningDetail = Static<typeof MachiningDetail>;
+
+export const stocktakeAnswers = {
+  '/checkspot/getparam': Answer(SpotCheckOptions, spotCheckOptionFields),
+  '/checkspot/getnum': Answer(Type.Integer()),
+  '/checkspot/add': IdAnswer,
+  '/checkspot/getlist': Answer(Type.Array(SpotRow), { days: Type.Array(DotDay) }),
+  '/checkspot/detail': Answer(CheckDetail),
+  '/checkspot/addlog': NoData,
+  '/checkspot/update': NoData,
+  '/flowlog/getflowlog': Answer(Type.Array(FootprintRow), { days: Type.Array(DotDay) }),
+  '/machining/getparam': Answer(MachiningParam),
+  '/machining/add': Answer(Rec({ id: Type.Integer(), machining_order: Type.String() })),
+  '/machining/getlist': Answer(Type.Array(MachiningRow)),
+  '/machining/detail': Answer(MachiningDetail),
+  '/machining/finish': Answer(Rec({ moved: Type.Integer() })),
+} as const;

@@ -183,13 +183,13 @@ export async function dataVersion(request: FastifyRequest, merchantId: number): 
  * merchant's data is unchanged, otherwise `build`'s, kept when it is a success. `key` names
  * the request in a normal form (everything the answer depends on besides the viewer).
  */
-export async function keptAnswer(
+export async function keptAnswer<A extends ApiEnvelope>(
   request: FastifyRequest,
   reply: FastifyReply,
   key: string,
   member: { userId: number; merchantId: number; role: MemberRole },
-  build: () => Promise<ApiEnvelope>,
-): Promise<FastifyReply | ApiEnvelope> {
+  build: () => Promise<A>,
+): Promise<FastifyReply | A> {
   const cache = request.server.answers;
   const version = cache.maxBytes > 0 ? await dataVersion(request, member.merchantId) : null;
   if (version === null) return build();
@@ -211,10 +211,10 @@ export function sessionViewer(request: FastifyRequest, mid: number | null): View
 }
 
 /** Keeps a built answer (successes only) and sends it. */
-export function keep(request: FastifyRequest, reply: FastifyReply, key: string, viewer: Viewer, answer: ApiEnvelope): FastifyReply | ApiEnvelope {
+export function keep<A extends ApiEnvelope>(request: FastifyRequest, reply: FastifyReply, key: string, viewer: Viewer, answer: A): FastifyReply | A {
   if (answer.code !== 200) return answer;
   const cache = request.server.answers;
-  return sendKept(cache, request, reply, cache.put(key, viewer, JSON.stringify(answer)));
+  return sendKept(cache, request, reply, cache.put(key, viewer, reply.serialize(answer) as string));
 }
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Code, requestSchemas, type ApiEnvelope, type EndpointPath } from '@pellora/protocol';
+import { answerSchemas, Code, requestSchemas, type AnswerOf, type ApiEnvelope, type EndpointPath } from '@pellora/protocol';
 import { authenticate, type Authenticated } from '../auth/sessions.ts';
 import { bearerToken } from '../auth/tokens.ts';
 import { rememberMerchant, requireMember } from '../auth/guard.ts';
@@ -33,11 +33,19 @@ export interface EndpointRouteConfig {
   write: boolean;
 }
 
-/** A handler returns its answer, or the reply when it sent the answer itself (reads only). */
-export type EndpointHandler<S extends TSchema> = (
+/**
+ * A handler returns its path's answer (the protocol's answer schema), or the reply when it sent
+ * the answer itself (kept answers, files).
+ */
+export type EndpointHandler<S extends TSchema, P extends EndpointPath = EndpointPath> = (
   request: FastifyRequest<{ Body: Static<S> }>,
   reply: FastifyReply,
-) => Promise<ApiEnvelope | FastifyReply>;
+) => Promise<AnswerOf<P> | FastifyReply>;
+
+/** The answer schema of a path, when it answers an envelope. */
+export function answerSchemaOf(path: EndpointPath): TSchema | undefined {
+  return (answerSchemas as Partial<Record<EndpointPath, TSchema>>)[path];
+}
 
 /** onRequest hook: a valid bearer token or HTTP 401 with code 437. */
 export async function requireSession(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
@@ -53,19 +61,21 @@ export async function requireSession(this: FastifyInstance, request: FastifyRequ
  * Registers `POST /api<path>` for a catalogue path. The body schema must be the one the
  * protocol lists for the path, so app and server cannot drift apart.
  */
-export function endpoint<S extends TSchema>(
+export function endpoint<S extends TSchema, P extends EndpointPath>(
   app: FastifyInstance,
-  path: EndpointPath,
+  path: P,
   schema: S,
-  handler: EndpointHandler<S>,
+  handler: EndpointHandler<S, P>,
   options: EndpointOptions = {},
 ): void {
   if (requestSchemas[path] !== schema) throw new Error(`${path}: the schema is not the one in requestSchemas`);
+  const answer = answerSchemaOf(path);
   const described: EndpointRouteConfig = { path, auth: options.auth !== false, write: options.write === true };
   app.post(
     `/api${path}`,
     {
-      schema: { body: schema },
+      // a successful answer is serialized by its schema (refusals are sent as text by the error handler)
+      schema: { body: schema, ...(answer ? { response: { 200: answer } } : {}) },
       config: { endpoint: described },
       onRequest: options.auth === false ? takeTurn : [takeTurn, requireSession],
       preValidation: async (request) => {

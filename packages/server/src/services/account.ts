@@ -1,4 +1,4 @@
-import type { SessionRecord } from '@pellora/protocol';
+import type { MerchantChoice, SessionAnswer } from '@pellora/protocol';
 import { Code, CodePurpose, NICKNAME_MAX, nicknameCharsOk, passwordHasLetterAndDigit, passwordLengthOk } from '@pellora/protocol';
 import { checkCode, checkPhone, CodeText, useCode } from '../auth/codes.ts';
 import { uploadsRepo } from '../repositories/uploads.ts';
@@ -25,7 +25,7 @@ export interface LoginInput {
   address: string;
 }
 
-export async function login(ctx: AppContext, input: LoginInput): Promise<SessionRecord> {
+export async function login(ctx: AppContext, input: LoginInput): Promise<SessionAnswer> {
   const phone = input.username.trim();
   // counted before the hash, so parallel tries cannot all get past the limit
   const deviceId = await deviceOf(ctx, input.device, phone);
@@ -42,7 +42,7 @@ export async function login(ctx: AppContext, input: LoginInput): Promise<Session
 }
 
 /** The signed-in user's record as the app stores it. */
-export async function sessionRecord(ctx: AppContext, user: User, token: string): Promise<SessionRecord> {
+export async function sessionRecord(ctx: AppContext, user: User, token: string): Promise<SessionAnswer> {
   const own = await merchantsRepo.ownMerchantOf(ctx.db, user.id);
   const mid = own?.id ?? 0;
   const chest = own ? await storesRepo.chestOf(ctx.db, user.id, own.id) : undefined;
@@ -79,12 +79,6 @@ export async function logout(ctx: AppContext, auth: Authenticated, mid: unknown)
     }
     await revokeSessionChain(tx, auth.chainId);
   });
-}
-
-export interface MerchantChoice {
-  mid: number;
-  owner: string;
-  title: string;
 }
 
 export async function merchantChoices(ctx: AppContext, userId: number): Promise<MerchantChoice[]> {

@@ -1,4 +1,4 @@
-import { Code, type CostLine, type FlowLogEntry, type LotRow, type MaterialDetail, type MaterialSummary, type SettleEntry } from '@pellora/protocol';
+import { Code, type CostLine, type FlowLogEntry, type LotRow, type MaterialCard, type MaterialDetail, type MaterialSummary, type SearchHit, type SettleEntry } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import { parseItemFilter, parseWeightRange, type ItemFilter } from '../domain/itemFilter.ts';
 import { badgeOf, FlowCode } from '../domain/movements.ts';
@@ -90,7 +90,7 @@ export async function itemPageJson(db: DB, merchantId: number, filter: ItemFilte
 }
 
 /** One page of the overall search: id and title of the items whose name or number matches. */
-export async function searchItems(db: DB, merchantId: number, key: string, page = 1) {
+export async function searchItems(db: DB, merchantId: number, key: string, page = 1): Promise<SearchHit[]> {
   const k = key.trim();
   if (k === '') return [];
   const rows = await itemsRepo.search(db, merchantId, k, page);
@@ -124,31 +124,30 @@ export async function lotRows(db: DB, itemId: number, page: number): Promise<Lot
 }
 
 /** The card of one item, with the order's money when `log_id` names one of its records. */
-export async function itemCard(db: DB, itemId: number, logId: number | null) {
+export async function itemCard(db: DB, itemId: number, logId: number | null): Promise<MaterialCard> {
   const [row] = await itemsRepo.summariesOf(db, [itemId]);
   if (!row) throw itemNotFound();
-  const card: MaterialSummary & Record<string, unknown> = { ...toSummary(row) };
   const log = logId !== null ? await itemsRepo.flowLog(db, logId) : undefined;
   if (logId !== null && (!log || log.item_id !== itemId)) throw new AppError(Code.notFound, '记录不存在');
   const order = log?.order_id ? await itemsRepo.order(db, log.order_id) : undefined;
   const flows = order ? await itemsRepo.flowsOf(db, itemId, { lotId: null, logId: log!.id, orderId: order.id }) : [];
-  const settle = settleEntries(flows);
-  card.price_receive = order ? fromCents(order.price_receive) : 0;
-  card.totalprice = order ? fromCents(order.price_paid) : 0;
-  card.settle = settle;
-  card.is_settle = order?.is_settle ?? 0;
-  if (order) {
-    card.code = order.code;
+  const summary = toSummary(row);
+  return {
+    ...summary,
+    code: order ? order.code : summary.code,
     // the order's pieces, not those still in the stores
-    card.num = order.num;
-  }
-  // progress of an order: created, paid something, settled
-  card.state = [
-    { id: order ? 1 : 0, name: '下单' },
-    { id: order && order.price_paid > 0 ? 1 : 0, name: '付款' },
-    { id: order?.is_settle ? 1 : 0, name: '结清' },
-  ];
-  return card;
+    num: order ? order.num : summary.num,
+    price_receive: order ? fromCents(order.price_receive) : 0,
+    totalprice: order ? fromCents(order.price_paid) : 0,
+    settle: settleEntries(flows),
+    is_settle: order?.is_settle ? 1 : 0,
+    // progress of an order: created, paid something, settled
+    state: [
+      { id: order ? 1 : 0, name: '下单' },
+      { id: order && order.price_paid > 0 ? 1 : 0, name: '付款' },
+      { id: order?.is_settle ? 1 : 0, name: '结清' },
+    ],
+  };
 }
 
 type FlowRow = Awaited<ReturnType<typeof itemsRepo.flowsOf>>[number];
