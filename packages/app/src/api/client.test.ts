@@ -69,14 +69,14 @@ describe('request and answer steps', () => {
 
   it('a submit carries its idempotency key; other calls carry none', async () => {
     const sent = fakeServer();
-    await endpoints.addProduct({ title: 'x' }, { idempotencyKey: 'k-12345678' });
+    await endpoints.addProduct({ title: 'x', param: {} }, { idempotencyKey: 'k-12345678' });
     await endpoints.getIndexList({ mid: 5 });
     expect(sent.map((c) => c.headers.get('Idempotency-Key'))).toEqual(['k-12345678', null]);
   });
 
   it('shows the message of a refusal in HTTP 200 and still hands the answer on', async () => {
     fakeServer({ body: { code: 500, message: '库存不足', data: null } });
-    const res = await endpoints.lendCommodity({});
+    const res = await endpoints.lendCommodity({ id: 1, partner_id: 2, ms_id: [] });
     expect(res.data).toEqual({ code: 500, message: '库存不足', data: null });
     expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: '库存不足', icon: 'none', duration: 1500 }));
   });
@@ -152,7 +152,7 @@ describe('failures', () => {
   ])('a refusal with HTTP %i shows its message and keeps the session', async (status, message) => {
     setStorageSync(SESSION_KEY, session);
     fakeServer({ status, body: { code: status, message, data: null } });
-    await expect(endpoints.login({})).rejects.toBeInstanceOf(ClientError);
+    await expect(endpoints.login({ username: '13800000000', password: 'x' })).rejects.toBeInstanceOf(ClientError);
     expect(showNotice).toHaveBeenCalledWith(expect.objectContaining({ title: message }));
     expect(getStorageSync(SESSION_KEY)).toEqual(session);
   });

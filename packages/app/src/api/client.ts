@@ -7,7 +7,7 @@ import { tip } from './ui';
 import { answered, isOffline, noAnswer, watchConnection } from './connection';
 
 /** What a call answers: the HTTP status, the answer headers and the envelope as `data`. */
-export interface ClientResponse<T = ApiEnvelope<any>> {
+export interface ClientResponse<T = ApiEnvelope> {
   status: number;
   headers: Headers;
   data: T;
@@ -171,11 +171,7 @@ export interface CallOptions {
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** One endpoint call; a call made before the client is configured fails like a transfer would. */
-export async function post(
-  path: string,
-  req: Record<string, any> = {},
-  options: CallOptions = {},
-): Promise<ClientResponse<ApiEnvelope<any>>> {
+export async function post(path: string, req: object = {}, options: CallOptions = {}): Promise<ClientResponse<ApiEnvelope>> {
   // no `headers` key at all without a key: an undefined one would drop the defaults
   const extra = options.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
   // reads only (a write carries a key); the answer belongs to whoever asked, even if someone
@@ -194,9 +190,9 @@ export async function post(
     const look = read && scope ? readOffline().then((m) => m.findKept(scope, read, req), () => null) : null;
     const kept = look ? await Promise.race([look, new Promise<null>((r) => setTimeout(() => r(null), 3000))]) : null;
     if (!kept) throw err;
-    return { status: 200, headers: new Headers(), data: kept.envelope as ApiEnvelope<any>, kept: { at: kept.at, searched: kept.searched } };
+    return { status: 200, headers: new Headers(), data: kept.envelope as ApiEnvelope, kept: { at: kept.at, searched: kept.searched } };
   }
-  const done = answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope<any>);
+  const done = answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope);
   if (read && scope && done.data?.code === Code.ok) {
     const envelope = done.data;
     void readOffline().then((m) => m.keepRead(scope, read, req, envelope), () => undefined);

@@ -33,7 +33,7 @@ export function fileNameOf(disposition: string | null, fallback: string): string
  * A call that answers a file: the same client and session header as every call (never a token
  * in the address), a longer time-out, and the envelope's handling when the server refuses.
  */
-export async function download(path: string, req: Record<string, any>, fallbackName: string): Promise<DownloadedFile | null> {
+export async function download(path: string, req: object, fallbackName: string): Promise<DownloadedFile | null> {
   let res: Response;
   try {
     res = await getClient()(path.replace(/^\//, ''), { body: JSON.stringify(req), timeout: DOWNLOAD_TIMEOUT });

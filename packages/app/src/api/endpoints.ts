@@ -1,15 +1,29 @@
-import { catalogue, type ApiEnvelope, type EndpointName } from '@pellora/protocol';
+import { catalogue, type AnswerOf, type EndpointName, type EndpointPath, type RequestOf } from '@pellora/protocol';
 import { post, type CallOptions, type ClientResponse } from './client';
 
-export type EndpointCall = (req?: Record<string, any>, options?: CallOptions) => Promise<ClientResponse<ApiEnvelope<any>>>;
+type PathOf<N extends EndpointName> = (typeof catalogue)[N];
+
+/**
+ * What a call answers: the envelope of its success, from the protocol's answer schema. A refusal
+ * is the same envelope with its code and message and `data` null, so `data` is read after the
+ * code is 200. A path that answers a file (the export) is fetched with `download` instead.
+ */
+export type AnswerFor<P extends EndpointPath> = ClientResponse<AnswerOf<P>>;
+
+/** A call: its request as the protocol's request schema, required when the schema has required fields. */
+export type EndpointCall<P extends EndpointPath> = (
+  ...args: Record<never, never> extends RequestOf<P> ? [req?: RequestOf<P>, options?: CallOptions] : [req: RequestOf<P>, options?: CallOptions]
+) => Promise<AnswerFor<P>>;
+
+export type Endpoints = { [N in EndpointName]: EndpointCall<PathOf<N>> };
 
 /** One call per catalogue name; the record goes out exactly as the caller built it. */
 export const endpoints = Object.fromEntries(
   (Object.keys(catalogue) as EndpointName[]).map((name) => {
-    const call: EndpointCall = (req = {}, options) => post(catalogue[name], req, options);
+    const call = (req: object = {}, options?: CallOptions) => post(catalogue[name], req, options);
     return [name, call];
   }),
-) as Record<EndpointName, EndpointCall>;
+) as unknown as Endpoints;
 
 export const {
   login, register, getCode, verifyCode, forgotPassword, changePassword, editInfo, setMid,

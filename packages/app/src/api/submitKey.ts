@@ -53,10 +53,10 @@ export function submitKey(): SubmitKey {
 }
 
 /** Sends one submit of a form through `keeper`; an accepted answer ends that submit. */
-export async function submitOnce<R extends { data: { code: number } }>(
+export async function submitOnce<Q extends object, R extends { data: { code: number } }>(
   keeper: SubmitKey,
-  call: (req: Record<string, any>, options: { idempotencyKey: string }) => Promise<R>,
-  req: Record<string, any>,
+  call: (req: Q, options: { idempotencyKey: string }) => Promise<R>,
+  req: Q,
 ): Promise<R> {
   const res = await call(req, { idempotencyKey: keeper.keyFor(req) });
   if (res?.data?.code === 200) keeper.accepted();

@@ -3,15 +3,17 @@ import { submitKey, submitOnce } from '@/api/submitKey';
 import { tip, toast } from '@/api/ui';
 import type { ApiEnvelope } from '@pellora/protocol';
 
-type Call = (req: Record<string, any>, options: { idempotencyKey: string }) => Promise<ClientResponse<ApiEnvelope<any>>>;
+/** A write endpoint's call: its request and its answer. */
+export type SubmitCall<Q extends object, A extends ApiEnvelope> = (req: Q, options: { idempotencyKey: string }) => Promise<ClientResponse<A>>;
 
-export interface SubmitStep {
+export interface SubmitStep<Q extends object, A extends ApiEnvelope> {
   /** the first failing check's notice; shown instead of asking */
   problem?: string | null;
   /** the confirm dialog's question */
   confirm: string;
-  call: Call;
-  record: Record<string, any>;
+  call: SubmitCall<Q, A>;
+  /** what the call sends: its request type comes from the call */
+  record: NoInfer<Q>;
 }
 
 /**
@@ -23,7 +25,7 @@ export function useFormSubmit() {
   const keeper = submitKey();
   let running = false;
   let accepted = false;
-  async function submit(step: SubmitStep): Promise<ApiEnvelope<any> | null> {
+  async function submit<Q extends object, A extends ApiEnvelope>(step: SubmitStep<Q, A>): Promise<A | null> {
     if (running || accepted) return null;
     if (step.problem) {
       tip({ title: step.problem });

@@ -169,15 +169,15 @@ export interface EnvelopeResponse<T = any> {
 
 export type PageFetch<T> = (pageNo: number, pageSize: number) => Promise<EnvelopeResponse<T[]>>;
 
-export interface StandardPagingOptions<T> extends PagingOptions {
+export interface StandardPagingOptions<T, R = T> extends PagingOptions {
   /** overlay text while a page loads */
   loadingTitle?: string;
   /** false: pages load without the overlay */
   overlay?: boolean;
   /** one answer holds every row (the request names no page): it ends the list */
   whole?: boolean;
-  /** sees each page's rows before they are shown (in place; return a replacement to map them) */
-  onPage?: (rows: T[], pageNo: number, envelope: ApiEnvelope<T[]>) => T[] | void;
+  /** sees each page's rows before they are shown (in place; return a replacement to map them: rows of the answer `R` to rows shown `T`) */
+  onPage?: (rows: R[], pageNo: number, envelope: ApiEnvelope<R[]>) => T[] | void;
 }
 
 /**
@@ -186,7 +186,7 @@ export interface StandardPagingOptions<T> extends PagingOptions {
  * and on code 200 completes the page with `data` (with `whole`, that ends the list). Any other code (the client has already shown the server's message) or a
  * network failure completes nothing.
  */
-export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: StandardPagingOptions<T> = {}): PagingList<T> {
+export function usePagingList<T = any, R = T>(fetchPage: PageFetch<R>, options: StandardPagingOptions<T, R> = {}): PagingList<T> {
   const title = options.loadingTitle ?? '加载中...';
   const overlay = options.overlay !== false;
   // an answer to an abandoned request must not take the overlay away from a newer one
@@ -198,7 +198,7 @@ export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: Standar
   return usePagingQuery<T>((pageNo, pageSize, answer) => {
     if (overlay) showLoading({ title, mask: true });
     inFlight += 1;
-    let sent: Promise<EnvelopeResponse<T[]>>;
+    let sent: Promise<EnvelopeResponse<R[]>>;
     try {
       sent = Promise.resolve(fetchPage(pageNo, pageSize));
     } catch (err) {
@@ -209,10 +209,10 @@ export function usePagingList<T = any>(fetchPage: PageFetch<T>, options: Standar
         try {
           const envelope = res?.data;
           if (envelope && envelope.code === 200) {
-            let pageRows = Array.isArray(envelope.data) ? envelope.data : [];
+            const pageRows = Array.isArray(envelope.data) ? envelope.data : [];
             const mapped = options.onPage?.(pageRows, pageNo, envelope);
-            if (Array.isArray(mapped)) pageRows = mapped;
-            answer.complete(pageRows, options.whole);
+            // rows not mapped are shown as they came
+            answer.complete(Array.isArray(mapped) ? mapped : (pageRows as unknown as T[]), options.whole);
           } else {
             answer.fail();
           }

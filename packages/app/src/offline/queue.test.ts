@@ -75,7 +75,7 @@ describe('the offline queue', () => {
     ]);
     expect(addProduct).toHaveBeenCalledTimes(1);
     const [req, options] = addProduct.mock.calls[0];
-    expect(req?.img.map((m: { path: string }) => m.path)).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg']);
+    expect((req?.img as { path: string }[]).map((m) => m.path)).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg']);
     expect(options).toEqual({ idempotencyKey: 'key-0123456789' });
     expect((readDraft('draft').modelsTabs as { list: { path: string }[] }[])[0].list.map((m) => m.path)).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg']);
     expect(readHandOver().img.map((m: { path: string }) => m.path)).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg']);
@@ -98,7 +98,7 @@ describe('the offline queue', () => {
 
     await q.flushKept();
     expect(await Promise.all(upload.mock.calls.map((c) => nth(c[1])))).toEqual([1, 1, 2]);
-    expect(addProduct.mock.calls[0][0]?.img[0].path).toBe('/uploads/p1.jpg');
+    expect((addProduct.mock.calls[0][0]?.img as { path: string }[])[0].path).toBe('/uploads/p1.jpg');
   });
 
   // what becomes of a kept save after one try, by what the server (or the lack of one) answered
@@ -146,6 +146,6 @@ describe('the offline queue', () => {
     upload.mockResolvedValue({ statusCode: 200, data: { code: 400, message: '不支持的文件类型', data: '' } });
     addProduct.mockResolvedValue(envelope(200) as never);
     await q.flushKept();
-    expect(addProduct.mock.calls[0][0]?.img.map((m: { path: string }) => m.path)).toEqual(['/uploads/a.jpg']);
+    expect((addProduct.mock.calls[0][0]?.img as { path: string }[]).map((m) => m.path)).toEqual(['/uploads/a.jpg']);
   });
 });

@@ -179,7 +179,9 @@ async function sendKept(): Promise<void> {
     if (keptPathsIn(v.req).length) continue;
     let answer: { code?: number; message?: string } | null;
     try {
-      answer = (await SENDERS[v.endpoint](v.req, { idempotencyKey: v.key })).data;
+      // the kept request is the form's record for this endpoint, read back from the phone's storage untyped
+      const send = SENDERS[v.endpoint] as (req: object, options: { idempotencyKey: string }) => Promise<{ data: { code?: number; message?: string } }>;
+      answer = (await send(v.req, { idempotencyKey: v.key })).data;
     } catch (err) {
       if (worthRetry(err)) return;
       answer = err instanceof ClientError ? (err.data as typeof answer) : null;

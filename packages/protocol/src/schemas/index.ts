@@ -15,7 +15,7 @@ import { historySchemas } from './history.ts';
  * Request body schemas by path. The server validates every request against the entry of
  * its path before a handler runs; a path without an entry here has no route yet.
  */
-export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
+const requestSchemaMap = {
   ...accountSchemas,
   ...itemSchemas,
   ...itemWriteSchemas,
@@ -26,7 +26,11 @@ export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = {
   ...overviewSchemas,
   ...shareSchemas,
   ...historySchemas,
-};
+} as const;
+export const requestSchemas: Partial<Record<EndpointPath, TSchema>> = requestSchemaMap;
+
+/** The request body a path takes. */
+export type RequestOf<P extends EndpointPath> = P extends keyof typeof requestSchemaMap ? Static<(typeof requestSchemaMap)[P]> : never;
 
 /**
  * Answer schemas by path: the whole envelope of a successful answer, `data` and the top-level

@@ -1,12 +1,14 @@
+import type { catalogue } from '@pellora/protocol';
 import { addPartner, addProducer, getPartnerDetail, getPartnerList, getProducerDetail, getProducerList, type EndpointCall } from '@/api/endpoints';
 import { PARTNER, PRODUCER, type ContactKind } from '@/pages/partner/contactRules';
 
 /** What the partner and maker pages call and show; the rules differ as `rules` says. */
 export interface ContactPages {
   rules: ContactKind;
-  list: EndpointCall;
-  detail: EndpointCall;
-  save: EndpointCall;
+  /** partners' and makers' calls take and answer the same records */
+  list: EndpointCall<typeof catalogue.getPartnerList>;
+  detail: EndpointCall<typeof catalogue.getPartnerDetail>;
+  save: EndpointCall<typeof catalogue.addPartner>;
   listTitle: string;
   addTitle: string;
   editTitle: string;

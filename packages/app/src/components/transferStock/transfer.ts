@@ -1,3 +1,4 @@
+import type { AdjustStoreRequest } from '@pellora/protocol';
 /** Moving pieces of an item from the shops that hold them to other shops. */
 
 export interface TransferRow {
@@ -55,6 +56,7 @@ export function redistributionRefusal(stock: readonly StockRow[], total: number)
 }
 
 /** Every transfer row of every stock row, as `adjuststore` takes them. */
-export function transferRows(stock: readonly StockRow[]): TransferRow[] {
-  return stock.flatMap((s) => (s.list ?? []).map((r) => ({ ...r, num: Number(r.num) })));
+export function transferRows(stock: readonly StockRow[]): AdjustStoreRequest['data'] {
+  // a row without its shops was refused by redistributionRefusal before
+  return stock.flatMap((s) => (s.list ?? []).map((r) => ({ from_id: r.from_id ?? '', to_id: r.to_id ?? '', num: Number(r.num) })));
 }

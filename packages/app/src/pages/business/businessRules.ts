@@ -1,3 +1,4 @@
+import type { StoreFormRequest } from '@pellora/protocol';
 import type { MerchantId } from '@/shell/store';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -19,7 +20,7 @@ export function applicationRecord(f: MerchantFields, mid: MerchantId) {
 }
 
 /** The store made for a merchant that wants no physical shop. */
-export function defaultStoreRecord(mid: MerchantId) {
+export function defaultStoreRecord(mid: MerchantId): StoreFormRequest {
   return {
     id: '',
     leader_uid: [],

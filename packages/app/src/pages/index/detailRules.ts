@@ -1,3 +1,4 @@
+import type { MaterialDetailRequest } from '@pellora/protocol';
 import { badge, flattenLabels, weightText, type Badge } from '@/components/singleProduct/singleProduct';
 import type { PictureRecord } from '@/components/productDraw/productDraw';
 
@@ -62,8 +63,8 @@ export interface ItemDetail {
 }
 
 /** The detail request: query values that were not given stay out of it. */
-export function detailRequest(query: Record<string, string | undefined>): Record<string, string> {
-  const req: Record<string, string> = { id: query.id ?? '' };
+export function detailRequest(query: Record<string, string | undefined>): MaterialDetailRequest {
+  const req: MaterialDetailRequest = { id: query.id ?? '' };
   if (query.stock) req.lot_id = query.stock;
   if (query.log_id) req.log_id = query.log_id;
   return req;

@@ -1,3 +1,4 @@
+import type { MaterialListRequest } from '@pellora/protocol';
 import type { MerchantId } from '@/shell/store';
 
 /** The query record the item lists send to the item list endpoints; "" = no restriction. */
@@ -7,7 +8,7 @@ export interface ItemFilter {
   status: string;
   type: string;
   key: string;
-  weight_sort: string;
+  weight_sort: NonNullable<MaterialListRequest['weight_sort']>;
   weight: string;
   news: string;
   theme: string;
@@ -16,7 +17,7 @@ export interface ItemFilter {
   certification_mark: string;
   source: string;
   level: string;
-  is_pay: string;
+  is_pay: NonNullable<MaterialListRequest['is_pay']>;
   page: number | '';
   /** always empty: the server decides the page size */
   limit: '';

@@ -1,3 +1,4 @@
+import type { RescindRequest } from '@pellora/protocol';
 /** A tie between a merchant and an invited user, as the list shows it. */
 export interface InvitationRow {
   id: number | string;
@@ -13,6 +14,6 @@ export const TABS = ['邀请', '受邀'] as const;
 export const tabType = (tab: number): 1 | 2 => (tab === 1 ? 2 : 1);
 
 /** Who leaves: the invited user of the row, or the signed-in user on the "受邀" tab. */
-export function rescindRequest(tab: number, row: InvitationRow, ownUid: unknown) {
-  return { mid: row.id, user: tab === 1 ? ownUid : row.uid };
+export function rescindRequest(tab: number, row: InvitationRow, ownUid: number | string | undefined): RescindRequest {
+  return { mid: row.id, user: (tab === 1 ? ownUid : row.uid) ?? '' };
 }

@@ -1,5 +1,5 @@
 /** The carving pages' rules: carver options, the job record and its checks, the finish choices. */
-import { craftStateBadges } from '@pellora/protocol';
+import { craftStateBadges, type AddMachiningRequest } from '@pellora/protocol';
 import { totalCents, type SharePerson } from '@/components/selectPerson/feeShare';
 import type { MerchantId } from '@/shell/store';
 
@@ -75,17 +75,19 @@ export function jobRefusal(form: JobForm): string | null {
 }
 
 /** What `addMachining` is sent. */
-export function jobRecord(form: JobForm, mid: MerchantId) {
+export function jobRecord(form: JobForm, mid: MerchantId): AddMachiningRequest {
   return {
     material_id: form.material_id,
     ms_id: form.shop?.ms_id ?? '',
     num: Number(form.num),
-    carver_type: form.carver.type,
+    // 1 maker, 2 partner, as getMachiningParam answered it
+    carver_type: form.carver.type as 1 | 2,
     carver_id: form.carver.id,
     start_date: form.start_date,
     req_img: [...form.pictures],
     total: blank(form.total) ? '' : String(form.total).trim(),
-    person: form.persons.map((p) => ({ id: p.id, type: Number(p.type), pro: Number(p.pro), money: Number(p.money) })),
+    // a person's type is 1 (maker) or 2 (partner), as getMachiningParam answered it
+    person: form.persons.map((p) => ({ id: p.id, type: Number(p.type) as 1 | 2, pro: Number(p.pro), money: Number(p.money) })),
     comment: form.comment,
     mid,
   };

@@ -5,7 +5,7 @@ import { removeStorage } from '@/platform/storage';
 import { setBadge, showConfirm } from '@/platform/ui';
 
 /** Asks, tells the server, and on its consent drops the session and returns to sign-in. */
-export async function signOut(mid: unknown): Promise<boolean> {
+export async function signOut(mid: number | string | undefined): Promise<boolean> {
   const ok = await showConfirm({ title: '提示', content: '确定退出登录？' });
   if (!ok) return false;
   setBadge(-1);

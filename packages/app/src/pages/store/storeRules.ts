@@ -57,7 +57,7 @@ export interface StoreQuery {
   county: string;
   page: number | '';
   limit: '';
-  type: string;
+  type: '' | '1' | '2';
   mid: MerchantId;
 }
 
