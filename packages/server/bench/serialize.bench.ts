@@ -18,9 +18,13 @@ const list = (await t.post('/material/getlist', { mid: w.a.mid, page: 1, state: 
 const detail = (await t.post('/material/detail', { id: w.a.item, mid: w.a.mid }, w.a.owner.token)).body;
 console.log('list rows', (list.data as unknown[]).length, 'bytes', JSON.stringify(list).length, '; detail bytes', JSON.stringify(detail).length);
 for (const [name, path, value] of [['list', '/material/getlist', list], ['detail', '/material/detail', detail]] as const) {
-  const compiled = fjs(answerSchemas[path] as object, { ajv: { allowUnionTypes: true } } as never);
+  const compiled: (v: unknown) => string = fjs(answerSchemas[path] as object, { ajv: { allowUnionTypes: true } });
   if (compiled(value) !== JSON.stringify(value)) throw new Error(`${name}: the compiled serializer writes another text than JSON.stringify`);
-  for (const [label, f] of [['fast-json-stringify', compiled], ['JSON.stringify', (v: unknown) => JSON.stringify(v)]] as const) {
+  const ways: [string, (v: unknown) => string][] = [
+    ['fast-json-stringify', compiled],
+    ['JSON.stringify', (v) => JSON.stringify(v)],
+  ];
+  for (const [label, f] of ways) {
     for (let i = 0; i < 2000; i++) f(value);
     const n = 20000;
     const start = process.hrtime.bigint();
