@@ -1,6 +1,6 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { expect, it } from 'vitest';
-import { catalogue, requestSchemas, UPLOAD_PATH } from '@pellora/protocol';
+import { answerSchemas, catalogue, requestSchemas, UPLOAD_PATH, type EndpointPath } from '@pellora/protocol';
 import { describeEachDialect, useTestApp } from './harness.ts';
 
 describeEachDialect('the API document', (dialect) => {
@@ -21,6 +21,11 @@ describeEachDialect('the API document', (dialect) => {
     expect(listed).toEqual([...new Set([...Object.values(catalogue), UPLOAD_PATH])].sort());
     for (const path of Object.values(catalogue)) {
       expect(doc.paths[path].post.requestBody.content['application/json'].schema).toEqual(JSON.parse(JSON.stringify(requestSchemas[path])));
+      // the successful answer inside the envelope, or a refusal; the export answers a file
+      const schema = (answerSchemas as Partial<Record<EndpointPath, unknown>>)[path];
+      const success = doc.paths[path].post.responses['200'];
+      if (schema) expect(success.content['application/json'].schema.oneOf).toEqual([JSON.parse(JSON.stringify(schema)), { $ref: '#/components/schemas/Refusal' }]);
+      else expect([path, success]).toEqual([catalogue.exportData, { $ref: '#/components/responses/Answer' }]);
     }
 
     const op = (path: string) => doc.paths[path].post;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogue, Code, UPLOAD_FIELD, UPLOAD_PATH, requestSchemas, type EndpointPath } from '@pellora/protocol';
+import { answerSchemas, catalogue, Code, UPLOAD_FIELD, UPLOAD_PATH, requestSchemas, type EndpointPath } from '@pellora/protocol';
 import type { EndpointRouteConfig } from './endpoint.ts';
 
 declare module 'fastify' {
@@ -53,6 +53,16 @@ function components(): Json {
     },
     schemas: {
       Envelope: envelope({ description: 'the answer; its shape depends on the endpoint' }),
+      Refusal: {
+        type: 'object',
+        required: ['code', 'message', 'data'],
+        properties: {
+          code: { type: 'integer', enum: [Code.badInput, Code.forbidden, Code.notFound, Code.conflict], description: 'why the request was refused' },
+          message: { type: 'string', description: 'for the user, in Chinese' },
+          data: { type: 'null' },
+        },
+        additionalProperties: false,
+      },
     },
     responses: {
       Answer: answer(
@@ -68,8 +78,18 @@ function components(): Json {
   };
 }
 
-function operation(names: string[], route: EndpointRouteConfig | undefined, body: unknown): Json {
-  const responses: Json = { '200': { $ref: '#/components/responses/Answer' }, '429': { $ref: '#/components/responses/TooMany' }, '500': { $ref: '#/components/responses/ServerError' } };
+/** HTTP 200 of a path with an answer schema: its successful answer, or a refusal. */
+function answered(path: EndpointPath): Json | undefined {
+  const schema = (answerSchemas as Partial<Record<EndpointPath, unknown>>)[path];
+  if (!schema) return undefined;
+  return answer(
+    `code ${Code.ok}: done, with the answer below. A refusal is HTTP 200 too, with its code (${Code.badInput}, ${Code.forbidden}, ${Code.notFound}, ${Code.conflict}), its message and no data.`,
+    { oneOf: [JSON.parse(JSON.stringify(schema)), { $ref: '#/components/schemas/Refusal' }] },
+  );
+}
+
+function operation(names: string[], route: EndpointRouteConfig | undefined, body: unknown, success: Json | undefined): Json {
+  const responses: Json = { '200': success ?? { $ref: '#/components/responses/Answer' }, '429': { $ref: '#/components/responses/TooMany' }, '500': { $ref: '#/components/responses/ServerError' } };
   const auth = route?.auth ?? true;
   if (auth) responses['401'] = { $ref: '#/components/responses/Expired' };
   return {
@@ -91,7 +111,7 @@ export function openApiDocument(routes: ReadonlyMap<string, EndpointRouteConfig>
   }
   const paths: Json = {};
   for (const [path, names] of namesByPath) {
-    paths[path] = { post: operation(names, routes.get(path), requestSchemas[path]) };
+    paths[path] = { post: operation(names, routes.get(path), requestSchemas[path], answered(path)) };
   }
   paths[UPLOAD_PATH] = {
     post: {
