@@ -20,7 +20,8 @@ describe('card display rules', () => {
 
   it('flattens nested labels completely and shows the first 5', () => {
     expect(flattenLabels(['a', ['b', ['c', []]], '', null, 'd'])).toEqual(['a', 'b', 'c', 'd']);
-    const view = cardView({ id: 1, label: ['1', ['2', '3'], [['4', '5', '6']], '7'] }, full);
+    // the server sends a flat list; a nested one, as older answers held, still shows
+    const view = cardView({ id: 1, label: ['1', ['2', '3'], [['4', '5', '6']], '7'] as unknown as string[] }, full);
     expect(view.labels).toEqual(['1', '2', '3', '4', '5']);
   });
 
@@ -38,7 +39,7 @@ describe('card display rules', () => {
 
   it.each([
     [{ location: true, tag: 4 }, '私藏'],
-    [{ location: true, tag: '' }, null],
+    [{ location: true, tag: '' as const }, null],
     [{ location: true, tag: 0 }, null],
     [{ location: false, tag: 4 }, null],
   ])('place line %j', (c, place) => {

@@ -1,30 +1,7 @@
-/** A caption with its colour, as the list endpoints send badges. */
-export interface Badge {
-  title: string;
-  color: string;
-}
+import type { Badge, MaterialSummary } from '@pellora/protocol';
 
-/** One item row of the list endpoints, as the card reads it. */
-export interface MaterialSummary {
-  id: number | string;
-  is_single_lot?: number | boolean;
-  title?: string;
-  thumbnail?: string;
-  open_3d?: number | boolean;
-  type?: Badge | null | '' | [];
-  status_sales?: Badge | null | '' | [];
-  weight?: number | string;
-  weight_unit?: string;
-  label?: unknown[];
-  price_advice?: number | string;
-  num?: number | string;
-  tag?: number | string | null;
-  tag_title?: string;
-  code?: string;
-  is_pay?: Badge | null | '' | [];
-  backflow?: string;
-  [extra: string]: unknown;
-}
+/** A caption with its colour, and one item row of the list endpoints, as the protocol has them. */
+export type { Badge, MaterialSummary };
 
 export const CARD_LABELS = 5;
 
