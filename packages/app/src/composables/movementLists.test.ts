@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listFilter, movementLists, paramRequest, type MovementListPage } from './movementLists';
+import { listFilter, movementLists, paramRequest, type MovementListPage, type MovementRow } from './movementLists';
 
 const MID = 7;
 const blank = {
@@ -35,7 +35,8 @@ describe('the movement list table', () => {
     expect('is_pay' in filter).toBe(false);
   });
 
-  const item = { id: 11, material_id: 11, log_id: 905, is_settle: 0 };
+  // the fields the links read
+  const item = { id: 11, material_id: 11, log_id: 905, is_settle: 0 } as MovementRow;
   const buttons = (page: MovementListPage) => movementLists[page].buttons.map((b) => [b.name, b.url(item)]);
 
   it.each<[MovementListPage, [string, string][]]>([

@@ -4,14 +4,16 @@
  * composable (useMovementList). An entry says what the list asks for, which filter groups it
  * offers, what its header option and swipe buttons open and where a row tap goes.
  */
-import { Movement } from '@pellora/protocol';
+import { Movement, type EntrepotRow, type MaterialSummary, type SoldRow } from '@pellora/protocol';
 import type { SwipeButton } from '@/components/customList/swipeList';
 import { defaultFilter, STOCK_STATES } from '@/pages/index/homeFilter';
 import type { MerchantId } from '@/shell/store';
 
 export type ListEndpoint = 'getIndexList' | 'getlendCommodityListAll' | 'getsoldList' | 'getEntrepotList';
 
-type Row = Record<string, any>;
+/** an item card; order lists add the order's fields, the bulk move list its store icon */
+export type MovementRow = MaterialSummary & Partial<Omit<SoldRow, keyof MaterialSummary>> & Partial<Pick<EntrepotRow, 'storePath'>>;
+type Row = MovementRow;
 type Value = string | number;
 
 export interface MovementButton extends SwipeButton {

@@ -10,9 +10,9 @@ import { reloadKey } from '@/pages/index/homeFilter';
 import { useAppStore } from '@/shell/store';
 import { isOffline } from '@/api/connection';
 import { tip } from '@/api/ui';
-import { listFilter, paramRequest, type MovementButton, type MovementListSpec } from './movementLists';
+import { listFilter, paramRequest, type MovementButton, type MovementListSpec, type MovementRow } from './movementLists';
 
-type Row = Record<string, any>;
+type Row = MovementRow;
 
 export interface MovementList {
   spec: MovementListSpec;
@@ -60,7 +60,7 @@ export function useMovementList(spec: MovementListSpec, options: MovementListOpt
     },
     {
       onPage(rows) {
-        const keyed = spec.rowKey ? rows.map((r) => ({ ...r, rowKey: r[spec.rowKey!] })) : rows;
+        const keyed = spec.rowKey ? rows.map((r) => ({ ...r, rowKey: r[spec.rowKey as keyof Row] })) : rows;
         return options.mapRows ? options.mapRows(keyed) : keyed;
       },
     },

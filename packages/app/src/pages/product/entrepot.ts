@@ -1,14 +1,11 @@
 /** Bulk migration: the rows shown and what the drawer may send. */
+import type { EntrepotRow } from '@pellora/protocol';
 import { cardLabels } from '@/components/singleProduct/singleProduct';
 
-export interface EntrepotRow {
-  id: number | string;
-  label?: unknown;
-  [extra: string]: unknown;
-}
+export type { EntrepotRow };
 
 /** Rows of a page as the list shows them: labels flattened and cut to five. */
-export function entrepotRows<T extends EntrepotRow>(rows: T[]): T[] {
+export function entrepotRows<T extends { label?: unknown }>(rows: T[]): T[] {
   return rows.map((r) => ({ ...r, label: cardLabels(r.label) }));
 }
 
