@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { detailRequest, detailView, mediaTabNotice, personShare } from './detailRules';
+import { detailRequest, detailView, mediaTabNotice, personShare, type ItemDetail } from './detailRules';
+
+/** an answer with only the fields a case is about */
+const answer = (fields: object) => fields as ItemDetail;
 
 describe('person share', () => {
   const property = [{ total: 600 }, { total: '400' }];
@@ -18,7 +21,7 @@ describe('person share', () => {
 
 describe('detail view', () => {
   it('flattens nested labels, shows "/" for empty parameters and formats owner shares', () => {
-    const v = detailView({
+    const v = detailView(answer({
       label: [['冰种', ['满绿']], '雕工', [], ''],
       detail: [
         { name: '材质', value: '翡翠' },
@@ -27,7 +30,7 @@ describe('detail view', () => {
       people: [{ name: '陈', total: 300 }],
       property: [{ title: '成本', total: 1200, data: [{ name: '陈', money: 300, pro: 25 }] }],
       settle: [{ price: 0.1 }, { price: 0.2 }],
-    });
+    }));
     expect(v.labels).toEqual(['冰种', '满绿', '雕工']);
     expect(v.params.map((p) => p.value)).toEqual(['翡翠', '/']);
     expect(v.shareTabs).toBe(true);
@@ -37,7 +40,7 @@ describe('detail view', () => {
   });
 
   it('people without ownership groups show without the two tabs', () => {
-    const v = detailView({ people: [{ name: '陈', total: 300 }], property: [] });
+    const v = detailView(answer({ people: [{ name: '陈', total: 300 }], property: [] }));
     expect(v.shareTabs).toBe(false);
     expect(v.people).toHaveLength(1);
     expect(v.people[0].share).toBe('0.00');
@@ -50,7 +53,7 @@ describe('detail view', () => {
 });
 
 describe('media tabs', () => {
-  const full = { img: [{ id: 1, path: '/a.jpg', type: '' }], video: '/v.mp4', certificate: [{ id: 2, path: '/c.jpg', type: '' }] };
+  const full = answer({ img: [{ id: 1, path: '/a.jpg', type: '' }], video: '/v.mp4', certificate: [{ id: 2, path: '/c.jpg', type: '' }] });
   it.each([
     [0, '未添加宝贝图片'],
     [1, '未添加视频'],

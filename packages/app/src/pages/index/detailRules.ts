@@ -1,4 +1,4 @@
-import type { MaterialDetailRequest } from '@pellora/protocol';
+import type { MaterialDetail, MaterialDetailRequest } from '@pellora/protocol';
 import { badge, flattenLabels, weightText, type Badge } from '@/components/singleProduct/singleProduct';
 import type { PictureRecord } from '@/components/productDraw/productDraw';
 
@@ -43,24 +43,8 @@ export interface LogRecord {
 }
 
 /** The fields of the detail answer that the page reads. */
-export interface ItemDetail {
-  img?: PictureRecord[];
-  video?: string;
-  certificate?: PictureRecord[];
-  location?: string;
-  title?: string;
-  weight?: number | string;
-  weight_unit?: string;
-  type?: unknown;
-  status_sales?: unknown;
-  idnumber?: string;
-  label?: unknown;
-  detail?: { name?: string; value?: unknown }[];
-  people?: PersonTotal[];
-  property?: PropertyGroup[];
-  settle?: SettleRecord[];
-  [extra: string]: unknown;
-}
+/** The detail page's item, as `getIndexDetail` answers it. */
+export type ItemDetail = Partial<MaterialDetail>;
 
 /** The detail request: query values that were not given stay out of it. */
 export function detailRequest(query: Record<string, string | undefined>): MaterialDetailRequest {
