@@ -1,6 +1,5 @@
 import type { MaterialDetail, MaterialDetailRequest } from '@pellora/protocol';
 import { badge, flattenLabels, weightText, type Badge } from '@/components/singleProduct/singleProduct';
-import type { PictureRecord } from '@/components/productDraw/productDraw';
 
 export interface OwnerShare {
   headimg?: string;
