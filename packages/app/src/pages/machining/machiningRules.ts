@@ -1,5 +1,5 @@
 /** The carving pages' rules: carver options, the job record and its checks, the finish choices. */
-import { craftStateBadges, type AddMachiningRequest } from '@pellora/protocol';
+import { craftStateBadges, type AddMachiningRequest, type CarverOption, type StoreNumRow } from '@pellora/protocol';
 import { totalCents, type SharePerson } from '@/components/selectPerson/feeShare';
 import type { MerchantId } from '@/shell/store';
 
@@ -13,17 +13,15 @@ export interface CarverChoice {
 export const NO_CARVER: CarverChoice = { id: -1, type: 0, title: '请选择' };
 
 /** "请选择" first, then the merchant's makers and partners as the server lists them. */
-export function carverChoices(carver: unknown): CarverChoice[] {
+export function carverChoices(carver: readonly CarverOption[] | null | undefined): CarverChoice[] {
   const rows = Array.isArray(carver) ? carver : [];
   return [
     NO_CARVER,
-    ...rows
-      .filter((c) => c && typeof c === 'object')
-      .map((c: any) => ({
-        id: Number(c.id),
-        type: Number(c.type),
-        title: `${String(c.title ?? '')}${Number(c.type) === 1 ? '（制作者）' : Number(c.type) === 2 ? '（合作伙伴）' : ''}`,
-      })),
+    ...rows.map((c) => ({
+      id: c.id,
+      type: c.type,
+      title: `${c.title}${c.type === 1 ? '（制作者）' : c.type === 2 ? '（合作伙伴）' : ''}`,
+    })),
   ];
 }
 
@@ -35,13 +33,13 @@ export interface ShopStock {
 }
 
 /** The shops holding the item, shown with what each holds. */
-export function shopChoices(data: unknown): (ShopStock & { title: string })[] {
+export function shopChoices(data: readonly StoreNumRow[] | null | undefined): (ShopStock & { title: string })[] {
   if (!Array.isArray(data)) return [];
   return data
-    .filter((r) => r && typeof r === 'object' && Number((r as any).num) > 0)
-    .map((r: any) => {
-      const label = String(r.label ?? r.title ?? '');
-      return { ms_id: r.ms_id ?? r.id, label, num: Number(r.num), title: `${label}（库存${Number(r.num)}件）` };
+    .filter((r) => r.num > 0)
+    .map((r) => {
+      const label = r.label || r.title;
+      return { ms_id: r.ms_id, label, num: r.num, title: `${label}（库存${r.num}件）` };
     });
 }
 

@@ -5,11 +5,12 @@ const row = (label: string, dnum: number, num: string | number = ''): StockRow =
 
 describe('lend-out form', () => {
   it('keeps what each shop holds as dnum', () => {
-    expect(stockRows([{ id: 2, ms_id: 2, label: '东店', num: 3 }])).toEqual([{ id: 2, ms_id: 2, label: '东店', num: 3, dnum: 3 }]);
+    expect(stockRows([{ id: 2, ms_id: 2, label: '东店', title: '东店', num: 3 }])).toEqual([{ id: 2, ms_id: 2, label: '东店', title: '东店', num: 3, dnum: 3 }]);
   });
 
   it('offers partners, not the merchant itself', () => {
-    expect(lendPartners([{ id: 0, name: '本店' }, { id: 4, name: '李记' }])).toEqual([{ id: 4, name: '李记', label: '李记', unify: 0 }]);
+    const partner = (id: number, name: string) => ({ id, name, type: '', color: '', address: '', user: [], content: '', headimg: '' });
+    expect(lendPartners([partner(0, '本店'), partner(4, '李记')])).toEqual([{ ...partner(4, '李记'), label: '李记', unify: 0 }]);
   });
 
   it('warns while typing a quantity above the shop\'s stock; equal is fine', () => {

@@ -1,5 +1,5 @@
 /** The lend-out form: its stock rows, the notices while typing and at "确定", the record it sends. */
-import { Movement } from '@pellora/protocol';
+import { Movement, type PartnerRecord, type StoreNumRow } from '@pellora/protocol';
 import type { ShopRow } from '@/components/addStock/allotment';
 
 export interface StockRow extends ShopRow {
@@ -10,17 +10,15 @@ export interface StockRow extends ShopRow {
 }
 
 /** The shops holding the item; `dnum` keeps what is available, `num` becomes the quantity typed. */
-export function stockRows(data: unknown): StockRow[] {
+export function stockRows(data: readonly StoreNumRow[] | null | undefined): StockRow[] {
   if (!Array.isArray(data)) return [];
-  return data.map((r: any) => ({ ...r, id: r.id, label: String(r.label ?? r.title ?? ''), ms_id: r.ms_id, dnum: r.num }));
+  return data.map((r) => ({ ...r, label: r.label || r.title, dnum: r.num }));
 }
 
 /** Partners a piece can be lent to; the merchant itself (id 0, an owner of costs) is none of them. */
-export function lendPartners(data: unknown): { id: number | string; name: string; label: string; unify: number }[] {
+export function lendPartners(data: readonly PartnerRecord[] | null | undefined): (PartnerRecord & { label: string; unify: number })[] {
   if (!Array.isArray(data)) return [];
-  return data
-    .filter((p: any) => p && String(p.id) !== '0')
-    .map((p: any) => ({ ...p, label: String(p.name ?? ''), unify: 0 }));
+  return data.filter((p) => p.id !== 0).map((p) => ({ ...p, label: p.name, unify: 0 }));
 }
 
 const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
