@@ -60,7 +60,8 @@ describeEachDialect('answers fit their schemas', (dialect) => {
     });
     w = await buildWorld(t);
     const costType = await t.db.selectFrom('cost_types').select('id').where('merchant_id', '=', w.a.mid).executeTakeFirstOrThrow();
-    extra = { costType: costType.id, dual: w.dual };
+    const made = await t.post('/share/add', { material_id: w.a.item, img: [w.a.photo], mid: w.a.mid }, w.a.owner.token);
+    extra = { costType: costType.id, dual: w.dual, share: made.body.data.id };
   });
 
   afterAll(async () => {

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IdField, IdOrNoneField } from './account.ts';
+import { Answer, Rec } from './wire.ts';
 
 /* The history of pieces' records: who changed what, when, from what to what. */
 
@@ -30,26 +31,29 @@ export const historySchemas = {
 } as const;
 
 /** One field of a change, in a dealer's words. */
-export interface HistoryLine {
-  label: string;
-  before: string;
-  after: string;
-}
+export const HistoryLine = Rec({ label: Type.String(), before: Type.String(), after: Type.String() });
+export type HistoryLine = Static<typeof HistoryLine>;
 
 /** One write that changed a piece's record, or one movement of its pieces (a flow record). */
-export interface HistoryEntry {
-  id: number;
+export const HistoryEntry = Rec({
+  id: Type.Integer(),
   /** unique among entries of both kinds: "h12" a record change, "f34" a movement */
-  key: string;
+  key: Type.String(),
   /** what `before` takes to go on after this entry */
-  cursor: string;
-  material_id: number;
+  cursor: Type.String(),
+  material_id: Type.Integer(),
   /** the piece's name now */
-  title: string;
-  kind: 'edit' | 'cost' | 'mark' | 'move';
-  created_at: number;
+  title: Type.String(),
+  kind: Type.Union([Type.Literal('edit'), Type.Literal('cost'), Type.Literal('mark'), Type.Literal('move')]),
+  created_at: Type.Integer(),
   /** "1月3日 10:42" in the merchant's time */
-  dateline: string;
-  nickname: string;
-  lines: HistoryLine[];
-}
+  dateline: Type.String(),
+  nickname: Type.String(),
+  lines: Type.Array(HistoryLine),
+});
+export type HistoryEntry = Static<typeof HistoryEntry>;
+
+export const historyAnswers = {
+  '/material/history': Answer(Type.Array(HistoryEntry)),
+  '/material/staffhistory': Answer(Type.Array(HistoryEntry)),
+} as const;

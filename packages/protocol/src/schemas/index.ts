@@ -8,8 +8,8 @@ import { organisationAnswers, organisationSchemas } from './organisation.ts';
 import { stocktakeAnswers, stocktakeSchemas } from './stocktakes.ts';
 import { labelAnswers, labelSchemas } from './labels.ts';
 import { overviewAnswers, overviewSchemas } from './overview.ts';
-import { shareSchemas } from './shares.ts';
-import { historySchemas } from './history.ts';
+import { shareAnswers, shareSchemas } from './shares.ts';
+import { historyAnswers, historySchemas } from './history.ts';
 
 /**
  * Request body schemas by path. The server validates every request against the entry of
@@ -46,6 +46,8 @@ export const answerSchemas = {
   ...stocktakeAnswers,
   ...labelAnswers,
   ...overviewAnswers,
+  ...shareAnswers,
+  ...historyAnswers,
 } as const satisfies Partial<Record<EndpointPath, TSchema>>;
 
 export type AnsweredPath = keyof typeof answerSchemas;

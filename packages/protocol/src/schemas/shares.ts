@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IdField, IdOrNoneField } from './account.ts';
+import { Answer, NoData, Rec } from './wire.ts';
 
 /*
  * Links that show one piece to a buyer. The link's code is made by the server and shown once,
@@ -52,26 +53,35 @@ export const shareSchemas = {
 /* ---- what these endpoints answer in `data` ---- */
 
 /** One open link of an item. */
-export interface ShareRow {
-  id: number;
-  created_at: number;
-  expires_at: number;
+export const ShareRow = Rec({
+  id: Type.Integer(),
+  created_at: Type.Integer(),
+  expires_at: Type.Integer(),
   /** visitors counted once an hour */
-  views: number;
-  img: number;
-  certificate: number;
-  video: boolean;
-  show_price: boolean;
+  views: Type.Integer(),
+  img: Type.Integer(),
+  certificate: Type.Integer(),
+  video: Type.Boolean(),
+  show_price: Type.Boolean(),
   /** who made it */
-  nickname: string;
-}
+  nickname: Type.String(),
+});
+export type ShareRow = Static<typeof ShareRow>;
 
 /** `data` of `addShare`: the new link, the only time its address is given out. */
-export interface ShareMade extends ShareRow {
-  url: string;
+export const ShareMade = Rec({
+  ...ShareRow.properties,
+  url: Type.String(),
   /** the poster picture of the link (PNG) */
-  poster: string;
-}
+  poster: Type.String(),
+});
+export type ShareMade = Static<typeof ShareMade>;
+
+export const shareAnswers = {
+  '/share/add': Answer(ShareMade),
+  '/share/getlist': Answer(Type.Array(ShareRow)),
+  '/share/revoke': NoData,
+} as const;
 
 /** The public address of a link with the given code. */
 export const sharePath = (code: string) => `/s/${code}`;

@@ -1,4 +1,4 @@
-import { SHARE_DAYS, type ShareRow } from '@pellora/protocol';
+import { SHARE_DAYS, type ShareAddRequest, type ShareRow } from '@pellora/protocol';
 import { fromMillis } from '@/platform/dates';
 
 /** A photo or certificate of the item as the share page offers it. */
@@ -23,9 +23,9 @@ export function initialForm(detail: { img?: { path: string; thumb?: string }[]; 
 }
 
 /** What "生成链接" sends. */
-export function shareRecord(itemId: string, mid: string | number, f: ShareForm) {
+export function shareRecord(itemId: string, mid: string | number, f: ShareForm): ShareAddRequest {
   const paths = (list: MediaChoice[]) => list.filter((m) => m.chosen).map((m) => m.path);
-  return { material_id: itemId, mid, img: paths(f.img), certificate: paths(f.certificate), video: f.video ? 1 : 0, show_price: f.showPrice ? 1 : 0, days: f.days };
+  return { material_id: itemId, mid, img: paths(f.img), certificate: paths(f.certificate), video: f.video ? (1 as const) : (0 as const), show_price: f.showPrice ? (1 as const) : (0 as const), days: f.days };
 }
 
 /** A form that would show a buyer nothing but the name; null when something is chosen. */
