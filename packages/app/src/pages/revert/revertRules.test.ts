@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StoreRecord } from '@pellora/protocol';
 import { chooseParty, partyRows } from '@/composables/movementForms';
 import { destinationRows, LIST_OF_OLD_PAY, returnRecord, revertRequest, step1Refusal, step2Refusal, typedTotal, typingNotice } from './revertRules';
 
@@ -29,8 +30,9 @@ describe('return step 1', () => {
 });
 
 describe('return step 2', () => {
-  const shops = destinationRows('52', [{ id: 2, ms_id: 2, title: '东店' }, { id: 3, title: '西店' }]);
-  const held = destinationRows('45', [{ id: 2, ms_id: 2, label: '东店', num: 2 }, { id: 3, ms_id: 3, label: '西店', num: 1 }]);
+  // the fields the rows read
+  const shops = destinationRows('52', [{ id: 2, ms_id: 2, title: '东店' }, { id: 3, title: '西店' }] as StoreRecord[]);
+  const held = destinationRows('45', [{ id: 2, ms_id: 2, label: '东店', title: '东店', num: 2 }, { id: 3, ms_id: 3, label: '西店', title: '西店', num: 1 }]);
 
   it('destinations: any shop for a lent-out piece, the shops holding it otherwise', () => {
     expect(shops.map((s) => [s.label, s.dnum])).toEqual([['东店', undefined], ['西店', undefined]]);

@@ -1,5 +1,5 @@
 /** The two steps of a return: the return record, the destination rows, the totals and notices. */
-import { Movement } from '@pellora/protocol';
+import { Movement, type StoreRecord, type StoreStockRow } from '@pellora/protocol';
 import type { ShopRow } from '@/components/addStock/allotment';
 
 export const REVERT_KEY = 'revertInfo';
@@ -48,10 +48,11 @@ export interface DestinationRow extends ShopRow {
   dnum?: number | string;
 }
 
-export function destinationRows(oldPay: unknown, data: unknown): DestinationRow[] {
+/** Into shops: the merchant's shops (`getStoreList`); otherwise the shops holding the piece (`getStoreInfo`). */
+export function destinationRows(oldPay: unknown, data: readonly StoreRecord[] | readonly StoreStockRow[] | null | undefined): DestinationRow[] {
   if (!Array.isArray(data)) return [];
-  if (intoShops(oldPay)) return data.map((s: any) => ({ ...s, label: String(s.title ?? s.label ?? '') }));
-  return data.map((s: any) => ({ ...s, label: String(s.label ?? s.title ?? ''), dnum: s.num }));
+  if (intoShops(oldPay)) return (data as readonly StoreRecord[]).map((s) => ({ ...s, label: s.title }));
+  return (data as readonly StoreStockRow[]).map((s) => ({ ...s, label: s.label || s.title, dnum: s.num }));
 }
 
 const quantity = (v: unknown) => {

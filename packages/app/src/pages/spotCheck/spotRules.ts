@@ -1,4 +1,5 @@
 /** The stocktake pages' rules: pickers, count query, creation, states, counting and the abnormal mark. */
+import type { OptionRow, SpotCheckOptions } from '@pellora/protocol';
 import type { MerchantId } from '@/shell/store';
 
 export interface Option {
@@ -20,15 +21,12 @@ export function startLists(): PickerLists {
   return { source: [ALL], status: [ALL], store: [], type: [ALL] };
 }
 
-function options(value: unknown): Option[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((o) => o && typeof o === 'object' && 'id' in o)
-    .map((o: any) => ({ id: o.id, title: String(o.title ?? '') }));
+function options(value: readonly OptionRow[] | undefined): Option[] {
+  return Array.isArray(value) ? value.map((o) => ({ id: o.id, title: o.title })) : [];
 }
 
-/** The reply's options appended after the fixed first option; shops have none. */
-export function listsFrom(reply: Record<string, unknown>): PickerLists {
+/** The reply's options (at the top level of the answer) appended after the fixed first option; shops have none. */
+export function listsFrom(reply: Partial<SpotCheckOptions>): PickerLists {
   const start = startLists();
   return {
     source: [...start.source, ...options(reply.source)],
