@@ -170,6 +170,8 @@ export const SessionAnswer = Rec({
   uid: Type.Integer(),
   nickname: Type.String(),
   headimg: Type.String(),
+  /** sign-in only: this device's token, sent with the next sign-in to the account */
+  device: Type.Optional(Type.String()),
 });
 export type SessionAnswer = Static<typeof SessionAnswer>;
 

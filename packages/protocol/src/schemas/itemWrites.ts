@@ -315,13 +315,16 @@ export type PartnerRecord = Static<typeof PartnerRecord>;
 export const PlaceStore = Rec({ id: Type.Integer(), title: Type.String(), type: Type.Integer(), short_name: Type.String() });
 export type PlaceStore = Static<typeof PlaceStore>;
 
+/** The role of the signed-in user in the merchant of the answer, for pages that offer owner-only forms. */
+export const MemberRole = Type.Union([Type.Literal('owner'), Type.Literal('staff')]);
+
 export const itemWriteAnswers = {
   '/material/getnewparam': Answer(Type.Array(ParamGroup), { store: Type.Array(PlaceStore), property: Type.Array(CostType) }),
   '/material/add': Answer(ProductAnswer),
   '/material/addlot': Answer(ProductAnswer),
   '/property/update': NoData,
   '/material/getalllist': MaterialList,
-  '/store/getlist': Answer(Type.Array(StoreRecord)),
+  '/store/getlist': Answer(Type.Array(StoreRecord), { role: MemberRole }),
   '/store/storelist': Answer(Type.Array(StoreStockRow)),
   '/store/adjuststore': NoData,
   '/partner/getlist': Answer(Type.Array(PartnerRecord)),

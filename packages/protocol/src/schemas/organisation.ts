@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { IdField, IdOrNoneField, NullableIdField } from './account.ts';
 import { MaterialList, MaterialListRequest } from './items.ts';
-import { PartnerListRequest, PartnerRecord, StaffMember, storeRecordFields } from './itemWrites.ts';
+import { MemberRole, PartnerListRequest, PartnerRecord, StaffMember, storeRecordFields } from './itemWrites.ts';
 import { Answer, Flag, IdAnswer, NoData, Rec } from './wire.ts';
 
 /*
@@ -306,7 +306,7 @@ export const StaffRow = Rec({
   ...StaffMember.properties,
   /** the shops the member belongs to, joined by "、" */
   title: Type.String(),
-  role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]),
+  role: MemberRole,
 });
 export type StaffRow = Static<typeof StaffRow>;
 
@@ -366,7 +366,7 @@ export const StoreSaved = Rec({ id: Type.Integer(), mid: optional(Type.Integer()
 export type StoreSaved = Static<typeof StoreSaved>;
 
 export const organisationAnswers = {
-  '/store/detail': Answer(StoreDetail),
+  '/store/detail': Answer(StoreDetail, { role: MemberRole }),
   '/store/add': Answer(StoreSaved),
   '/store/addroom': IdAnswer,
   '/store/adduser': NoData,

@@ -146,7 +146,7 @@ export function withIdempotency<R extends FastifyRequest>(
  * order number of a first payment, say). Refuses to commit when the claim was taken over
  * meanwhile.
  */
-export async function writeTransaction<T>(request: FastifyRequest, work: (trx: DB) => Promise<T>, answer: (result: T) => ApiEnvelope): Promise<ApiEnvelope> {
+export async function writeTransaction<T, A extends ApiEnvelope>(request: FastifyRequest, work: (trx: DB) => Promise<T>, answer: (result: T) => A): Promise<A> {
   return (await answeredWrite(request, work, answer)).envelope;
 }
 
@@ -159,7 +159,7 @@ export function writeRunner(request: FastifyRequest, answer: ApiEnvelope | ((res
   return async (work) => (await answeredWrite(request, work, make)).result;
 }
 
-async function answeredWrite<T>(request: FastifyRequest, work: (trx: DB) => Promise<T>, answer: (result: T) => ApiEnvelope): Promise<{ result: T; envelope: ApiEnvelope }> {
+async function answeredWrite<T, A extends ApiEnvelope>(request: FastifyRequest, work: (trx: DB) => Promise<T>, answer: (result: T) => A): Promise<{ result: T; envelope: A }> {
   try {
     return await request.server.db.transaction().execute(async (trx) => {
       const result = await work(trx);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogue, sharePath, ShareAddRequest, ShareListRequest, ShareRevokeRequest } from '@pellora/protocol';
+import { catalogue, sharePath, ShareAddRequest, ShareListRequest, ShareRevokeRequest, type ShareMade } from '@pellora/protocol';
 import { parseId } from '../domain/idInput.ts';
 import { endpoint, memberOfItem, memberOfRecord } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
@@ -32,7 +32,8 @@ export function shareRoutes(app: FastifyInstance): void {
     async (req) => {
       const itemId = parseId(req.body.material_id, '宝贝');
       const member = await memberOfItem(req, itemId, req.body.mid);
-      const answer = (made: unknown) => ok(made, {}, '分享链接已生成');
+      // what addShare's write returns is the link it made
+      const answer = (made: unknown) => ok(made as ShareMade, {}, '分享链接已生成');
       return answer(await addShare(app.ctx, writeRunner(req, answer), member, itemId, req.body));
     },
     { write: true },
