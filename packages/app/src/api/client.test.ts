@@ -230,7 +230,9 @@ describe('the offline state', () => {
 it('has one function per catalogue name, posting to its path', async () => {
   const sent = fakeServer();
   const names = Object.keys(catalogue) as (keyof typeof catalogue)[];
-  for (const name of names) await (endpoints as any)[name]({ name });
+  // every call with the same marker body, whatever its own request type
+  const calls = endpoints as unknown as Record<string, (req: object) => Promise<unknown>>;
+  for (const name of names) await calls[name]({ name });
   const seen = await Promise.all(sent.map(async (r) => [(await bodyOf(r)).name, r.url]));
   expect(seen).toEqual(names.map((n) => [n, `http://server.test/api${catalogue[n]}`]));
 });
