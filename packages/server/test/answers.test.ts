@@ -11,7 +11,8 @@ import { buildWorld, freshToken, type World } from './fuzz/world.ts';
  * and what each handler answers, before it is serialized, must fit its path's answer schema
  * exactly: no field missing, none of the wrong type, none the schema does not list (the compiled
  * serializer would drop it). The answers checked are the handlers' own objects, caught before
- * serialization, so a forgotten field cannot hide behind the serializer.
+ * serialization, so a forgotten field cannot hide behind the serializer; an answer a route sends
+ * as ready text is checked as it went out.
  */
 
 const schemas = answerSchemas as Partial<Record<EndpointPath, TSchema>>;
@@ -84,7 +85,8 @@ describeEachDialect('answers fit their schemas', (dialect) => {
         continue;
       }
       succeeded++;
-      const object = answered.get(id);
+      // an answer the route sends as text (the home list, joined from the cards kept on the items) is checked as sent
+      const object = answered.has(id) ? answered.get(id) : sent;
       const validate = validatorOf(path);
       expect(validate(object) ? [] : validate.errors, what).toEqual([]);
       // the serializer sent all of it
