@@ -171,7 +171,7 @@ export interface CallOptions {
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** One endpoint call; a call made before the client is configured fails like a transfer would. */
-export async function post(path: string, req: object = {}, options: CallOptions = {}): Promise<ClientResponse<ApiEnvelope>> {
+export async function post(path: string, req: Record<string, unknown> = {}, options: CallOptions = {}): Promise<ClientResponse<ApiEnvelope>> {
   // no `headers` key at all without a key: an undefined one would drop the defaults
   const extra = options.idempotencyKey ? { headers: { [IDEMPOTENCY_HEADER]: options.idempotencyKey } } : {};
   // reads only (a write carries a key); the answer belongs to whoever asked, even if someone

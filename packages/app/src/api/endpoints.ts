@@ -20,7 +20,7 @@ export type Endpoints = { [N in EndpointName]: EndpointCall<PathOf<N>> };
 /** One call per catalogue name; the record goes out exactly as the caller built it. */
 export const endpoints = Object.fromEntries(
   (Object.keys(catalogue) as EndpointName[]).map((name) => {
-    const call = (req: object = {}, options?: CallOptions) => post(catalogue[name], req, options);
+    const call = (req: Record<string, unknown> = {}, options?: CallOptions) => post(catalogue[name], req, options);
     return [name, call];
   }),
 ) as unknown as Endpoints;
