@@ -257,6 +257,13 @@ road.describe('organisation', () => {
     await shot('staff-shop-detail');
     expect(traffic.bodies('/api/store/adduser')).toEqual([]);
 
+    // the overview is the owner's: the page says so instead of offering a retry or an export
+    await ui.goto('/pages/overview/overview');
+    const overview = shownPage(ui, 'pages/overview/overview');
+    await check(overview.text('只有商户负责人可以查看库存概览')).visible();
+    await check(overview.text('加载失败，点击重试')).count(0);
+    await check(overview.find('[data-action="export"]')).count(0);
+
     // removed by the owner, the member is not left on pages the merchant refuses
     expect((await server.post('/api/store/rescindshop', { mid: ownerSession.mid, user: uid }, owner)).code).toBe(200);
     await ui.goto('/pages/store/storeList');
