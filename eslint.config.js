@@ -3,8 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-const dateMessage =
-  'Safari reads date texts differently (Invalid Date for "2024-03-05 10:00:00"): use parseDate() or fromMillis() from @/platform/dates.';
+const dateMessage = 'Safari reads date texts differently (Invalid Date for "2024-03-05 10:00:00"): use parseDate() or fromMillis() from @/platform/dates.';
 const appDateRules = [
   // new Date() and new Date(y, m, d, …) are fine; one argument other than a number literal may be a text
   { selector: "NewExpression[callee.name='Date'][arguments.length=1]:not([arguments.0.raw=/^[0-9]/])", message: dateMessage },

@@ -28,7 +28,10 @@ function miniBrowser() {
   if (process.env.WEBKIT_MINIBROWSER) return existsSync(process.env.WEBKIT_MINIBROWSER) ? process.env.WEBKIT_MINIBROWSER : null;
   for (const lib of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
     if (!existsSync(lib)) continue;
-    const dirs = readdirSync(lib).filter((d) => /^webkit2gtk-\d/.test(d)).sort().reverse();
+    const dirs = readdirSync(lib)
+      .filter((d) => /^webkit2gtk-\d/.test(d))
+      .sort()
+      .reverse();
     for (const d of dirs) if (existsSync(`${lib}/${d}/MiniBrowser`)) return `${lib}/${d}/MiniBrowser`;
   }
   return null;

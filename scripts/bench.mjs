@@ -19,7 +19,9 @@ run('npm', ['run', 'build', '-w', '@pellora/app']);
 for (const pkg of readdirSync(join(root, 'packages'))) {
   const dir = join(root, 'packages', pkg, 'bench');
   if (!existsSync(dir)) continue;
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.bench.ts')).sort()) {
+  for (const f of readdirSync(dir)
+    .filter((n) => n.endsWith('.bench.ts'))
+    .sort()) {
     console.log(`\n== ${pkg}/bench/${f}`);
     run(process.execPath, ['--import', 'tsx', join(dir, f)]);
   }

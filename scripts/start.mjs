@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { buildIfStale, buildServerIfStale, root, serverOutputs } from './serverBuild.mjs';
 
 const app = join(root, 'packages/app');
-buildIfStale('@pellora/app', [join(app, 'dist/index.html')], ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p)), 'the app');
+buildIfStale(
+  '@pellora/app',
+  [join(app, 'dist/index.html')],
+  ['src', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p)),
+  'the app',
+);
 buildServerIfStale();
 
 const env = { ...process.env, DEMO_SEED: process.env.DEMO_SEED ?? '1' };

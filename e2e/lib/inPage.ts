@@ -47,7 +47,11 @@ export function resolveSteps(steps: Step[]): Element[] {
     const label = el.getAttribute('aria-label');
     if (label) return label;
     const by = el.getAttribute('aria-labelledby');
-    if (by) return by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    if (by)
+      return by
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ');
     if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
       const labels = (el as HTMLInputElement).labels;
       if (labels?.length) return [...labels].map((l) => l.textContent ?? '').join(' ');

@@ -26,7 +26,8 @@ function ownPort(): number {
   if (slot === undefined) return basePort;
   const ports = (process.env.E2E_SERVER_PORTS ?? '').split(',').filter(Boolean).map(Number);
   const own = ports[Number(slot)];
-  if (!own) throw new Error(`No e2e server for worker ${slot} (servers: ${ports.join(', ') || 'none'}): set the number of workers with E2E_WORKERS, not --workers`);
+  if (!own)
+    throw new Error(`No e2e server for worker ${slot} (servers: ${ports.join(', ') || 'none'}): set the number of workers with E2E_WORKERS, not --workers`);
   return own;
 }
 

@@ -196,7 +196,12 @@ class WebDriverTarget extends StepTarget {
   }
 
   click() {
-    return this.act('click', (el) => el.click(), (s) => s === 'ok', true);
+    return this.act(
+      'click',
+      (el) => el.click(),
+      (s) => s === 'ok',
+      true,
+    );
   }
 
   fill(value: string) {

@@ -39,8 +39,7 @@ export function demoJoinsAnotherMerchant(demoPhone: string, title: string): { mi
     const owner = `店主${now % 10000}`;
     return db.transaction(() => {
       const ownerId = Number(
-        db.prepare('insert into users (phone, password_hash, nickname, created_at) values (?, ?, ?, ?)').run(newPhone(), 'none', owner, now)
-          .lastInsertRowid,
+        db.prepare('insert into users (phone, password_hash, nickname, created_at) values (?, ?, ?, ?)').run(newPhone(), 'none', owner, now).lastInsertRowid,
       );
       const mid = Number(
         db.prepare('insert into merchants (number, title, owner_id, created_at) values (?, ?, ?, ?)').run(String(now).slice(-8), title, ownerId, now)

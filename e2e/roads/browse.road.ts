@@ -34,7 +34,12 @@ road.describe('browsing the stock', () => {
 
     // a status
     await captions.nth(1).click();
-    const onSale = await traffic.next(list, () => home.find('.van-dropdown-item .van-cell').withText(/^预订$/).click());
+    const onSale = await traffic.next(list, () =>
+      home
+        .find('.van-dropdown-item .van-cell')
+        .withText(/^预订$/)
+        .click(),
+    );
     expect(onSale).toMatchObject({ page: 1, status: '2', materialstore_id: byShop.materialstore_id, state: '37,45,53' });
     await check(captions.nth(1)).text('预订');
     const cards = home.find('.single-product--full');
@@ -54,7 +59,12 @@ road.describe('browsing the stock', () => {
 
     // the leading "状态" option lifts the status again
     await captions.nth(1).click();
-    const all = await traffic.next(list, () => home.find('.van-dropdown-item .van-cell').withText(/^状态$/).click());
+    const all = await traffic.next(list, () =>
+      home
+        .find('.van-dropdown-item .van-cell')
+        .withText(/^状态$/)
+        .click(),
+    );
     expect(all).toMatchObject({ status: '', state: '37,45,53', weight_sort: 'asc' });
 
     // the filter drawer: a material, then its buttons above the tab bar
@@ -95,7 +105,11 @@ road.describe('browsing the stock', () => {
     await signIn(ui);
     const home = homeOf(ui);
     // a demo piece (pictures, certificates, sections): roads of other files on this server add pieces of their own
-    await home.find('.single-product').withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/).first().click();
+    await home
+      .find('.single-product')
+      .withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/)
+      .first()
+      .click();
     await checkUrl(ui, /\/pages\/product\/batchList\?id=\d+/);
     const lots = ui.find('[data-path="pages/product/batchList"]');
     await check(lots.text('批次列表')).visible();

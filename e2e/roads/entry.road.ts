@@ -90,7 +90,13 @@ road.describe('recording a piece of own stock', () => {
 
     // two cost lines with owners
     const lines: [number, [string, string][]][] = [
-      [0, [['李记珠宝', '300'], ['王老板', '100']]],
+      [
+        0,
+        [
+          ['李记珠宝', '300'],
+          ['王老板', '100'],
+        ],
+      ],
       [1, [['李记珠宝', '100']]],
     ];
     for (const [i, owners] of lines) {

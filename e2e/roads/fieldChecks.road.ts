@@ -40,7 +40,11 @@ road.describe('thumbs and eyes', () => {
       if (p.name === 'lent-out list') expect(await shownPage(ui, p.path).find('.swipe-list__row--hint').count()).toBe(0);
       if (p.name === 'home') {
         const home = pageOf(ui, 'pages/index/index');
-        await home.find('.single-product').withText(/和田玉|翡翠|南红/).first().click();
+        await home
+          .find('.single-product')
+          .withText(/和田玉|翡翠|南红/)
+          .first()
+          .click();
         await checkUrl(ui, /\/pages\/product\/batchList/);
         await shownPage(ui, 'pages/product/batchList').find('.lot').first().click();
         await checkUrl(ui, /\/pages\/index\/detail/);

@@ -57,112 +57,115 @@ async function secondMember(server: Server, demoSession: Record<string, any>): P
 }
 
 road.describe('reading without signal', () => {
-  road('home, an item and stock management show the kept answers marked as such; movements need a connection; another account sees none', async ({ ui, traffic, server, shot }) => {
-    // under WebKitWebDriver the kept store's IndexedDB stops answering (even a bare open) once
-    // the line is cut; until that is understood the road runs where it can be trusted
-    road.skip(ui.network === null, 'IndexedDB stalls under WebKitWebDriver after the line is cut');
-    road.setTimeout(180_000);
-    await signIn(ui);
-    if (ui.network) {
-      // the reload without a network is served by the offline shell
-      await appKept(ui);
-    }
-    const home = pageOf(ui, 'pages/index/index');
-    const titles = home.find('.single-product .item-name__title');
-    await check(titles.first()).visible();
-    const shown = (await titles.allTexts()).slice(0, 4);
-    // a demo piece, with photos: roads of other files on this server add pieces of their own
-    const piece = shown.find((t) => /和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/.test(t)) ?? shown[0];
+  road(
+    'home, an item and stock management show the kept answers marked as such; movements need a connection; another account sees none',
+    async ({ ui, traffic, server, shot }) => {
+      // under WebKitWebDriver the kept store's IndexedDB stops answering (even a bare open) once
+      // the line is cut; until that is understood the road runs where it can be trusted
+      road.skip(ui.network === null, 'IndexedDB stalls under WebKitWebDriver after the line is cut');
+      road.setTimeout(180_000);
+      await signIn(ui);
+      if (ui.network) {
+        // the reload without a network is served by the offline shell
+        await appKept(ui);
+      }
+      const home = pageOf(ui, 'pages/index/index');
+      const titles = home.find('.single-product .item-name__title');
+      await check(titles.first()).visible();
+      const shown = (await titles.allTexts()).slice(0, 4);
+      // a demo piece, with photos: roads of other files on this server add pieces of their own
+      const piece = shown.find((t) => /和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/.test(t)) ?? shown[0];
 
-    // its lots, and one of them in full
-    const lots = shownPage(ui, 'pages/product/batchList');
-    const detail = shownPage(ui, 'pages/index/detail');
-    const openPiece = async () => {
-      await home.find('.single-product').withText(piece).first().click();
-      await checkUrl(ui, /\/pages\/product\/batchList\?id=\d+/);
-      await lots.find('.lot').first().click();
-      await checkUrl(ui, /\/pages\/index\/detail\?id=\d+/);
-      await check(detail.find('.item-name__title')).text(piece);
-    };
-    await openPiece();
-    await expect
-      .poll(async () => (await keptKeys(ui)).filter((k) => k.includes('/material/detail') || k.startsWith('p')).length, {
-        message: 'the item and its photos are kept',
-        timeout: 15_000,
-      })
-      .toBeGreaterThanOrEqual(2);
+      // its lots, and one of them in full
+      const lots = shownPage(ui, 'pages/product/batchList');
+      const detail = shownPage(ui, 'pages/index/detail');
+      const openPiece = async () => {
+        await home.find('.single-product').withText(piece).first().click();
+        await checkUrl(ui, /\/pages\/product\/batchList\?id=\d+/);
+        await lots.find('.lot').first().click();
+        await checkUrl(ui, /\/pages\/index\/detail\?id=\d+/);
+        await check(detail.find('.item-name__title')).text(piece);
+      };
+      await openPiece();
+      await expect
+        .poll(async () => (await keptKeys(ui)).filter((k) => k.includes('/material/detail') || k.startsWith('p')).length, {
+          message: 'the item and its photos are kept',
+          timeout: 15_000,
+        })
+        .toBeGreaterThanOrEqual(2);
 
-    // stock management once with signal
-    const stock = await openFromMenu(ui, '工作台', '库存管理', 'pages/product/batchAddList');
-    await check(stock.find('.swipe-list__row').first()).visible();
-    await expect.poll(async () => (await keptKeys(ui)).some((k) => k.includes('/material/getalllist')), { timeout: 15_000 }).toBe(true);
+      // stock management once with signal
+      const stock = await openFromMenu(ui, '工作台', '库存管理', 'pages/product/batchAddList');
+      await check(stock.find('.swipe-list__row').first()).visible();
+      await expect.poll(async () => (await keptKeys(ui)).some((k) => k.includes('/material/getalllist')), { timeout: 15_000 }).toBe(true);
 
-    await ui.goto('/pages/index/index');
-    await check(titles.first()).visible();
-    await expect.poll(async () => (await keptKeys(ui)).some((k) => k.includes('/material/getlist')), { timeout: 15_000 }).toBe(true);
+      await ui.goto('/pages/index/index');
+      await check(titles.first()).visible();
+      await expect.poll(async () => (await keptKeys(ui)).some((k) => k.includes('/material/getlist')), { timeout: 15_000 }).toBe(true);
 
-    await signal(ui, traffic, false);
-    await ui.reload();
-    await check(bar(ui)).text('离线 · 更新于');
-    await check(titles.first()).text(shown[0]);
-    expect((await titles.allTexts()).slice(0, shown.length)).toEqual(shown);
-    await settled(ui);
-    await shot('home-kept');
+      await signal(ui, traffic, false);
+      await ui.reload();
+      await check(bar(ui)).text('离线 · 更新于');
+      await check(titles.first()).text(shown[0]);
+      expect((await titles.allTexts()).slice(0, shown.length)).toEqual(shown);
+      await settled(ui);
+      await shot('home-kept');
 
-    // the item as kept, its first photo from the phone
-    await openPiece();
-    await check(bar(ui)).text('离线 · 更新于');
-    await check(detail.find('.product-draw__img[src^="blob:"]').first()).attached();
-    await settled(ui);
-    await shot('detail-kept');
-    await ui.goto('/pages/index/index');
+      // the item as kept, its first photo from the phone
+      await openPiece();
+      await check(bar(ui)).text('离线 · 更新于');
+      await check(detail.find('.product-draw__img[src^="blob:"]').first()).attached();
+      await settled(ui);
+      await shot('detail-kept');
+      await ui.goto('/pages/index/index');
 
-    // the search over every piece looks among the kept ones, and says so
-    const needle = shown[1] ?? shown[0];
-    await home.find('.ss-search').click();
-    const search = ui.find('.overall-search');
-    await search.placeholder('搜索物料').fill(needle);
-    await check(search.find('.os-row').first()).text(needle);
-    await check(bar(ui)).text('只在本机保存的内容中查找');
-    await ui.goto('/pages/index/index');
+      // the search over every piece looks among the kept ones, and says so
+      const needle = shown[1] ?? shown[0];
+      await home.find('.ss-search').click();
+      const search = ui.find('.overall-search');
+      await search.placeholder('搜索物料').fill(needle);
+      await check(search.find('.os-row').first()).text(needle);
+      await check(bar(ui)).text('只在本机保存的内容中查找');
+      await ui.goto('/pages/index/index');
 
-    // a movement needs the connection
-    await ui.goto('/pages/product/batchAddList');
-    const kept = shownPage(ui, 'pages/product/batchAddList');
-    const row = kept.find('.swipe-list__row').first();
-    await check(row).visible();
-    await check(bar(ui)).text('离线 · 更新于');
-    await swipeOpen(row);
-    await row.role('button', { name: '配调货' }).click();
-    await check(notice(ui, '需要网络连接')).visible();
-    await checkUrl(ui, /\/pages\/product\/batchAddList/);
+      // a movement needs the connection
+      await ui.goto('/pages/product/batchAddList');
+      const kept = shownPage(ui, 'pages/product/batchAddList');
+      const row = kept.find('.swipe-list__row').first();
+      await check(row).visible();
+      await check(bar(ui)).text('离线 · 更新于');
+      await swipeOpen(row);
+      await row.role('button', { name: '配调货' }).click();
+      await check(notice(ui, '需要网络连接')).visible();
+      await checkUrl(ui, /\/pages\/product\/batchAddList/);
 
-    // a list never opened with signal ends its loading and says why
-    await ui.goto('/pages/transfer/transferList');
-    const lent = shownPage(ui, 'pages/transfer/transferList');
-    // behind a cut line a request ends only at its time-out (shorter while the app is offline)
-    await expect.poll(() => lent.text('当前无网络，点击重试').visible(), { message: 'the list says the connection is missing', timeout: 15_000 }).toBe(true);
-    await check(ui.find('.van-toast--loading')).hidden();
-    await ui.goto('/pages/product/batchAddList');
-    await check(kept.find('.swipe-list__row').first()).visible();
+      // a list never opened with signal ends its loading and says why
+      await ui.goto('/pages/transfer/transferList');
+      const lent = shownPage(ui, 'pages/transfer/transferList');
+      // behind a cut line a request ends only at its time-out (shorter while the app is offline)
+      await expect.poll(() => lent.text('当前无网络，点击重试').visible(), { message: 'the list says the connection is missing', timeout: 15_000 }).toBe(true);
+      await check(ui.find('.van-toast--loading')).hidden();
+      await ui.goto('/pages/product/batchAddList');
+      await check(kept.find('.swipe-list__row').first()).visible();
 
-    // back online: the page asks again and the mark goes (behind a cut line, the app's probe finds it)
-    await signal(ui, traffic, true);
-    await expect.poll(() => ui.find('.offline-bar__kept').visible(), { message: 'the mark goes', timeout: 30_000 }).toBe(false);
-    await check(kept.find('.swipe-list__row').first()).visible();
+      // back online: the page asks again and the mark goes (behind a cut line, the app's probe finds it)
+      await signal(ui, traffic, true);
+      await expect.poll(() => ui.find('.offline-bar__kept').visible(), { message: 'the mark goes', timeout: 30_000 }).toBe(false);
+      await check(kept.find('.swipe-list__row').first()).visible();
 
-    // someone else on the same phone, in the same merchant: nothing of the demo user's shows
-    const other = await secondMember(server, (await storedSession(ui))!);
-    await ui.goto('/pages/index/index');
-    await ui.evaluate((s) => localStorage.setItem('personalInfo', JSON.stringify(s)), other);
-    await signal(ui, traffic, false);
-    await ui.reload();
-    await check(bar(ui)).text('当前无网络');
-    await check(home.text('当前无网络，点击重试')).visible();
-    expect(await titles.count()).toBe(0);
-    await check(ui.find('.offline-bar__kept')).hidden();
-    await signal(ui, traffic, true);
-  });
+      // someone else on the same phone, in the same merchant: nothing of the demo user's shows
+      const other = await secondMember(server, (await storedSession(ui))!);
+      await ui.goto('/pages/index/index');
+      await ui.evaluate((s) => localStorage.setItem('personalInfo', JSON.stringify(s)), other);
+      await signal(ui, traffic, false);
+      await ui.reload();
+      await check(bar(ui)).text('当前无网络');
+      await check(home.text('当前无网络，点击重试')).visible();
+      expect(await titles.count()).toBe(0);
+      await check(ui.find('.offline-bar__kept')).hidden();
+      await signal(ui, traffic, true);
+    },
+  );
 });
 
 road.describe('the installed app', () => {

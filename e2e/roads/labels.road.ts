@@ -56,7 +56,12 @@ road.describe('labels and scanning', () => {
 
     // the label's own QR code, as a picture
     const svg = decodeURIComponent(src.slice(src.indexOf(',') + 1));
-    const picture = await sharp(Buffer.from(svg), { density: 300 }).resize(360).flatten({ background: '#ffffff' }).extend({ top: 40, bottom: 40, left: 40, right: 40, background: '#ffffff' }).png().toBuffer();
+    const picture = await sharp(Buffer.from(svg), { density: 300 })
+      .resize(360)
+      .flatten({ background: '#ffffff' })
+      .extend({ top: 40, bottom: 40, left: 40, right: 40, background: '#ffffff' })
+      .png()
+      .toBuffer();
 
     // back to the stock list, then to the home tab
     await sheet.find('.custom-header__back').click();
@@ -100,7 +105,12 @@ road.describe('labels and scanning', () => {
     const year = await ui.evaluate(() => new Date().getFullYear());
     await form.find('.form-row').withText('应还日期').click();
     const picker = ui.find('.van-popup--bottom:not([style*="display: none"]) .van-picker');
-    await picker.find('.van-picker-column').first().find('.van-picker-column__item').withText(String(year - 1)).click();
+    await picker
+      .find('.van-picker-column')
+      .first()
+      .find('.van-picker-column__item')
+      .withText(String(year - 1))
+      .click();
     await settled(ui);
     await picker.role('button', { name: '确认' }).click();
     await check(form.find('.form-row').withText('应还日期').find('.form-row__value--chosen')).text(new RegExp(`^${year - 1}-\\d{2}-\\d{2}$`));

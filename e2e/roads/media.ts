@@ -12,11 +12,17 @@ export async function photo(width: number, height: number, seed: number): Promis
     x = (x * 1103515245 + 12345) % 2147483648;
     raw[i] = 60 + (x % 140);
   }
-  const base = await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).png().toBuffer();
+  const base = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic' })
+    .png()
+    .toBuffer();
   const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 8 } } })
     .png()
     .toBuffer();
-  return sharp(base).composite([{ input: grain, blend: 'soft-light' }]).jpeg({ quality: 92 }).toBuffer();
+  return sharp(base)
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }
 
 /**

@@ -60,7 +60,10 @@ road.describe('bulk migration', () => {
     const captions = page.find('.van-dropdown-menu__item');
     await captions.withText('分类').click();
     const bracelets = await traffic.next('/api/material/getshortlist', () =>
-      page.find('.van-dropdown-item .van-cell').withText(/^手镯$/).click(),
+      page
+        .find('.van-dropdown-item .van-cell')
+        .withText(/^手镯$/)
+        .click(),
     );
     expect(bracelets).toMatchObject({ page: 1, type: expect.stringMatching(/^\d+$/) });
     await check(rows.first()).text('手镯');
@@ -73,13 +76,23 @@ road.describe('bulk migration', () => {
     await check(allBox).count(1);
     expect(await ticks.count()).toBe(await rows.count());
     await captions.withText('手镯').click();
-    await traffic.next('/api/material/getshortlist', () => page.find('.van-dropdown-item .van-cell').withText(/^分类$/).click());
+    await traffic.next('/api/material/getshortlist', () =>
+      page
+        .find('.van-dropdown-item .van-cell')
+        .withText(/^分类$/)
+        .click(),
+    );
     await check(ticks).count(0);
     await check(allBox).count(0);
 
     // back to bracelets, one checked: exactly that one is sent
     await captions.withText('分类').click();
-    await traffic.next('/api/material/getshortlist', () => page.find('.van-dropdown-item .van-cell').withText(/^手镯$/).click());
+    await traffic.next('/api/material/getshortlist', () =>
+      page
+        .find('.van-dropdown-item .van-cell')
+        .withText(/^手镯$/)
+        .click(),
+    );
     await check(ticks).count(0);
     const row = rows.first();
     const title = (await row.find('.item-name__title').textContent())!.trim();
@@ -97,4 +110,3 @@ road.describe('bulk migration', () => {
     await check(rows.withText(title).first().find('.move-card__place')).text(/和田玉精品店/);
   });
 });
-

@@ -58,72 +58,78 @@ async function recordedOnce(ui: Ui, traffic: Traffic, server: Server, name: stri
 }
 
 road.describe('recording a piece without signal', () => {
-  road('with the network off: photos and the save are kept on the phone, survive a reload and reach the server once when it is back', async ({ ui, traffic, server, shot }) => {
-    // WebDriver has no command to switch a browser's network off and WebKitWebDriver adds none,
-    // so this road runs where the driver can (Chromium); the road below cuts the line instead
-    road.skip(ui.network === null, 'the WebKit driver cannot switch the network off');
-    road.setTimeout(120_000);
-    const network = ui.network!;
-    await signIn(ui);
-    // the shell's worker serves this page and has fetched every file of the app, which takes
-    // some seconds on a busy machine
-    await appKept(ui);
+  road(
+    'with the network off: photos and the save are kept on the phone, survive a reload and reach the server once when it is back',
+    async ({ ui, traffic, server, shot }) => {
+      // WebDriver has no command to switch a browser's network off and WebKitWebDriver adds none,
+      // so this road runs where the driver can (Chromium); the road below cuts the line instead
+      road.skip(ui.network === null, 'the WebKit driver cannot switch the network off');
+      road.setTimeout(120_000);
+      const network = ui.network!;
+      await signIn(ui);
+      // the shell's worker serves this page and has fetched every file of the app, which takes
+      // some seconds on a busy machine
+      await appKept(ui);
 
-    // the form once with signal: its parameter groups are kept for later
-    await ui.goto('/pages/product/addProduct');
-    await check(pageOf(ui, 'pages/product/addProduct').find('.select-btn').withText('来源')).visible();
+      // the form once with signal: its parameter groups are kept for later
+      await ui.goto('/pages/product/addProduct');
+      await check(pageOf(ui, 'pages/product/addProduct').find('.select-btn').withText('来源')).visible();
 
-    await network.setOffline(true);
-    await ui.reload();
-    await check(bar(ui)).text('当前无网络');
-    const form = pageOf(ui, 'pages/product/addProduct');
-    await check(form.find('.select-btn').withText('来源')).visible();
-    const name = `无网手镯${Date.now() % 100000}`;
-    await fillForm(ui, form, name);
-    await check(bar(ui)).text('本机已保存 2 张照片');
-    await form.find('#item-form-media').evaluate((el) => el.scrollIntoView());
-    await settled(ui);
-    await shot('offline-form');
-    await saveKept(ui, form);
+      await network.setOffline(true);
+      await ui.reload();
+      await check(bar(ui)).text('当前无网络');
+      const form = pageOf(ui, 'pages/product/addProduct');
+      await check(form.find('.select-btn').withText('来源')).visible();
+      const name = `无网手镯${Date.now() % 100000}`;
+      await fillForm(ui, form, name);
+      await check(bar(ui)).text('本机已保存 2 张照片');
+      await form.find('#item-form-media').evaluate((el) => el.scrollIntoView());
+      await settled(ui);
+      await shot('offline-form');
+      await saveKept(ui, form);
 
-    // what was kept outlives the page
-    await ui.reload();
-    await check(bar(ui)).text('本机已保存 2 张照片、1 件宝贝');
-    expect(traffic.bodies('/api/material/add')).toHaveLength(0);
+      // what was kept outlives the page
+      await ui.reload();
+      await check(bar(ui)).text('本机已保存 2 张照片、1 件宝贝');
+      expect(traffic.bodies('/api/material/add')).toHaveLength(0);
 
-    await network.setOffline(false);
-    await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
-    await check(bar(ui)).hidden();
-    await recordedOnce(ui, traffic, server, name);
-  });
+      await network.setOffline(false);
+      await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
+      await check(bar(ui)).hidden();
+      await recordedOnce(ui, traffic, server, name);
+    },
+  );
 
-  road('with signal shown but nothing getting through: the app counts as offline, uploads and the save are kept, and sent once at the next start', async ({ ui, traffic, server }) => {
-    road.setTimeout(120_000);
-    await signIn(ui);
-    await ui.goto('/pages/product/addProduct');
-    const form = pageOf(ui, 'pages/product/addProduct');
-    await check(form.find('.select-btn').withText('来源')).visible();
+  road(
+    'with signal shown but nothing getting through: the app counts as offline, uploads and the save are kept, and sent once at the next start',
+    async ({ ui, traffic, server }) => {
+      road.setTimeout(120_000);
+      await signIn(ui);
+      await ui.goto('/pages/product/addProduct');
+      const form = pageOf(ui, 'pages/product/addProduct');
+      await check(form.find('.select-btn').withText('来源')).visible();
 
-    // the browser still says it is online: the unanswered uploads alone put the app offline
-    traffic.cutApi(true);
-    const name = `断网手镯${Date.now() % 100000}`;
-    await fillForm(ui, form, name);
-    await check(bar(ui)).text('当前无网络，本机已保存 2 张照片');
-    expect(await ui.evaluate(() => navigator.onLine)).toBe(true);
-    await saveKept(ui, form);
-    await check(bar(ui)).text('当前无网络，本机已保存 2 张照片、1 件宝贝');
-    // the bar covers nothing of the stock list the save ends on
-    const labels = pageOf(ui, 'pages/product/batchAddList').role('button', { name: '选择宝贝打印标签' });
-    await check(labels).visible();
-    const below = async () =>
-      (await labels.evaluate((el) => el.getBoundingClientRect().top)) - (await bar(ui).evaluate((el) => el.getBoundingClientRect().bottom));
-    await expect.poll(below, { message: 'the label button lies below the offline bar' }).toBeGreaterThanOrEqual(0);
-    expect(traffic.calls.filter((c) => c.status === 200 && (c.path === '/api/tools/upload' || c.path === '/api/material/add'))).toHaveLength(0);
+      // the browser still says it is online: the unanswered uploads alone put the app offline
+      traffic.cutApi(true);
+      const name = `断网手镯${Date.now() % 100000}`;
+      await fillForm(ui, form, name);
+      await check(bar(ui)).text('当前无网络，本机已保存 2 张照片');
+      expect(await ui.evaluate(() => navigator.onLine)).toBe(true);
+      await saveKept(ui, form);
+      await check(bar(ui)).text('当前无网络，本机已保存 2 张照片、1 件宝贝');
+      // the bar covers nothing of the stock list the save ends on
+      const labels = pageOf(ui, 'pages/product/batchAddList').role('button', { name: '选择宝贝打印标签' });
+      await check(labels).visible();
+      const below = async () =>
+        (await labels.evaluate((el) => el.getBoundingClientRect().top)) - (await bar(ui).evaluate((el) => el.getBoundingClientRect().bottom));
+      await expect.poll(below, { message: 'the label button lies below the offline bar' }).toBeGreaterThanOrEqual(0);
+      expect(traffic.calls.filter((c) => c.status === 200 && (c.path === '/api/tools/upload' || c.path === '/api/material/add'))).toHaveLength(0);
 
-    traffic.cutApi(false);
-    await ui.reload();
-    await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
-    await check(bar(ui)).hidden();
-    await recordedOnce(ui, traffic, server, name);
-  });
+      traffic.cutApi(false);
+      await ui.reload();
+      await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
+      await check(bar(ui)).hidden();
+      await recordedOnce(ui, traffic, server, name);
+    },
+  );
 });

@@ -6,7 +6,11 @@ road.describe('sharing a piece with a buyer', () => {
     road.setTimeout(120_000);
     await signIn(ui);
     // a demo piece with pictures, through its lots to its detail
-    await ui.find('.single-product').withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/).first().click();
+    await ui
+      .find('.single-product')
+      .withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/)
+      .first()
+      .click();
     await checkUrl(ui, /\/pages\/product\/batchList\?id=\d+/);
     await ui.find('[data-path="pages/product/batchList"]').find('.lot').first().click();
     const detail = shownPage(ui, 'pages/index/detail');
@@ -65,7 +69,11 @@ road.describe('sharing a piece with a buyer', () => {
     await signIn(ui);
     const session = (await storedSession(ui))!;
     const api = (path: string, body: Record<string, unknown>) => server.post(`/api${path}`, { mid: session.mid, ...body }, session.token);
-    await ui.find('.single-product').withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/).first().click();
+    await ui
+      .find('.single-product')
+      .withText(/和田玉|翡翠|南红|岫玉|水晶|玛瑙|碧玉|绿松石|青金石/)
+      .first()
+      .click();
     await checkUrl(ui, /\/pages\/product\/batchList\?id=\d+/);
     const itemId = /id=(\d+)/.exec(await ui.url())![1];
     // the piece is marked into a new private collection (a change other pages make)

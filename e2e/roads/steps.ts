@@ -43,7 +43,15 @@ export async function swipeOpen(row: Target) {
       if (touchy) {
         const t = new Touch({ identifier: 1, target: el, ...at(x) });
         const name = `touch${kind}`;
-        el.dispatchEvent(new TouchEvent(name, { bubbles: true, cancelable: true, touches: kind === 'end' ? [] : [t], targetTouches: kind === 'end' ? [] : [t], changedTouches: [t] }));
+        el.dispatchEvent(
+          new TouchEvent(name, {
+            bubbles: true,
+            cancelable: true,
+            touches: kind === 'end' ? [] : [t],
+            targetTouches: kind === 'end' ? [] : [t],
+            changedTouches: [t],
+          }),
+        );
       } else {
         const name = kind === 'start' ? 'mousedown' : kind === 'move' ? 'mousemove' : 'mouseup';
         el.dispatchEvent(new MouseEvent(name, { bubbles: true, cancelable: true, button: 0, buttons: 1, ...at(x) }));

@@ -78,10 +78,7 @@ export default defineConfig({
     compression({
       include: /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/,
       threshold: 512,
-      algorithms: [
-        defineAlgorithm('gzip', { level: 9 }),
-        defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
-      ],
+      algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })],
     }),
   ],
   resolve: {

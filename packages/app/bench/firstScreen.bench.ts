@@ -208,12 +208,15 @@ async function firstScreenFiles(browser: Browser, base: string, session: unknown
 }
 
 function printSizes(name: string, sizes: FileSize[]): void {
-  const sum = (pick: (s: FileSize) => number, only?: RegExp) =>
-    sizes.filter((s) => !only || only.test(s.path)).reduce((n, s) => n + pick(s), 0);
+  const sum = (pick: (s: FileSize) => number, only?: RegExp) => sizes.filter((s) => !only || only.test(s.path)).reduce((n, s) => n + pick(s), 0);
   const js = /\.m?js$/;
   const css = /\.css$/;
   console.log(`${name}: ${sizes.length} files`);
-  for (const [label, only] of [['JavaScript', js], ['CSS', css], ['all', undefined]] as const) {
+  for (const [label, only] of [
+    ['JavaScript', js],
+    ['CSS', css],
+    ['all', undefined],
+  ] as const) {
     console.log(
       `  ${label.padEnd(10)} raw ${kb(sum((s) => s.raw, only)).padStart(9)}  gzip ${kb(sum((s) => s.gzip, only)).padStart(9)}  ` +
         `brotli ${kb(sum((s) => s.brotli, only)).padStart(9)}  sent ${kb(sum((s) => s.sent, only)).padStart(9)}`,
@@ -285,7 +288,7 @@ async function lighthouseRun(browser: Browser, port: number, base: string, sessi
   return {
     ...lcpBreakdown(
       (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0],
-      ((result?.artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? []),
+      (result?.artifacts as { Trace?: { traceEvents?: TraceEvent[] } } | undefined)?.Trace?.traceEvents ?? [],
     ),
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcp: value('first-contentful-paint'),
@@ -317,7 +320,9 @@ function printLighthouse(name: string, runs: LighthouseFigures[], goal = 1.2): v
   );
   // the run whose LCP is the median: what the LCP was and where its time went
   const mid = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor(runs.length / 2)];
-  const phases = Object.entries(mid.phases).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ');
+  const phases = Object.entries(mid.phases)
+    .map(([k, v]) => `${k} ${v.toFixed(0)} ms`)
+    .join(', ');
   console.log(`${''.padEnd(9)} LCP element ${mid.lcpElement}; ${phases || 'no phases'}`);
 }
 

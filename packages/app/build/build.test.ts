@@ -136,7 +136,9 @@ describe('Vant icon font', () => {
     const css = `.van-icon{font:14px vant-icon}@font-face{font-family:vant-icon;font-display:auto;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2"),url(//at.alicdn.com/t/font.woff?t=1) format("woff")}.van-icon-x:before{content:"a"}`;
     const split = splitIconFont(css, './vant-icon.woff2');
     expect(split?.font.equals(font)).toBe(true);
-    expect(split?.css).toBe('.van-icon{font:14px vant-icon}@font-face{font-family:vant-icon;font-display:auto;src:url("./vant-icon.woff2") format("woff2")}.van-icon-x:before{content:"a"}');
+    expect(split?.css).toBe(
+      '.van-icon{font:14px vant-icon}@font-face{font-family:vant-icon;font-display:auto;src:url("./vant-icon.woff2") format("woff2")}.van-icon-x:before{content:"a"}',
+    );
     expect(splitIconFont('.a{}', './x.woff2')).toBeNull();
   });
 

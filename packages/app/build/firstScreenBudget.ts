@@ -37,8 +37,7 @@ const endsWith = (id: string | null | undefined, module: string) => !!id && id.r
 
 /** The chunk that starts at a module, or else the one that holds it (a module may share a chunk). */
 export function chunkHolding(chunks: ChunkInfo[], module: string): ChunkInfo {
-  const found =
-    chunks.find((c) => endsWith(c.facadeModuleId, module)) ?? chunks.find((c) => c.moduleIds?.some((id) => endsWith(id, module)));
+  const found = chunks.find((c) => endsWith(c.facadeModuleId, module)) ?? chunks.find((c) => c.moduleIds?.some((id) => endsWith(id, module)));
   if (!found) throw new Error(`no chunk holds ${module}`);
   return found;
 }
@@ -91,10 +90,7 @@ export function firstScreenBudget(options: { jsGzip: number; screens: Record<str
       }
       const over = sizes.filter((s) => s.jsGzip > options.jsGzip);
       if (over.length > 0) {
-        this.error(
-          `first-screen JavaScript over the ${kb(options.jsGzip)} gzip budget: ` +
-            over.map((s) => `${s.name} ${kb(s.jsGzip)}`).join(', '),
-        );
+        this.error(`first-screen JavaScript over the ${kb(options.jsGzip)} gzip budget: ` + over.map((s) => `${s.name} ${kb(s.jsGzip)}`).join(', '));
       }
     },
   };

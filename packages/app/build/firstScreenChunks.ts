@@ -109,12 +109,7 @@ export function firstScreenGroups(
  * `groups` goes into the output's codeSplitting option; the plugin fills it once the module
  * graph is known, before the chunks are made. Paths are relative to the app's root.
  */
-export function firstScreenChunks(options: {
-  entry: string;
-  shared: string[];
-  pages: Record<string, string>;
-  later?: Record<string, string[]>;
-}): {
+export function firstScreenChunks(options: { entry: string; shared: string[]; pages: Record<string, string>; later?: Record<string, string[]> }): {
   plugin: Plugin;
   groups: Array<{ name: string; test: (id: string) => boolean; priority: number }>;
 } {

@@ -47,7 +47,13 @@ export function vantModuleOf(name: string): string | null {
     exportsCache.set(module, source);
   }
   const exported = [...source.matchAll(/export\s*\{([^}]*)\}/g)].some((m) =>
-    m[1].split(',').some((part) => part.trim().split(/\s+as\s+/).pop() === name),
+    m[1].split(',').some(
+      (part) =>
+        part
+          .trim()
+          .split(/\s+as\s+/)
+          .pop() === name,
+    ),
   );
   return exported ? module : null;
 }
@@ -95,7 +101,13 @@ export function vantStyles(): Plugin {
       // a .vue file's script arrives as its own module ("?vue&type=script…")
       const script = query === '' || /(^|&)type=script(&|$)/.test(query);
       if (file.includes('/node_modules/') || !script || !/\.(vue|ts|js)$/.test(file)) return null;
-      const styles = [...new Set(vantNames(code).map(vantStyleOf).filter((s): s is string => s !== null))];
+      const styles = [
+        ...new Set(
+          vantNames(code)
+            .map(vantStyleOf)
+            .filter((s): s is string => s !== null),
+        ),
+      ];
       if (styles.length === 0) return null;
       return { code: `${directVantImports(code)}\n${styles.map((s) => `import '${s}';`).join('\n')}\n`, map: null };
     },

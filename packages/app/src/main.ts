@@ -20,6 +20,4 @@ firstPage.catch(() => undefined); // the launch shows its own failure when it op
 if (!('ontouchstart' in window) && navigator.maxTouchPoints === 0) void import('@vant/touch-emulator');
 
 const app = import('./shell/start');
-void (asked ? afterFirstBanner() : afterPaint())
-  .then(() => app)
-  .then(({ start }) => start({ signedIn, page: firstPage.then((m) => m.default) }));
+void (asked ? afterFirstBanner() : afterPaint()).then(() => app).then(({ start }) => start({ signedIn, page: firstPage.then((m) => m.default) }));

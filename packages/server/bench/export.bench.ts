@@ -49,7 +49,12 @@ function request(p: string, body: unknown, token: string): Promise<{ firstByte: 
         path: `/api${p}`,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `bearer ${token}`, 'accept-encoding': 'identity' },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          authorization: `bearer ${token}`,
+          'accept-encoding': 'identity',
+        },
       },
       (res) => {
         const hash = createHash('sha256');
@@ -86,7 +91,10 @@ interface Round {
   idleRss: number;
   alone: number;
   overview: number;
-  exports: Record<string, { firstByte: number; total: number; rssRise: number; rssAfter: number; during: number; worst: number; asked: number; digest: string; bytes: number }>;
+  exports: Record<
+    string,
+    { firstByte: number; total: number; rssRise: number; rssAfter: number; during: number; worst: number; asked: number; digest: string; bytes: number }
+  >;
 }
 
 async function round(main: string, env: NodeJS.ProcessEnv, phones: { demo: string; large: string }): Promise<Round> {
@@ -94,7 +102,8 @@ async function round(main: string, env: NodeJS.ProcessEnv, phones: { demo: strin
   const child = spawnServer([main], { ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ANSWER_CACHE_MB: '0', DEMO_SEED: '0' });
   try {
     await waitForAnswer(child, `http://127.0.0.1:${port}/privacy`);
-    const signIn = async (phone: string, password: string) => (await call('/user/login', { username: phone, password, source_from: '', clientid: '' })).data as { token: string; mid: number };
+    const signIn = async (phone: string, password: string) =>
+      (await call('/user/login', { username: phone, password, source_from: '', clientid: '' })).data as { token: string; mid: number };
     const demo = await signIn(phones.demo, 'pellora123');
     const large = await signIn(phones.large, 'bench12345');
     const page1 = async () => {
@@ -148,7 +157,10 @@ async function round(main: string, env: NodeJS.ProcessEnv, phones: { demo: strin
   }
 }
 
-const targets: { name: string; prepare(): Promise<{ env: NodeJS.ProcessEnv; options: { databaseFile: string; databaseUrl: string | null }; seeded?: boolean; drop(): Promise<void> }> }[] = [
+const targets: {
+  name: string;
+  prepare(): Promise<{ env: NodeJS.ProcessEnv; options: { databaseFile: string; databaseUrl: string | null }; seeded?: boolean; drop(): Promise<void> }>;
+}[] = [
   {
     name: 'SQLite',
     async prepare() {
@@ -219,7 +231,9 @@ for (const target of targets) {
     const list = builds();
     const results = new Map<string, Round[]>(list.map((b) => [b.name, []]));
     for (let r = 0; r < ROUNDS; r++) for (const b of list) results.get(b.name)!.push(await round(b.main, env, { demo: '13800000000', large: large.phone }));
-    console.log(`[${target.name}] ${COUNT} pieces, ${ROUNDS} rounds${list.length > 1 ? ' interleaved' : ''}, medians; others' page 1 is another merchant's list, built afresh${onePass}`);
+    console.log(
+      `[${target.name}] ${COUNT} pieces, ${ROUNDS} rounds${list.length > 1 ? ' interleaved' : ''}, medians; others' page 1 is another merchant's list, built afresh${onePass}`,
+    );
     for (const b of list) {
       const rs = results.get(b.name)!;
       const m = (f: (r: Round) => number) => median(rs.map(f));

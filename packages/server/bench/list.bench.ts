@@ -32,7 +32,15 @@ for (const target of targets) {
   try {
     await migrate(handle.db);
     // every answer built afresh: a kept answer would time the cache, not the paging or the search
-    const config = { ...defaultConfig(), logLevel: 'silent', uploadDir: uploads, appDist: path.join(uploads, 'none'), demoPhone: '13800000000', demoPassword: 'pellora123', answerCacheBytes: 0 };
+    const config = {
+      ...defaultConfig(),
+      logLevel: 'silent',
+      uploadDir: uploads,
+      appDist: path.join(uploads, 'none'),
+      demoPhone: '13800000000',
+      demoPassword: 'pellora123',
+      answerCacheBytes: 0,
+    };
     await seedDemo({ db: handle.db, config });
     const t = performance.now();
     const large = await seedLargeMerchant(handle.db, COUNT);

@@ -32,7 +32,11 @@ export async function seedLargeMerchant(db: DB, count: number, phone = '13800000
   await setUpItemParams(db, merchantId);
   const shops: number[] = [chestId];
   for (const title of ['一号店', '二号店', '三号店']) {
-    const row = await db.insertInto('stores').values({ merchant_id: merchantId, title, type: StoreType.shop, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('stores')
+      .values({ merchant_id: merchantId, title, type: StoreType.shop, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     shops.push(row.id);
   }
   const sources = [Movement.ownStock, Movement.ownStock, Movement.ownStock, Movement.borrowedIn, Movement.backflow];
@@ -66,7 +70,10 @@ export async function seedLargeMerchant(db: DB, count: number, phone = '13800000
         };
       });
       // through the repository, which writes the search texts and index with the items
-      const items = await itemsRepo.insertMany(trx, specs.map((s) => s.item));
+      const items = await itemsRepo.insertMany(
+        trx,
+        specs.map((s) => s.item),
+      );
       const idOf = new Map(items.map((r) => [r.idnumber, r.id]));
       const withIds = specs.map((s) => ({ ...s, id: idOf.get(s.item.idnumber)! }));
       await trx
@@ -82,11 +89,29 @@ export async function seedLargeMerchant(db: DB, count: number, phone = '13800000
         .execute();
       await trx
         .insertInto('item_media')
-        .values(withIds.map((s) => ({ item_id: s.id, kind: 'img' as const, path: '/uploads/demo/item-1-1.svg', thumb: '/uploads/demo/item-1-1-t.svg', note: '正面', sort: 0 })))
+        .values(
+          withIds.map((s) => ({
+            item_id: s.id,
+            kind: 'img' as const,
+            path: '/uploads/demo/item-1-1.svg',
+            thumb: '/uploads/demo/item-1-1-t.svg',
+            note: '正面',
+            sort: 0,
+          })),
+        )
         .execute();
       const lots = await trx
         .insertInto('lots')
-        .values(withIds.map((s) => ({ merchant_id: merchantId, item_id: s.id, idnumber: `${s.item.idnumber}-01`, source: s.source, num: 2, created_at: s.item.created_at })))
+        .values(
+          withIds.map((s) => ({
+            merchant_id: merchantId,
+            item_id: s.id,
+            idnumber: `${s.item.idnumber}-01`,
+            source: s.source,
+            num: 2,
+            created_at: s.item.created_at,
+          })),
+        )
         .returning(['id', 'item_id'])
         .execute();
       const lotOf = new Map(lots.map((l) => [l.item_id, l.id]));
@@ -98,7 +123,18 @@ export async function seedLargeMerchant(db: DB, count: number, phone = '13800000
       await trx.insertInto('stock').values(stock).execute();
       await trx
         .insertInto('flow_logs')
-        .values(stock.map((r) => ({ merchant_id: merchantId, item_id: r.item_id, lot_id: r.lot_id, code: r.source, num: 1, to_store_id: r.store_id, user_id: userId, created_at: now })))
+        .values(
+          stock.map((r) => ({
+            merchant_id: merchantId,
+            item_id: r.item_id,
+            lot_id: r.lot_id,
+            code: r.source,
+            num: 1,
+            to_store_id: r.store_id,
+            user_id: userId,
+            created_at: now,
+          })),
+        )
         .execute();
     }
   });
@@ -112,6 +148,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   await migrate(database.db);
   const started = performance.now();
   const m = await seedLargeMerchant(database.db, count);
-  console.log(`seeded ${count} items for merchant ${m.merchantId} in ${((performance.now() - started) / 1000).toFixed(1)} s; sign in with ${m.phone} / ${m.password}`);
+  console.log(
+    `seeded ${count} items for merchant ${m.merchantId} in ${((performance.now() - started) / 1000).toFixed(1)} s; sign in with ${m.phone} / ${m.password}`,
+  );
   await database.destroy();
 }

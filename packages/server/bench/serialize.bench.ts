@@ -13,11 +13,19 @@ import { buildWorld } from '../test/fuzz/world.ts';
 const t = await createTestApp(dialects[0], { answerCacheBytes: 0 });
 const w = await buildWorld(t);
 // more items, so the list is a full page
-for (let i = 0; i < 20; i++) await t.post('/material/add', { title: `件${i}`, img: [{ path: w.a.photo }], param: { source: { initselected: [37] } }, num: 1, ms_id: [{ ms_id: w.a.shop1, num: 1 }], mid: w.a.mid }, w.a.owner.token);
+for (let i = 0; i < 20; i++)
+  await t.post(
+    '/material/add',
+    { title: `件${i}`, img: [{ path: w.a.photo }], param: { source: { initselected: [37] } }, num: 1, ms_id: [{ ms_id: w.a.shop1, num: 1 }], mid: w.a.mid },
+    w.a.owner.token,
+  );
 const list = (await t.post('/material/getlist', { mid: w.a.mid, page: 1, state: '37,45,53' }, w.a.owner.token)).body;
 const detail = (await t.post('/material/detail', { id: w.a.item, mid: w.a.mid }, w.a.owner.token)).body;
 console.log('list rows', (list.data as unknown[]).length, 'bytes', JSON.stringify(list).length, '; detail bytes', JSON.stringify(detail).length);
-for (const [name, path, value] of [['list', '/material/getlist', list], ['detail', '/material/detail', detail]] as const) {
+for (const [name, path, value] of [
+  ['list', '/material/getlist', list],
+  ['detail', '/material/detail', detail],
+] as const) {
   const compiled: (v: unknown) => string = fjs(answerSchemas[path] as object, { ajv: { allowUnionTypes: true } });
   if (compiled(value) !== JSON.stringify(value)) throw new Error(`${name}: the compiled serializer writes another text than JSON.stringify`);
   const ways: [string, (v: unknown) => string][] = [

@@ -54,7 +54,11 @@ try {
     const rs = results.get(c.name)!;
     // a cluster's memory is spread over its processes: only the first answer is its figure
     const rss = c.name.includes('4 processes') ? '' : `, idle rss ${mb(median(rs.map((x) => x.rss)))}`;
-    console.log(`  ${c.name.padEnd(34)} first answer ${median(rs.map((x) => x.ms)).toFixed(0).padStart(5)} ms${rss}`);
+    console.log(
+      `  ${c.name.padEnd(34)} first answer ${median(rs.map((x) => x.ms))
+        .toFixed(0)
+        .padStart(5)} ms${rss}`,
+    );
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -201,7 +201,16 @@ for (const db of dbs) {
       const s = await startProcess(
         serverArgs(),
         // the load generator's hundreds of connections all come from this machine's one address
-        { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: '100000', ...(fresh ? { ANSWER_CACHE_MB: '0' } : {}) },
+        {
+          ...env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DEMO_SEED: '1',
+          LOG_LEVEL: 'warn',
+          WORKERS: String(workers),
+          CONNECTIONS_PER_ADDRESS: '100000',
+          ...(fresh ? { ANSWER_CACHE_MB: '0' } : {}),
+        },
         'Pellora server at',
         port,
       );
@@ -224,7 +233,9 @@ for (const db of dbs) {
         if (workers === 1 && !fresh) {
           // a saturating load; fresh connections open one every 500 ms once it is running
           const loadSeconds = 8;
-          const running = autocannon(loadOptions({ port, path: '/api/material/getlist', body: listBody, headers: auth, connections: 200, seconds: loadSeconds }));
+          const running = autocannon(
+            loadOptions({ port, path: '/api/material/getlist', body: listBody, headers: auth, connections: 200, seconds: loadSeconds }),
+          );
           await new Promise((r) => setTimeout(r, 2000));
           const tries: Promise<number>[] = [];
           for (let i = 0; i < 10; i++) {

@@ -32,7 +32,10 @@ const dbs: Db[] = [
     name: 'SQLite',
     async open() {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-writes-'));
-      return { env: { DATABASE_FILE: path.join(dir, 'bench.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads') }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+      return {
+        env: { DATABASE_FILE: path.join(dir, 'bench.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads') },
+        drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
     },
   },
 ];
@@ -56,7 +59,11 @@ if (pgUrl) {
 
 /** a server of `main` with `workers` processes, once every process listens */
 function start(main: string, env: NodeJS.ProcessEnv, workers: number, port: number): Promise<{ stop(): Promise<void> }> {
-  const child = spawnServer([main], { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: '100000' }, 'pipe');
+  const child = spawnServer(
+    [main],
+    { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: '100000' },
+    'pipe',
+  );
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start within 120 s:\n${output}`)), 120_000);
@@ -149,7 +156,12 @@ async function measure(port: number): Promise<{ result: autocannon.Result; refus
   for (const x of found) {
     const out = await post(port, '/flowlog/getstore', { material_id: x.itemId, old_pay: 52, mid }, token);
     for (const party of out.data as { partner_id: number; num: number }[]) {
-      await post(port, '/material/returnmaterial', { id: x.itemId, mid, old_pay: 52, partner: [{ partner_id: party.partner_id, ms_id: x.storeId, num: party.num }] }, token);
+      await post(
+        port,
+        '/material/returnmaterial',
+        { id: x.itemId, mid, old_pay: 52, partner: [{ partner_id: party.partner_id, ms_id: x.storeId, num: party.num }] },
+        token,
+      );
     }
   }
   const result = await run(SECONDS);
@@ -159,10 +171,14 @@ async function measure(port: number): Promise<{ result: autocannon.Result; refus
 const placement = pinLoad();
 const built = spawnSync('npm', ['run', 'build', '-w', '@pellora/server'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
-console.log(`lend-out + return pairs on one merchant: ${CONNECTIONS} connections, ${SECONDS} s per figure (after 1 s warm-up), median of ${ROUNDS} interleaved rounds; ${placement}`);
+console.log(
+  `lend-out + return pairs on one merchant: ${CONNECTIONS} connections, ${SECONDS} s per figure (after 1 s warm-up), median of ${ROUNDS} interleaved rounds; ${placement}`,
+);
 
 for (const db of dbs) {
-  const cases = builds().flatMap((b) => [1, 4].map((workers) => ({ name: `${db.name}, ${b.name}, ${workers} process${workers > 1 ? 'es' : ''}`, main: b.main, workers })));
+  const cases = builds().flatMap((b) =>
+    [1, 4].map((workers) => ({ name: `${db.name}, ${b.name}, ${workers} process${workers > 1 ? 'es' : ''}`, main: b.main, workers })),
+  );
   const results = new Map<string, { pairs: number; p99: number; bad: number }[]>(cases.map((c) => [c.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of cases) {
@@ -185,7 +201,9 @@ for (const db of dbs) {
     const rs = results.get(c.name)!;
     const bad = rs.reduce((s, r) => s + r.bad, 0);
     console.log(
-      `${c.name.padEnd(42)} ${median(rs.map((r) => r.pairs)).toFixed(0).padStart(6)} pairs/s  p99 ${String(median(rs.map((r) => r.p99))).padStart(5)} ms` +
+      `${c.name.padEnd(42)} ${median(rs.map((r) => r.pairs))
+        .toFixed(0)
+        .padStart(6)} pairs/s  p99 ${String(median(rs.map((r) => r.p99))).padStart(5)} ms` +
         `  (rounds ${rs.map((r) => r.pairs.toFixed(0)).join(' / ')})${bad ? `  ${bad} failed answers` : ''}`,
     );
   }

@@ -116,7 +116,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // a refusal is sent as text: the route's answer schema describes its successful answer only
     const send = (status: number, code: number, message: string) =>
-      reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(fail(code, message)));
+      reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(fail(code, message)));
     if (error instanceof AppError) {
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return send(error.httpStatus, error.code, error.message);

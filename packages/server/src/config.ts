@@ -179,7 +179,8 @@ function parseBucket(get: (name: string) => string | undefined): BucketConfig | 
     return v;
   };
   const bucket = need('S3_BUCKET');
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET: expected a bucket name of 3 to 63 lower-case letters, digits, dots and dashes, got "${bucket}"`);
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new Error(`S3_BUCKET: expected a bucket name of 3 to 63 lower-case letters, digits, dots and dashes, got "${bucket}"`);
   const endpoint = get('S3_ENDPOINT');
   const accessKeyId = need('S3_ACCESS_KEY_ID');
   const secret = need('S3_SECRET_ACCESS_KEY');
@@ -289,7 +290,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const workers = get('WORKERS');
   if (workers !== undefined) {
     c.workers = workers === 'auto' ? os.availableParallelism() : Number(workers);
-    if (!/^(\d+|auto)$/.test(workers) || c.workers < 1 || c.workers > 256) throw new Error(`WORKERS: expected a whole number from 1 to 256 or "auto", got "${workers}"`);
+    if (!/^(\d+|auto)$/.test(workers) || c.workers < 1 || c.workers > 256)
+      throw new Error(`WORKERS: expected a whole number from 1 to 256 or "auto", got "${workers}"`);
   }
   c.host = get('HOST') ?? c.host;
   if (net.isIP(c.host) === 0 && !hostName.test(c.host)) throw new Error(`HOST: expected an address to listen on such as 0.0.0.0 or 127.0.0.1, got "${c.host}"`);

@@ -76,8 +76,7 @@ describeEachDialect('verification codes', (dialect) => {
     const phone = freshPhone();
     await getCode(t(), phone);
     const code = box.codeFor(phone);
-    const verify = async (verify_code: string, type = 'register') =>
-      (await t().post('/user/verify', { mobile: phone, verify_code, type })).body.message;
+    const verify = async (verify_code: string, type = 'register') => (await t().post('/user/verify', { mobile: phone, verify_code, type })).body.message;
 
     expect(await verify(wrongCode(code))).toBe('验证码错误');
     expect(await verify(code, 'resetpwd')).toBe('请先获取验证码');
@@ -153,7 +152,13 @@ describeEachDialect('verification codes', (dialect) => {
 
   it('answers odd bodies of every account call with a message, never a 5xx', async () => {
     const paths = ['/user/verifycode', '/user/verify', '/user/reg', '/user/forgot'];
-    const bodies = [{}, { mobile: null }, { mobile: ['13800000000', '1'] }, { mobile: {}, type: 1 }, { mobile: '13800000000', verify_code: {}, code: [], type: [] }];
+    const bodies = [
+      {},
+      { mobile: null },
+      { mobile: ['13800000000', '1'] },
+      { mobile: {}, type: 1 },
+      { mobile: '13800000000', verify_code: {}, code: [], type: [] },
+    ];
     for (const p of paths) {
       for (const b of bodies) {
         const res = await call(t(), p, b);
@@ -317,9 +322,7 @@ describeEachDialect('password recovery and change', (dialect) => {
     expect((await signIn(m.phone, m.password)).body.code).toBe(400);
     expect((await signIn(m.phone, 'newpass9')).body.code).toBe(200);
     // the code is used up
-    expect((await t().post('/user/forgot', { ...body, password: 'other123', confirmpassword: 'other123' })).body.message).toBe(
-      '验证码已失效，请重新获取',
-    );
+    expect((await t().post('/user/forgot', { ...body, password: 'other123', confirmpassword: 'other123' })).body.message).toBe('验证码已失效，请重新获取');
   });
 
   it('changes the password after checking the old one; only the session making the change stays', async () => {

@@ -32,7 +32,14 @@ describeEachDialect('kept answers of item lists and details', (dialect) => {
     plain = await instance(0);
     m = await createMember(t(), { nickname: '掌柜' });
     w = await itemWorld(t(), m);
-    item = await addItem(t(), w, { title: '翡翠手镯', params: { status: [1] }, placements: [{ storeId: w.shopA, num: 3 }, { storeId: m.chest, num: 2 }] });
+    item = await addItem(t(), w, {
+      title: '翡翠手镯',
+      params: { status: [1] },
+      placements: [
+        { storeId: w.shopA, num: 3 },
+        { storeId: m.chest, num: 2 },
+      ],
+    });
     second = await addItem(t(), w, { title: '白玉平安扣', placements: [{ storeId: w.shopB, num: 1 }] });
     photo = (await upload(t(), m.token, await makeJpeg(40, 30))).body.data;
   });
@@ -73,22 +80,58 @@ describeEachDialect('kept answers of item lists and details', (dialect) => {
 
   const partyOf = async () => (await ask(t().app, '/flowlog/getstore', { material_id: item, old_pay: 52 })).data[0];
   const changes: [string, (app: FastifyInstance) => Promise<unknown>][] = [
-    ['item entry', (app) => write(app, '/material/add', { title: '新录入的宝贝', img: [{ path: photo, type: '正面' }], param: { source: { initselected: [37] } }, num: 1, ms_id: [{ ms_id: w.shopA, num: 1 }], mid: m.mid })],
+    [
+      'item entry',
+      (app) =>
+        write(app, '/material/add', {
+          title: '新录入的宝贝',
+          img: [{ path: photo, type: '正面' }],
+          param: { source: { initselected: [37] } },
+          num: 1,
+          ms_id: [{ ms_id: w.shopA, num: 1 }],
+          mid: m.mid,
+        }),
+    ],
     [
       'cost lines',
       async (app) => {
         const lot = await t().db.selectFrom('lots').select('id').where('item_id', '=', item).orderBy('id').executeTakeFirstOrThrow();
-        return write(app, '/property/update', { material_id: item, lot_id: lot.id, property: [{ id: '', textname: '改价', data: [{ id: w.partner, money: '10.5' }] }] });
+        return write(app, '/property/update', {
+          material_id: item,
+          lot_id: lot.id,
+          property: [{ id: '', textname: '改价', data: [{ id: w.partner, money: '10.5' }] }],
+        });
       },
     ],
-    ['another lot', (app) => write(app, '/material/addlot', { material_id: item, num: 2, ms_id: [{ ms_id: w.shopB, num: 2 }], property: [], optime: '', partner: '' })],
+    [
+      'another lot',
+      (app) => write(app, '/material/addlot', { material_id: item, num: 2, ms_id: [{ ms_id: w.shopB, num: 2 }], property: [], optime: '', partner: '' }),
+    ],
     ['adjuststore', (app) => write(app, '/store/adjuststore', { material_id: item, data: [{ from_id: m.chest, to_id: w.shopB, num: 2 }] })],
-    ['lend-out', (app) => write(app, '/material/lend', { id: item, source_id: '52', comment: '看货', optime: '2026-01-06', partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] })],
+    [
+      'lend-out',
+      (app) =>
+        write(app, '/material/lend', {
+          id: item,
+          source_id: '52',
+          comment: '看货',
+          optime: '2026-01-06',
+          partner_id: w.partner,
+          ms_id: [{ ms_id: w.shopA, num: 1 }],
+        }),
+    ],
     [
       'return',
       async (app) => {
         const party = await partyOf();
-        return write(app, '/material/returnmaterial', { id: item, optime: '', comment: '', source_id: 58, old_pay: '52', partner: [{ log_id: party.log_id, partner_id: w.partner, num: 1, ms_id: w.shopA }] });
+        return write(app, '/material/returnmaterial', {
+          id: item,
+          optime: '',
+          comment: '',
+          source_id: 58,
+          old_pay: '52',
+          partner: [{ log_id: party.log_id, partner_id: w.partner, num: 1, ms_id: w.shopA }],
+        });
       },
     ],
     ['sale', (app) => write(app, '/material/sell', { id: item, partner_id: '', price_receive: '50', price: '10', is_settle: 0, ms_id: w.shopA, num: 1 })],
@@ -100,9 +143,22 @@ describeEachDialect('kept answers of item lists and details', (dialect) => {
       },
     ],
     ['bulk move', (app) => write(app, '/material/updateshort', { id: [second], ms_id: w.shopA, mid: m.mid })],
-    ['rename', (app) => write(app, '/material/add', { material_id: item, title: '改名的手镯', img: [{ path: photo, type: '正面' }], param: { source: { initselected: [37] }, status: { initselected: [2] } }, mid: m.mid })],
+    [
+      'rename',
+      (app) =>
+        write(app, '/material/add', {
+          material_id: item,
+          title: '改名的手镯',
+          img: [{ path: photo, type: '正面' }],
+          param: { source: { initselected: [37] }, status: { initselected: [2] } },
+          mid: m.mid,
+        }),
+    ],
     // no endpoints yet: straight into the tables, as any later writer would
-    ['option title', () => t().db.updateTable('param_options').set({ title: '已改名状态' }).where('merchant_id', '=', m.mid).where('field', '=', 'status').execute()],
+    [
+      'option title',
+      () => t().db.updateTable('param_options').set({ title: '已改名状态' }).where('merchant_id', '=', m.mid).where('field', '=', 'status').execute(),
+    ],
     ['shop title', () => t().db.updateTable('stores').set({ title: '东门新店' }).where('id', '=', w.shopA).execute()],
     ['partner name', () => t().db.updateTable('partners').set({ name: '王师傅' }).where('id', '=', w.partner).execute()],
   ];
@@ -123,7 +179,14 @@ describeEachDialect('kept answers of item lists and details', (dialect) => {
     const staff = await createMember(t());
     await joinMerchant(t(), staff, m.mid);
     const versions = async () =>
-      (await t().db.selectFrom('merchants as mv').select(['mv.id', dataVersionOf('mv').as('v')]).where('mv.id', 'in', [m.mid, staff.mid]).orderBy('mv.id').execute()).map((r) => Number(r.v));
+      (
+        await t()
+          .db.selectFrom('merchants as mv')
+          .select(['mv.id', dataVersionOf('mv').as('v')])
+          .where('mv.id', 'in', [m.mid, staff.mid])
+          .orderBy('mv.id')
+          .execute()
+      ).map((r) => Number(r.v));
     const before = await versions();
     const head = [{ path: (await upload(t(), staff.token, await makeJpeg(40, 30))).body.data }];
     // the flow records name the user who made them
@@ -136,46 +199,54 @@ describeEachDialect('kept answers of item lists and details', (dialect) => {
   });
 
   // PostgreSQL runs writes of one merchant side by side; SQLite one at a time for the whole file
-  it.runIf(dialect.name === 'postgres')("commits writes while another transaction holds every version and tally row of the merchant, and counts each", async () => {
-    const piece = await addItem(t(), w, { title: '并发借出的宝贝', placements: [{ storeId: w.shopA, num: 2 }] });
-    const version = async () => Number((await t().db.selectFrom('merchants as mv').select(dataVersionOf('mv').as('v')).where('mv.id', '=', m.mid).executeTakeFirstOrThrow()).v);
-    const before = await version();
-    await seen(t().app);
-    await seen(other);
+  it.runIf(dialect.name === 'postgres')(
+    'commits writes while another transaction holds every version and tally row of the merchant, and counts each',
+    async () => {
+      const piece = await addItem(t(), w, { title: '并发借出的宝贝', placements: [{ storeId: w.shopA, num: 2 }] });
+      const version = async () =>
+        Number((await t().db.selectFrom('merchants as mv').select(dataVersionOf('mv').as('v')).where('mv.id', '=', m.mid).executeTakeFirstOrThrow()).v);
+      const before = await version();
+      await seen(t().app);
+      await seen(other);
 
-    const holder = openDatabase(t().databaseOptions);
-    let release = () => {};
-    const released = new Promise<void>((r) => (release = r));
-    let onHeld = () => {};
-    const held = new Promise<void>((r) => (onHeld = r));
-    const holding = holder.db.transaction().execute(async (trx) => {
-      await sql`select 1 from data_versions where merchant_id = ${m.mid} for update`.execute(trx);
-      await sql`select 1 from flow_tally where merchant_id = ${m.mid} for update`.execute(trx);
-      onHeld();
-      await released;
-    });
-    try {
-      await held;
-      await write(t().app, '/material/lend', { id: piece, partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] });
-      await write(other, '/material/returnmaterial', { id: piece, old_pay: '52', partner: [{ partner_id: w.partner, num: 1, ms_id: w.shopA }] });
-      // seen with the rows still held: the version moved past every answer kept before
-      expect(await version()).toBe(before + 2);
-      const fresh = await seen(plain);
-      expect(await seen(t().app)).toEqual(fresh);
-      expect(await seen(other)).toEqual(fresh);
-    } finally {
-      release();
-      await holding;
-      await holder.destroy();
-    }
-    const [tally] = await t().db.selectFrom('flow_tally').select((eb) => [eb.fn.sum<number>('records').as('records'), eb.fn.sum<number>('lent').as('lent')]).where('merchant_id', '=', m.mid).execute();
-    const [logs] = await t()
-      .db.selectFrom('flow_logs')
-      .select((eb) => [eb.fn.countAll<number>().as('records'), eb.fn.sum<number>(sql`case when code = 52 then 1 else 0 end`).as('lent')])
-      .where('merchant_id', '=', m.mid)
-      .execute();
-    expect([Number(tally.records), Number(tally.lent)]).toEqual([Number(logs.records), Number(logs.lent)]);
-  });
+      const holder = openDatabase(t().databaseOptions);
+      let release = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      let onHeld = () => {};
+      const held = new Promise<void>((r) => (onHeld = r));
+      const holding = holder.db.transaction().execute(async (trx) => {
+        await sql`select 1 from data_versions where merchant_id = ${m.mid} for update`.execute(trx);
+        await sql`select 1 from flow_tally where merchant_id = ${m.mid} for update`.execute(trx);
+        onHeld();
+        await released;
+      });
+      try {
+        await held;
+        await write(t().app, '/material/lend', { id: piece, partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] });
+        await write(other, '/material/returnmaterial', { id: piece, old_pay: '52', partner: [{ partner_id: w.partner, num: 1, ms_id: w.shopA }] });
+        // seen with the rows still held: the version moved past every answer kept before
+        expect(await version()).toBe(before + 2);
+        const fresh = await seen(plain);
+        expect(await seen(t().app)).toEqual(fresh);
+        expect(await seen(other)).toEqual(fresh);
+      } finally {
+        release();
+        await holding;
+        await holder.destroy();
+      }
+      const [tally] = await t()
+        .db.selectFrom('flow_tally')
+        .select((eb) => [eb.fn.sum<number>('records').as('records'), eb.fn.sum<number>('lent').as('lent')])
+        .where('merchant_id', '=', m.mid)
+        .execute();
+      const [logs] = await t()
+        .db.selectFrom('flow_logs')
+        .select((eb) => [eb.fn.countAll<number>().as('records'), eb.fn.sum<number>(sql`case when code = 52 then 1 else 0 end`).as('lent')])
+        .where('merchant_id', '=', m.mid)
+        .execute();
+      expect([Number(tally.records), Number(tally.lent)]).toEqual([Number(logs.records), Number(logs.lent)]);
+    },
+  );
 
   it('sends a kept answer compressed for clients that take it, the same answer decoded', async () => {
     for (let i = 0; i < 4; i++) await addItem(t(), w, { title: `压缩用的宝贝${i}` });
@@ -268,6 +339,7 @@ describe('the answer cache', () => {
     const cache = new AnswerCache(1 << 20);
     cache.put('k', viewer, '1');
     expect(cache.get('k', viewer)?.body.toString()).toBe('1');
-    for (const other of [{ userId: 2 }, { merchantId: 2 }, { role: 'staff' as const }, { version: 2 }]) expect(cache.get('k', { ...viewer, ...other })).toBeUndefined();
+    for (const other of [{ userId: 2 }, { merchantId: 2 }, { role: 'staff' as const }, { version: 2 }])
+      expect(cache.get('k', { ...viewer, ...other })).toBeUndefined();
   });
 });

@@ -69,29 +69,38 @@ describeEachDialect('answers fit their schemas', (dialect) => {
     await t?.close();
   });
 
-  it.each(endpointPaths.filter((p) => schemas[p] !== undefined))('%s', async (path) => {
-    const bodies = [...cases[path].map((c) => c.body(w.a, extra)), ...(successful[path] ? [successful[path](w)] : [])];
-    let succeeded = 0;
-    for (const body of bodies) {
-      const id = String(++calls);
-      const res = await t.app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization: `bearer ${w.a.owner.token}`, 'x-sweep-call': id }, payload: body });
-      const what = `${path} ${JSON.stringify(body)} → ${res.body.slice(0, 300)}`;
-      if (res.statusCode === 401 || path === '/user/logout' || path === '/user/editpwd' || path === '/user/login') await freshToken(t, w.a.owner);
-      expect(res.statusCode, what).toBe(200);
-      const sent = res.json();
-      if (sent.code !== 200) {
-        // a refusal: the envelope with its message and no data
-        expect(sent, what).toEqual({ code: expect.any(Number), message: expect.any(String), data: null });
-        continue;
+  it.each(endpointPaths.filter((p) => schemas[p] !== undefined))(
+    '%s',
+    async (path) => {
+      const bodies = [...cases[path].map((c) => c.body(w.a, extra)), ...(successful[path] ? [successful[path](w)] : [])];
+      let succeeded = 0;
+      for (const body of bodies) {
+        const id = String(++calls);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          headers: { authorization: `bearer ${w.a.owner.token}`, 'x-sweep-call': id },
+          payload: body,
+        });
+        const what = `${path} ${JSON.stringify(body)} → ${res.body.slice(0, 300)}`;
+        if (res.statusCode === 401 || path === '/user/logout' || path === '/user/editpwd' || path === '/user/login') await freshToken(t, w.a.owner);
+        expect(res.statusCode, what).toBe(200);
+        const sent = res.json();
+        if (sent.code !== 200) {
+          // a refusal: the envelope with its message and no data
+          expect(sent, what).toEqual({ code: expect.any(Number), message: expect.any(String), data: null });
+          continue;
+        }
+        succeeded++;
+        // an answer the route sends as text (the home list, joined from the cards kept on the items) is checked as sent
+        const object = answered.has(id) ? answered.get(id) : sent;
+        const validate = validatorOf(path);
+        expect(validate(object) ? [] : validate.errors, what).toEqual([]);
+        // the serializer sent all of it
+        expect(sent, what).toEqual(JSON.parse(JSON.stringify(object)));
       }
-      succeeded++;
-      // an answer the route sends as text (the home list, joined from the cards kept on the items) is checked as sent
-      const object = answered.has(id) ? answered.get(id) : sent;
-      const validate = validatorOf(path);
-      expect(validate(object) ? [] : validate.errors, what).toEqual([]);
-      // the serializer sent all of it
-      expect(sent, what).toEqual(JSON.parse(JSON.stringify(object)));
-    }
-    if (!refusedOnPurpose.has(path) || successful[path]) expect(succeeded, `${path}: no request succeeded`).toBeGreaterThan(0);
-  }, 60_000);
+      if (!refusedOnPurpose.has(path) || successful[path]) expect(succeeded, `${path}: no request succeeded`).toBeGreaterThan(0);
+    },
+    60_000,
+  );
 });

@@ -185,7 +185,12 @@ describeEachDialect('logging', (dialect) => {
       expect(log).toContain('request completed');
       // the lines a terminal shows are made from the same JSON lines
       const lines = new LogLines();
-      const readable = log.split('\n').filter(Boolean).map((l) => lines.format(l)).filter((l) => l !== null).join('\n');
+      const readable = log
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => lines.format(l))
+        .filter((l) => l !== null)
+        .join('\n');
       expect(readable).toMatch(/^\d\d:\d\d:\d\d\.\d{3} POST \/api\/user\/login 200 \d+\.\d ms$/m);
       expect(readable).not.toContain('incoming request');
       for (const text of [log, readable]) {

@@ -25,7 +25,13 @@ describe('settings from the environment', () => {
   it('reads the bucket settings, and keeps the secret out of anything printed', () => {
     const s3 = { UPLOAD_STORAGE: 's3', S3_BUCKET: 'pellora-uploads', S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'very-secret' };
     const c = configFromEnv({ ...s3, S3_ENDPOINT: 'http://minio:9000/', S3_REGION: 'cn-east-1' });
-    expect(c.uploadBucket).toMatchObject({ endpoint: 'http://minio:9000', region: 'cn-east-1', bucket: 'pellora-uploads', accessKeyId: 'AKID', forcePathStyle: true });
+    expect(c.uploadBucket).toMatchObject({
+      endpoint: 'http://minio:9000',
+      region: 'cn-east-1',
+      bucket: 'pellora-uploads',
+      accessKeyId: 'AKID',
+      forcePathStyle: true,
+    });
     expect(c.uploadBucket!.secretAccessKey()).toBe('very-secret');
     expect(JSON.stringify(c)).not.toContain('very-secret');
     expect(configFromEnv(s3).uploadBucket).toMatchObject({ endpoint: null, region: 'us-east-1', forcePathStyle: false });
@@ -140,7 +146,13 @@ describe('settings from the environment', () => {
 
   it('takes the connection limits and the pixel cap', () => {
     expect(
-      configFromEnv({ CONNECTIONS_PER_ADDRESS: '200', HEADERS_TIMEOUT: '5s', REQUEST_TIMEOUT: '1m', BODY_MIN_RATE_KB: '0.5', UPLOAD_MAX_IMAGE_MEGAPIXELS: '24' }),
+      configFromEnv({
+        CONNECTIONS_PER_ADDRESS: '200',
+        HEADERS_TIMEOUT: '5s',
+        REQUEST_TIMEOUT: '1m',
+        BODY_MIN_RATE_KB: '0.5',
+        UPLOAD_MAX_IMAGE_MEGAPIXELS: '24',
+      }),
     ).toMatchObject({
       connections: { perAddress: 200, headersTimeoutMs: 5000, requestTimeoutMs: 60_000, bodyMinBytesPerSecond: 512 },
       uploadLimits: { imagePixels: 24_000_000 },
@@ -155,7 +167,9 @@ describe('settings from the environment', () => {
   });
 
   it('takes the operations settings', () => {
-    expect(configFromEnv({ SHUTDOWN_TIMEOUT: '30s', BACKUP_DIR: 'x/backups', BACKUP_KEEP: '3', TRUST_PROXY: '10.0.0.0/8, ::1', LOGIN_RATE_MAX_WINDOW: '2d' })).toMatchObject({
+    expect(
+      configFromEnv({ SHUTDOWN_TIMEOUT: '30s', BACKUP_DIR: 'x/backups', BACKUP_KEEP: '3', TRUST_PROXY: '10.0.0.0/8, ::1', LOGIN_RATE_MAX_WINDOW: '2d' }),
+    ).toMatchObject({
       shutdownTimeoutMs: 30_000,
       loginRate: { maxWindowSeconds: 172_800 },
       backup: { dir: path.resolve('x/backups'), keep: 3 },

@@ -118,7 +118,11 @@ describeEachDialect('exports on a thread of their own', (dialect) => {
       .execute();
     expect(numbers).toEqual(expected.map((r) => r.idnumber));
     const moves = (await bytesOf(await open({ kind: 'movements', format: 'csv' }))).toString().trim().split('\r\n');
-    const flows = await t().db.selectFrom('flow_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('merchant_id', '=', merchantId).executeTakeFirstOrThrow();
+    const flows = await t()
+      .db.selectFrom('flow_logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('merchant_id', '=', merchantId)
+      .executeTakeFirstOrThrow();
     expect(moves.length - 1).toBe(Number(flows.n));
   });
 

@@ -246,11 +246,7 @@ export async function createMember(
 ): Promise<TestMember> {
   const phone = options.phone ?? freshPhone();
   const password = options.password ?? 'secret123';
-  await createAccount(
-    t.db,
-    { phone, password, nickname: options.nickname ?? '测试用户', merchantTitle: options.merchantTitle ?? '测试商户' },
-    t.clock.now(),
-  );
+  await createAccount(t.db, { phone, password, nickname: options.nickname ?? '测试用户', merchantTitle: options.merchantTitle ?? '测试商户' }, t.clock.now());
   const res = await t.post<SessionRecord>('/user/login', { username: phone, password, source_from: '', clientid: '' });
   if (res.body.code !== 200) throw new Error(`sign-in failed: ${res.body.message}`);
   const s = res.body.data;

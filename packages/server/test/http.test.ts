@@ -34,7 +34,7 @@ describeEachDialect('request checks', (dialect) => {
     expect((await t().app.inject({ method: 'GET', url: '/privacy' })).headers['cache-control']).toContain('max-age');
   });
 
-  it('answers the app\'s reachability probe with nothing to read and nothing to keep', async () => {
+  it("answers the app's reachability probe with nothing to read and nothing to keep", async () => {
     const res = await t().app.inject({ method: 'GET', url: '/api/ping' });
     expect([res.statusCode, res.body, res.headers['cache-control']]).toEqual([204, '', 'no-store']);
   });
@@ -160,16 +160,13 @@ describeEachDialect('static files', (dialect) => {
     expect(index.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/pages/index/detail?id=3', '/pages/login/login', '/pages/mine/mine?x=%E4%BD%A0'])(
-    'answers the app address %s with index.html',
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toContain('app shell');
-    },
-  );
+  it.each(['/pages/index/detail?id=3', '/pages/login/login', '/pages/mine/mine?x=%E4%BD%A0'])('answers the app address %s with index.html', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toContain('app shell');
+  });
 
   it.each(['/assets/missing-1234.js', '/uploads/none.jpg', '/api/material/getlist'])('answers a missing file %s with 404', async (url) => {
     const res = await get(url);

@@ -17,7 +17,8 @@ describeEachDialect('item detail, card and lots', (dialect) => {
   beforeAll(async () => {
     w = await itemWorld(t(), await createMember(t()));
     const { member, shopA, partner } = w;
-    owner2 = (await t().db.insertInto('partners').values({ merchant_id: member.mid, name: '李老板', created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    owner2 = (await t().db.insertInto('partners').values({ merchant_id: member.mid, name: '李老板', created_at: 0 }).returning('id').executeTakeFirstOrThrow())
+      .id;
     itemId = await addItem(t(), w, {
       title: '和田玉福瓜把件',
       idnumber: 'YP-9',
@@ -33,51 +34,61 @@ describeEachDialect('item detail, card and lots', (dialect) => {
       placements: [{ storeId: member.chest, num: 3 }],
     });
     const now = () => t().clock.now();
-    await t().db.transaction().execute(async (trx) => {
-      t().clock.advanceSeconds(10);
-      secondLot = await receiveLot(trx, {
-        merchantId: member.mid,
-        userId: member.uid,
-        now: now(),
-        itemId,
-        source: Movement.ownStock,
-        partnerId: null,
-        optime: '2026-01-06',
-        idnumber: 'YP-9-02',
-        placements: [{ storeId: shopA, num: 2 }],
-        costs: [
-          {
-            costTypeId: null,
-            title: '采购成本',
-            textname: '成本价1',
-            owners: [
-              { partnerId: partner, name: '张师傅', money: 300_00, pro: 75 },
-              { partnerId: owner2, name: '李老板', money: 100_00, pro: 25 },
-            ],
-          },
-          { costTypeId: null, title: '加工成本', textname: '成本价2', owners: [{ partnerId: partner, name: '张师傅', money: 100_00, pro: 100 }] },
-        ],
+    await t()
+      .db.transaction()
+      .execute(async (trx) => {
+        t().clock.advanceSeconds(10);
+        secondLot = await receiveLot(trx, {
+          merchantId: member.mid,
+          userId: member.uid,
+          now: now(),
+          itemId,
+          source: Movement.ownStock,
+          partnerId: null,
+          optime: '2026-01-06',
+          idnumber: 'YP-9-02',
+          placements: [{ storeId: shopA, num: 2 }],
+          costs: [
+            {
+              costTypeId: null,
+              title: '采购成本',
+              textname: '成本价1',
+              owners: [
+                { partnerId: partner, name: '张师傅', money: 300_00, pro: 75 },
+                { partnerId: owner2, name: '李老板', money: 100_00, pro: 25 },
+              ],
+            },
+            { costTypeId: null, title: '加工成本', textname: '成本价2', owners: [{ partnerId: partner, name: '张师傅', money: 100_00, pro: 100 }] },
+          ],
+        });
+        t().clock.advanceSeconds(10);
+        [lendLog] = await lendOut(trx, {
+          merchantId: member.mid,
+          userId: member.uid,
+          now: now(),
+          itemId,
+          partnerId: partner,
+          placements: [{ storeId: member.chest, num: 2 }],
+          optime: '2026-01-07',
+        });
+        t().clock.advanceSeconds(10);
+        await returnLent(trx, { merchantId: member.mid, userId: member.uid, now: now(), logId: lendLog, toStoreId: shopA, num: 1, optime: '2026-01-08' });
+        t().clock.advanceSeconds(10);
+        await sellFromStore(trx, {
+          merchantId: member.mid,
+          userId: member.uid,
+          now: now(),
+          itemId,
+          storeId: shopA,
+          num: 1,
+          code: 'SO-1',
+          priceReceive: 880_00,
+          price: 500_00,
+          isSettle: false,
+          optime: '2026-01-09',
+          comment: '定金',
+        });
       });
-      t().clock.advanceSeconds(10);
-      [lendLog] = await lendOut(trx, { merchantId: member.mid, userId: member.uid, now: now(), itemId, partnerId: partner, placements: [{ storeId: member.chest, num: 2 }], optime: '2026-01-07' });
-      t().clock.advanceSeconds(10);
-      await returnLent(trx, { merchantId: member.mid, userId: member.uid, now: now(), logId: lendLog, toStoreId: shopA, num: 1, optime: '2026-01-08' });
-      t().clock.advanceSeconds(10);
-      await sellFromStore(trx, {
-        merchantId: member.mid,
-        userId: member.uid,
-        now: now(),
-        itemId,
-        storeId: shopA,
-        num: 1,
-        code: 'SO-1',
-        priceReceive: 880_00,
-        price: 500_00,
-        isSettle: false,
-        optime: '2026-01-09',
-        comment: '定金',
-      });
-    });
     saleLog = (await t().db.selectFrom('flow_logs').select('id').where('code', '=', Movement.payment).executeTakeFirstOrThrow()).id;
   });
 
@@ -106,7 +117,14 @@ describeEachDialect('item detail, card and lots', (dialect) => {
     );
     expect(d.param.texture).toEqual({ initselected: [1, 101], selectId: '1,101', id: '1,101', label: 1 });
     expect(d.property.map((l: any) => [l.title, l.total, l.data.map((o: any) => [o.name, o.money, o.pro])])).toEqual([
-      ['采购成本', 400, [['张师傅', 300, 75], ['李老板', 100, 25]]],
+      [
+        '采购成本',
+        400,
+        [
+          ['张师傅', 300, 75],
+          ['李老板', 100, 25],
+        ],
+      ],
       ['加工成本', 100, [['张师傅', 100, 100]]],
     ]);
     expect(d.people.map((p: any) => [p.name, p.total])).toEqual([
@@ -156,16 +174,34 @@ describeEachDialect('item detail, card and lots', (dialect) => {
     const fresh = await addItem(t(), w, { title: '新料', idnumber: 'N-1' });
     const lots = await post('/material/getlotlist', { material_id: fresh, page: '' });
     expect(lots.body.data).toEqual([
-      { lot_id: expect.any(Number), material_id: fresh, idnumber: 'N-1-01', num: 1, dateline: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), source: 37, sold: 1 },
+      {
+        lot_id: expect.any(Number),
+        material_id: fresh,
+        idnumber: 'N-1-01',
+        num: 1,
+        dateline: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        source: 37,
+        sold: 1,
+      },
     ]);
   });
 
   it('lets only one of two simultaneous lend-outs take the last piece', async () => {
     const single = await addItem(t(), w, { title: '孤品', placements: [{ storeId: w.shopB, num: 1 }] });
     const lend = () =>
-      t().db.transaction().execute((trx) =>
-        lendOut(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), itemId: single, partnerId: w.partner, placements: [{ storeId: w.shopB, num: 1 }], optime: '' }),
-      );
+      t()
+        .db.transaction()
+        .execute((trx) =>
+          lendOut(trx, {
+            merchantId: w.member.mid,
+            userId: w.member.uid,
+            now: t().clock.now(),
+            itemId: single,
+            partnerId: w.partner,
+            placements: [{ storeId: w.shopB, num: 1 }],
+            optime: '',
+          }),
+        );
     const results = await Promise.allSettled([lend(), lend()]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
@@ -185,10 +221,17 @@ describeEachDialect('item detail, card and lots', (dialect) => {
     const moves = Array.from({ length: 24 }, (_, k) => (trx: DB) => {
       const [from, to] = k % 2 === 0 ? [shopA, shopB] : [shopB, shopA];
       if (kindOf(k) === 'lend') return lendOut(trx, { ...actor(), itemId: item, partnerId: partner, placements: [{ storeId: from, num: 1 }] });
-      if (kindOf(k) === 'sell') return sellFromStore(trx, { ...actor(), itemId: item, storeId: from, num: 1, code: `CC-${k}`, priceReceive: 100, price: 100, isSettle: true });
+      if (kindOf(k) === 'sell')
+        return sellFromStore(trx, { ...actor(), itemId: item, storeId: from, num: 1, code: `CC-${k}`, priceReceive: 100, price: 100, isSettle: true });
       return transferStock(trx, { ...actor(), itemId: item, fromStoreId: from, toStoreId: to, num: 1 + (k % 2) });
     });
-    const results = await Promise.allSettled(moves.map((m) => t().db.transaction().execute(async (trx) => void (await m(trx)))));
+    const results = await Promise.allSettled(
+      moves.map((m) =>
+        t()
+          .db.transaction()
+          .execute(async (trx) => void (await m(trx))),
+      ),
+    );
     // which moves win depends on their order; a refusal must only ever be for want of stock
     for (const r of results) if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 409 });
     const won = (kind: string) => results.filter((r, k) => r.status === 'fulfilled' && kindOf(k) === kind).length;
@@ -208,9 +251,19 @@ describeEachDialect('item detail, card and lots', (dialect) => {
   it('refuses to lend more than a store holds, changing nothing', async () => {
     const before = await post('/material/infodetail', { id: itemId });
     await expect(
-      t().db.transaction().execute((trx) =>
-        lendOut(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), itemId, partnerId: w.partner, placements: [{ storeId: w.shopA, num: 5 }], optime: '' }),
-      ),
+      t()
+        .db.transaction()
+        .execute((trx) =>
+          lendOut(trx, {
+            merchantId: w.member.mid,
+            userId: w.member.uid,
+            now: t().clock.now(),
+            itemId,
+            partnerId: w.partner,
+            placements: [{ storeId: w.shopA, num: 5 }],
+            optime: '',
+          }),
+        ),
     ).rejects.toMatchObject({ code: 409 });
     const after = await post('/material/infodetail', { id: itemId });
     expect(after.body.data.num).toBe(before.body.data.num);
@@ -233,15 +286,35 @@ describeEachDialect('item detail, card and lots', (dialect) => {
       400,
       (trx: DB) => sellFromStore(trx, { ...actor(), itemId, storeId: w.shopA, num: 1, code: 'SO-X', priceReceive: 100, price: -1, isSettle: false }),
     ],
-    ['a move into another merchant\'s shop', 404, (trx: DB) => transferStock(trx, { ...actor(), itemId, fromStoreId: w.shopA, toStoreId: foreign.shopA, num: 1 })],
-    ['a return into another merchant\'s shop', 404, (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: foreign.shopB, num: 1 })],
-    ['a lend-out to another merchant\'s partner', 404, (trx: DB) => lendOut(trx, { ...actor(), itemId, partnerId: foreign.partner, placements: [{ storeId: w.shopA, num: 1 }] })],
-    ['a lot booked into another merchant\'s shop', 404, (trx: DB) => receiveLot(trx, { ...actor(), itemId, source: 37, partnerId: null, idnumber: 'X', placements: [{ storeId: foreign.shopA, num: 1 }] })],
-    ['a lot of another merchant\'s item', 404, (trx: DB) => receiveLot(trx, { ...actor(), itemId: foreignItem, source: 37, partnerId: null, idnumber: 'X', placements: [{ storeId: w.shopA, num: 1 }] })],
+    [
+      "a move into another merchant's shop",
+      404,
+      (trx: DB) => transferStock(trx, { ...actor(), itemId, fromStoreId: w.shopA, toStoreId: foreign.shopA, num: 1 }),
+    ],
+    ["a return into another merchant's shop", 404, (trx: DB) => returnLent(trx, { ...actor(), logId: lendLog, toStoreId: foreign.shopB, num: 1 })],
+    [
+      "a lend-out to another merchant's partner",
+      404,
+      (trx: DB) => lendOut(trx, { ...actor(), itemId, partnerId: foreign.partner, placements: [{ storeId: w.shopA, num: 1 }] }),
+    ],
+    [
+      "a lot booked into another merchant's shop",
+      404,
+      (trx: DB) => receiveLot(trx, { ...actor(), itemId, source: 37, partnerId: null, idnumber: 'X', placements: [{ storeId: foreign.shopA, num: 1 }] }),
+    ],
+    [
+      "a lot of another merchant's item",
+      404,
+      (trx: DB) => receiveLot(trx, { ...actor(), itemId: foreignItem, source: 37, partnerId: null, idnumber: 'X', placements: [{ storeId: w.shopA, num: 1 }] }),
+    ],
   ])('refuses %s (%i), changing nothing', async (_case, code, move) => {
     const flows = async () => (await t().db.selectFrom('flow_logs').select('id').where('item_id', 'in', [itemId, foreignItem]).execute()).length;
     const [before, stock] = [await flows(), (await post('/material/infodetail', { id: itemId })).body.data.num];
-    await expect(t().db.transaction().execute(async (trx) => void (await move(trx)))).rejects.toMatchObject({ code });
+    await expect(
+      t()
+        .db.transaction()
+        .execute(async (trx) => void (await move(trx))),
+    ).rejects.toMatchObject({ code });
     expect([await flows(), (await post('/material/infodetail', { id: itemId })).body.data.num]).toEqual([before, stock]);
     expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
   });
@@ -257,11 +330,14 @@ describeEachDialect('parameter groups and banners', (dialect) => {
 
   beforeAll(async () => {
     w = await itemWorld(t(), await createMember(t()));
-    await t().db.insertInto('banners').values([
-      { merchant_id: null, as_id: 1, path: '/uploads/banner-all.svg', sort: 1, created_at: 0 },
-      { merchant_id: w.member.mid, as_id: 1, path: '/uploads/banner-own.svg', sort: 0, created_at: 0 },
-      { merchant_id: w.member.mid, as_id: 2, path: '/uploads/banner-elsewhere.svg', sort: 0, created_at: 0 },
-    ]).execute();
+    await t()
+      .db.insertInto('banners')
+      .values([
+        { merchant_id: null, as_id: 1, path: '/uploads/banner-all.svg', sort: 1, created_at: 0 },
+        { merchant_id: w.member.mid, as_id: 1, path: '/uploads/banner-own.svg', sort: 0, created_at: 0 },
+        { merchant_id: w.member.mid, as_id: 2, path: '/uploads/banner-elsewhere.svg', sort: 0, created_at: 0 },
+      ])
+      .execute();
     // a shop placed first by its sort still comes after the chest
     await t().db.insertInto('stores').values({ merchant_id: w.member.mid, title: '北门店', type: 2, sort: -1, created_at: 0 }).execute();
   });
@@ -281,7 +357,11 @@ describeEachDialect('parameter groups and banners', (dialect) => {
     expect(index.map((g: any) => g.field)).toEqual(['status', 'type']);
     expect(index[0]).toMatchObject({ title: '状态', old_title: '状态', initselected: [], selectId: '' });
     expect(screen.map((g: any) => g.field)).toContain('weight');
-    expect(screen.find((g: any) => g.field === 'texture').child[0]).toMatchObject({ id: 1, title: '和田玉', child: expect.arrayContaining([{ id: 101, title: '籽料', color: '', state: 0 }]) });
+    expect(screen.find((g: any) => g.field === 'texture').child[0]).toMatchObject({
+      id: 1,
+      title: '和田玉',
+      child: expect.arrayContaining([{ id: 101, title: '籽料', color: '', state: 0 }]),
+    });
   });
 
   it('presets the source in the form groups and offers cost types', async () => {

@@ -11,7 +11,10 @@ async function rowCounts(t: TestApp) {
   const tables = ['items', 'item_params', 'item_media', 'lots', 'lot_costs', 'lot_cost_owners', 'stock', 'flow_logs', 'idempotency_keys'] as const;
   const out: Record<string, number> = {};
   for (const table of tables) {
-    const r = await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const r = await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     out[table] = Number(r.n);
   }
   return out;
@@ -36,8 +39,8 @@ describeEachDialect('item entry', (dialect) => {
   });
 
   const post = (path: string, body: Record<string, unknown>, member = m, key?: string) =>
-    t().app
-      .inject({
+    t()
+      .app.inject({
         method: 'POST',
         url: `/api${path}`,
         headers: { authorization: `bearer ${member.token}`, ...(key ? { 'idempotency-key': key } : {}) },
@@ -105,7 +108,16 @@ describeEachDialect('item entry', (dialect) => {
     await expectBalanced(t(), m.mid);
 
     const detail = (await post('/material/detail', { id: itemId })).data;
-    expect(detail).toMatchObject({ title: '和田玉籽料平安扣', weight: 1.5, weight_unit: 'kg', price_advice: 12800, num: 5, video, size_length: 25, size_unit: 'mm' });
+    expect(detail).toMatchObject({
+      title: '和田玉籽料平安扣',
+      weight: 1.5,
+      weight_unit: 'kg',
+      price_advice: 12800,
+      num: 5,
+      video,
+      size_length: 25,
+      size_unit: 'mm',
+    });
     expect(detail.img.map((p: any) => [p.path, p.type])).toEqual([
       [photos[0], '正面'],
       [photos[1], ''],
@@ -114,7 +126,14 @@ describeEachDialect('item entry', (dialect) => {
     expect(detail.certificate.map((p: any) => p.type)).toEqual(['CNAS']);
     expect(detail.param.theme.initselected).toEqual([8, 9]);
     expect(detail.property.map((l: any) => [l.title, l.total, l.data.map((o: any) => [o.name, o.money, o.pro])])).toEqual([
-      ['采购成本', 400, [['张师傅', 300, 75], ['本店', 100, 25]]],
+      [
+        '采购成本',
+        400,
+        [
+          ['张师傅', 300, 75],
+          ['本店', 100, 25],
+        ],
+      ],
       ['加工成本', 100, [['张师傅', 100, 100]]],
     ]);
     const lot = await t().db.selectFrom('lots').selectAll().where('id', '=', res.data.lot_id).executeTakeFirstOrThrow();
@@ -131,13 +150,19 @@ describeEachDialect('item entry', (dialect) => {
   });
 
   it('books a borrowed-in item from its partner on its date', async () => {
-    const res = await post('/material/add', record({
-      param: { source: { initselected: [45] } },
-      property: [],
-      partner_id: String(w.partner),
-      optime: '2026/1/3',
-      ms_id: [{ ms_id: m.chest, num: 0 }, { ms_id: w.shopB, num: 5 }],
-    }));
+    const res = await post(
+      '/material/add',
+      record({
+        param: { source: { initselected: [45] } },
+        property: [],
+        partner_id: String(w.partner),
+        optime: '2026/1/3',
+        ms_id: [
+          { ms_id: m.chest, num: 0 },
+          { ms_id: w.shopB, num: 5 },
+        ],
+      }),
+    );
     expect(res.code).toBe(200);
     const lot = await t().db.selectFrom('lots').selectAll().where('id', '=', res.data.lot_id).executeTakeFirstOrThrow();
     expect(lot).toMatchObject({ source: 45, partner_id: w.partner, optime: '2026-01-03', num: 5, price_cost: 0 });
@@ -155,31 +180,108 @@ describeEachDialect('item entry', (dialect) => {
       ['an unknown parameter', () => record({ param: { source: { initselected: [37] }, colour: { initselected: [1] } } }), 400, '参数colour不存在'],
       ['an unknown option code', () => record({ param: { source: { initselected: [37] }, status: { initselected: [99] } } }), 400, '状态的选项不存在'],
       ['two options of a single-choice group', () => record({ param: { source: { initselected: [37, 45] } } }), 400, '来源只能选择一项'],
-      ['a material with a kind of another material', () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 201] } } }), 400, '材质只能选择一项'],
+      [
+        'a material with a kind of another material',
+        () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 201] } } }),
+        400,
+        '材质只能选择一项',
+      ],
       ['two materials', () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 2] } } }), 400, '材质只能选择一项'],
-      ['two kinds of one material', () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 101, 102] } } }), 400, '材质只能选择一项'],
+      [
+        'two kinds of one material',
+        () => record({ param: { source: { initselected: [37] }, texture: { initselected: [1, 101, 102] } } }),
+        400,
+        '材质只能选择一项',
+      ],
       ['a number as the name', () => record({ title: 123 }), 400, '宝贝名称必须是文字'],
-      ['a shop of another merchant', () => record({ ms_id: [{ ms_id: m.chest, num: 2 }, { ms_id: other.shopA, num: 3 }] }), 404, '店铺不存在'],
-      ['a first row of 0 naming a store of another merchant', () => record({ ms_id: [{ ms_id: other.shopA, num: 0 }, { ms_id: w.shopA, num: 5 }] }), 404, '店铺不存在'],
+      [
+        'a shop of another merchant',
+        () =>
+          record({
+            ms_id: [
+              { ms_id: m.chest, num: 2 },
+              { ms_id: other.shopA, num: 3 },
+            ],
+          }),
+        404,
+        '店铺不存在',
+      ],
+      [
+        'a first row of 0 naming a store of another merchant',
+        () =>
+          record({
+            ms_id: [
+              { ms_id: other.shopA, num: 0 },
+              { ms_id: w.shopA, num: 5 },
+            ],
+          }),
+        404,
+        '店铺不存在',
+      ],
       [
         'borrowed-in pieces into the chest',
-        () => record({ param: { source: { initselected: [45] } }, property: [], partner_id: String(w.partner), ms_id: [{ ms_id: m.chest, num: 2 }, { ms_id: w.shopA, num: 3 }] }),
+        () =>
+          record({
+            param: { source: { initselected: [45] } },
+            property: [],
+            partner_id: String(w.partner),
+            ms_id: [
+              { ms_id: m.chest, num: 2 },
+              { ms_id: w.shopA, num: 3 },
+            ],
+          }),
         400,
         '借入的宝贝不能放入百宝箱',
       ],
       [
         'backflow pieces of a one-step record into the chest',
-        () => record({ param: { source: { initselected: [53] }, materialstore_id: { initselected: [m.chest] } }, property: [], source_name: String(w.partner), num: undefined, ms_id: undefined }),
+        () =>
+          record({
+            param: { source: { initselected: [53] }, materialstore_id: { initselected: [m.chest] } },
+            property: [],
+            source_name: String(w.partner),
+            num: undefined,
+            ms_id: undefined,
+          }),
         400,
         '回流的宝贝不能放入百宝箱',
       ],
-      ['a shop choice of another merchant', () => record({ param: { source: { initselected: [37] }, materialstore_id: { initselected: [other.shopA] } } }), 404, '店铺不存在'],
+      [
+        'a shop choice of another merchant',
+        () => record({ param: { source: { initselected: [37] }, materialstore_id: { initselected: [other.shopA] } } }),
+        404,
+        '店铺不存在',
+      ],
       ['an owner of another merchant', () => record({ property: [{ id: '', data: [{ id: other.partner, money: '5' }] }] }), 404, '产权人不存在'],
       ['a cost type of another merchant', () => record({ property: [{ id: 999999, data: [] }] }), 404, '成本类型不存在'],
       ['a borrowed-in item without a partner', () => record({ param: { source: { initselected: [45] } }, partner_id: '-1' }), 400, '请选择借入来源'],
-      ['a partner of another merchant', () => record({ param: { source: { initselected: [53] } }, partner_id: other.partner, ms_id: [{ ms_id: m.chest, num: 0 }, { ms_id: w.shopA, num: 5 }] }), 404, '合作伙伴不存在'],
+      [
+        'a partner of another merchant',
+        () =>
+          record({
+            param: { source: { initselected: [53] } },
+            partner_id: other.partner,
+            ms_id: [
+              { ms_id: m.chest, num: 0 },
+              { ms_id: w.shopA, num: 5 },
+            ],
+          }),
+        404,
+        '合作伙伴不存在',
+      ],
       ['placements that do not add up', () => record({ num: 6 }), 400, '分配的库存(5)与数量(6)不一致'],
-      ['a chosen shop left at 0', () => record({ ms_id: [{ ms_id: m.chest, num: 5 }, { ms_id: w.shopA, num: 0 }] }), 400, '请给选择的店铺分配库存'],
+      [
+        'a chosen shop left at 0',
+        () =>
+          record({
+            ms_id: [
+              { ms_id: m.chest, num: 5 },
+              { ms_id: w.shopA, num: 0 },
+            ],
+          }),
+        400,
+        '请给选择的店铺分配库存',
+      ],
       ['a fractional quantity', () => record({ num: 2.5, ms_id: [{ ms_id: m.chest, num: 2.5 }] }), 400, '数量格式不正确'],
       ['a negative quantity', () => record({ num: -5, ms_id: [{ ms_id: m.chest, num: -5 }] }), 400, '数量格式不正确'],
       ['a huge quantity', () => record({ num: 200000, ms_id: [{ ms_id: m.chest, num: 200000 }] }), 400, '数量过大'],
@@ -240,17 +342,29 @@ describeEachDialect('item entry', (dialect) => {
       param: { source: { initselected: [53] }, materialstore_id: { initselected: [w.shopA] } },
     });
     expect(backflow.code).toBe(200);
-    expect(await t().db.selectFrom('lots').select(['source', 'partner_id']).where('id', '=', backflow.data.lot_id).executeTakeFirst()).toEqual({ source: 53, partner_id: w.partner });
+    expect(await t().db.selectFrom('lots').select(['source', 'partner_id']).where('id', '=', backflow.data.lot_id).executeTakeFirst()).toEqual({
+      source: 53,
+      partner_id: w.partner,
+    });
     await expectBalanced(t(), m.mid);
   });
 
   describe('a material with its kind', () => {
-    const texture = (ids: number[]) => ({ source: { initselected: [37] }, texture: { initselected: ids, selectId: ids.join(','), id: ids.join(','), label: 1 } });
+    const texture = (ids: number[]) => ({
+      source: { initselected: [37] },
+      texture: { initselected: ids, selectId: ids.join(','), id: ids.join(','), label: 1 },
+    });
 
     it('is one choice: stored as the line from the material down, and an unchanged edit saves', async () => {
       const cases: [number[], number[]][] = [
-        [[1, 101], [1, 101]],
-        [[101, 1], [1, 101]],
+        [
+          [1, 101],
+          [1, 101],
+        ],
+        [
+          [101, 1],
+          [1, 101],
+        ],
         [[201], [2, 201]],
         [[3], [3]],
       ];
@@ -296,7 +410,17 @@ describeEachDialect('item entry', (dialect) => {
     });
 
     it('adds a lot of the item source; a borrowed item takes the partner of its lot when none is named', async () => {
-      const lot = await post('/material/addlot', { material_id: itemId, num: 4, ms_id: [{ ms_id: m.chest, num: 1 }, { ms_id: w.shopB, num: 3 }], property: [], optime: '', partner: '' });
+      const lot = await post('/material/addlot', {
+        material_id: itemId,
+        num: 4,
+        ms_id: [
+          { ms_id: m.chest, num: 1 },
+          { ms_id: w.shopB, num: 3 },
+        ],
+        property: [],
+        optime: '',
+        partner: '',
+      });
       expect(lot.code).toBe(200);
       const rows = await t().db.selectFrom('lots').select(['idnumber', 'num', 'source']).where('item_id', '=', itemId).orderBy('id').execute();
       expect(rows.map((r) => [r.idnumber.slice(-3), r.num, r.source])).toEqual([
@@ -304,9 +428,21 @@ describeEachDialect('item entry', (dialect) => {
         ['-02', 4, 37],
       ]);
       const borrowed = await addItem(t(), w, { source: Movement.borrowedIn, placements: [{ storeId: w.shopA, num: 1 }] });
-      const more = await post('/material/addlot', { material_id: borrowed, num: 2, ms_id: [{ ms_id: m.chest, num: 0 }, { ms_id: w.shopA, num: 2 }], partner: '-1', optime: '2026-01-07' });
+      const more = await post('/material/addlot', {
+        material_id: borrowed,
+        num: 2,
+        ms_id: [
+          { ms_id: m.chest, num: 0 },
+          { ms_id: w.shopA, num: 2 },
+        ],
+        partner: '-1',
+        optime: '2026-01-07',
+      });
       expect(more.code).toBe(200);
-      expect(await t().db.selectFrom('lots').select(['partner_id', 'optime']).where('id', '=', more.data.lot_id).executeTakeFirst()).toEqual({ partner_id: w.partner, optime: '2026-01-07' });
+      expect(await t().db.selectFrom('lots').select(['partner_id', 'optime']).where('id', '=', more.data.lot_id).executeTakeFirst()).toEqual({
+        partner_id: w.partner,
+        optime: '2026-01-07',
+      });
       const intoChest = await post('/material/addlot', { material_id: borrowed, num: 1, ms_id: [{ ms_id: m.chest, num: 1 }], partner: '-1' });
       expect([intoChest.code, intoChest.message]).toEqual([400, '借入的宝贝不能放入百宝箱']);
       const refused = await post('/material/addlot', { material_id: await addItem(t(), other), num: 1, ms_id: [{ ms_id: m.chest, num: 1 }] });
@@ -316,7 +452,22 @@ describeEachDialect('item entry', (dialect) => {
 
     it('replaces the cost lines of an untouched lot and refuses once pieces moved on', async () => {
       const [lot] = await t().db.selectFrom('lots').select('id').where('item_id', '=', itemId).orderBy('id').execute();
-      const res = await post('/property/update', { ms_id: '', material_id: itemId, lot_id: lot.id, num: '', property: [{ id: '', textname: '改价', data: [{ id: w.partner, money: '10.5' }, { id: '', money: '31.5' }] }] });
+      const res = await post('/property/update', {
+        ms_id: '',
+        material_id: itemId,
+        lot_id: lot.id,
+        num: '',
+        property: [
+          {
+            id: '',
+            textname: '改价',
+            data: [
+              { id: w.partner, money: '10.5' },
+              { id: '', money: '31.5' },
+            ],
+          },
+        ],
+      });
       expect(res.code).toBe(200);
       const detail = (await post('/material/detail', { id: itemId, lot_id: lot.id })).data;
       expect(detail.property.map((l: any) => [l.textname, l.total, l.data.map((o: any) => o.pro)])).toEqual([['改价', 42, [25, 75]]]);
@@ -324,9 +475,19 @@ describeEachDialect('item entry', (dialect) => {
 
       await post('/store/adjuststore', { material_id: itemId, data: [{ from_id: w.shopA, to_id: w.shopB, num: 1 }] });
       const { lendOut } = await import('../src/services/ledger.ts');
-      await t().db.transaction().execute((trx) =>
-        lendOut(trx, { merchantId: m.mid, userId: m.uid, now: t().clock.now(), itemId, partnerId: w.partner, placements: [{ storeId: m.chest, num: 1 }], optime: '2026-01-08' }),
-      );
+      await t()
+        .db.transaction()
+        .execute((trx) =>
+          lendOut(trx, {
+            merchantId: m.mid,
+            userId: m.uid,
+            now: t().clock.now(),
+            itemId,
+            partnerId: w.partner,
+            placements: [{ storeId: m.chest, num: 1 }],
+            optime: '2026-01-08',
+          }),
+        );
       const lots = await t().db.selectFrom('partner_stock').select('lot_id').where('item_id', '=', itemId).execute();
       const moved = await post('/property/update', { material_id: itemId, lot_id: lots[0].lot_id, property: [] });
       expect([moved.code, moved.message]).toEqual([409, '该批次已有借出、售出或归还，成本不能修改']);
@@ -337,7 +498,12 @@ describeEachDialect('item entry', (dialect) => {
 
   describe('redistribution', () => {
     it('moves every row or none', async () => {
-      const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 3 }, { storeId: w.shopB, num: 1 }] });
+      const itemId = await addItem(t(), w, {
+        placements: [
+          { storeId: w.shopA, num: 3 },
+          { storeId: w.shopB, num: 1 },
+        ],
+      });
       const before = await rowCounts(t());
       const refused = await post('/store/adjuststore', {
         material_id: itemId,
@@ -427,9 +593,16 @@ describeEachDialect('item entry', (dialect) => {
       expect((await post('/store/adjuststore', body, m, 'submit-0005')).code).toBe(200);
       t().clock.advanceDays(7);
       expect((await post('/store/adjuststore', body, m, 'submit-0005')).code).toBe(200);
-      expect((await post('/store/storelist', { material_id: itemId })).data.map((r: any) => [r.ms_id, r.num])).toEqual([[w.shopA, 1], [w.shopB, 1]]);
+      expect((await post('/store/storelist', { material_id: itemId })).data.map((r: any) => [r.ms_id, r.num])).toEqual([
+        [w.shopA, 1],
+        [w.shopB, 1],
+      ]);
       // 30 days after the first answer (aged in the table: the member's session would not last that long)
-      await t().db.updateTable('idempotency_keys').set({ created_at: t().clock.now() - 30 * 24 * 3600_000 }).where('key', '=', 'submit-0005').execute();
+      await t()
+        .db.updateTable('idempotency_keys')
+        .set({ created_at: t().clock.now() - 30 * 24 * 3600_000 })
+        .where('key', '=', 'submit-0005')
+        .execute();
       expect((await post('/store/adjuststore', body, m, 'submit-0005')).code).toBe(200);
       expect((await post('/store/storelist', { material_id: itemId })).data.map((r: any) => [r.ms_id, r.num])).toEqual([[w.shopB, 2]]);
     });
@@ -458,7 +631,8 @@ describeEachDialect('item entry', (dialect) => {
         return res.data.find((g: any) => g.field === 'materialstore_id').child.map((c: any) => c.id);
       };
       expect([await shopsFor(staff), await shopsFor(m)]).toEqual([[w.shopB], [w.shopA, w.shopB]]);
-      const allotTo = async (member: TestMember) => (await post('/material/getnewparam', { status: 2, source: 37, mid: m.mid }, member)).store.map((s: any) => s.id);
+      const allotTo = async (member: TestMember) =>
+        (await post('/material/getnewparam', { status: 2, source: 37, mid: m.mid }, member)).store.map((s: any) => s.id);
       expect(await allotTo(staff)).toEqual([w.shopB]);
       expect(await allotTo(m)).toEqual(expect.arrayContaining([w.shopA, w.shopB]));
 
@@ -500,10 +674,12 @@ describeEachDialect('item entry', (dialect) => {
       const part = await addItem(t(), own, { title: '借出一半', placements: [{ storeId: own.shopA, num: 2 }] });
       const gone = await addItem(t(), own, { title: '全部借出', placements: [{ storeId: own.shopB, num: 1 }] });
       const actor = { merchantId: own.member.mid, userId: own.member.uid, partnerId: own.partner, optime: '' };
-      await t().db.transaction().execute(async (trx) => {
-        await lendOut(trx, { ...actor, now: t().clock.now(), itemId: part, placements: [{ storeId: own.shopA, num: 1 }] });
-        await lendOut(trx, { ...actor, now: t().clock.now(), itemId: gone, placements: [{ storeId: own.shopB, num: 1 }] });
-      });
+      await t()
+        .db.transaction()
+        .execute(async (trx) => {
+          await lendOut(trx, { ...actor, now: t().clock.now(), itemId: part, placements: [{ storeId: own.shopA, num: 1 }] });
+          await lendOut(trx, { ...actor, now: t().clock.now(), itemId: gone, placements: [{ storeId: own.shopB, num: 1 }] });
+        });
       const cases: [string, number[]][] = [
         ['10,54', [gone, part, held]],
         ['54,10', [gone, part, held]],

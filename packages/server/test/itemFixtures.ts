@@ -15,7 +15,8 @@ export interface ItemWorld {
 export async function itemWorld(t: TestApp, member: TestMember): Promise<ItemWorld> {
   await setUpItemParams(t.db, member.mid);
   const shop = async (title: string) =>
-    (await t.db.insertInto('stores').values({ merchant_id: member.mid, title, type: 2, created_at: t.clock.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    (await t.db.insertInto('stores').values({ merchant_id: member.mid, title, type: 2, created_at: t.clock.now() }).returning('id').executeTakeFirstOrThrow())
+      .id;
   const partner = await t.db
     .insertInto('partners')
     .values({ merchant_id: member.mid, name: '张师傅', created_at: t.clock.now() })

@@ -14,7 +14,14 @@ describeEachDialect("a piece's history", (dialect) => {
   let keys = 0;
 
   const post = async (path: string, body: Record<string, unknown>, who: TestMember = staff) =>
-    (await t().app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization: `bearer ${who.token}`, 'idempotency-key': `hist-${++keys}-${dialect.name}` }, payload: body })).json();
+    (
+      await t().app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        headers: { authorization: `bearer ${who.token}`, 'idempotency-key': `hist-${++keys}-${dialect.name}` },
+        payload: body,
+      })
+    ).json();
   const history = async (who: TestMember = owner) => (await post('/material/history', { material_id: itemId, mid: owner.mid }, who)).data;
   const rows = async () => (await t().db.selectFrom('item_history').select('id').where('item_id', '=', itemId).execute()).length;
 
@@ -65,7 +72,16 @@ describeEachDialect("a piece's history", (dialect) => {
     // a new piece's first entry is its receiving flow record
     expect((await history()).map((e: any) => [e.kind, e.lines[0].label, e.nickname])).toEqual([['move', '入库 1件', '老板']]);
     t().clock.advanceSeconds(60);
-    const edited = await post('/material/add', form({ title: '和田玉福瓜', price_advice: '350.5', weight: '13', img: [{ path: photos[0], type: '' }], param: { source: { initselected: [37] }, theme: { initselected: [9] } } }));
+    const edited = await post(
+      '/material/add',
+      form({
+        title: '和田玉福瓜',
+        price_advice: '350.5',
+        weight: '13',
+        img: [{ path: photos[0], type: '' }],
+        param: { source: { initselected: [37] }, theme: { initselected: [9] } },
+      }),
+    );
     expect(edited.code, JSON.stringify(edited)).toBe(200);
     const [entry] = await history();
     expect(entry).toMatchObject({ kind: 'edit', nickname: '张三', title: '和田玉福瓜', material_id: itemId });
@@ -75,28 +91,67 @@ describeEachDialect("a piece's history", (dialect) => {
     expect(Object.keys(lines)).toHaveLength(5);
 
     const before = await rows();
-    expect((await post('/material/add', form({ title: '和田玉福瓜', price_advice: '350.5', weight: '13', img: [{ path: photos[0], type: '' }], param: { source: { initselected: [37] }, theme: { initselected: [9] } } }))).code).toBe(200);
+    expect(
+      (
+        await post(
+          '/material/add',
+          form({
+            title: '和田玉福瓜',
+            price_advice: '350.5',
+            weight: '13',
+            img: [{ path: photos[0], type: '' }],
+            param: { source: { initselected: [37] }, theme: { initselected: [9] } },
+          }),
+        )
+      ).code,
+    ).toBe(200);
     expect((await post('/material/add', form({ title: '', price_advice: '1' }))).code).toBe(400);
-    expect((await post('/material/add', form({ title: '别人的图', img: [{ path: '/uploads/2026/01/0123456789abcdef0123456789abcdef.jpg', type: '' }] }))).code).toBe(400);
+    expect(
+      (await post('/material/add', form({ title: '别人的图', img: [{ path: '/uploads/2026/01/0123456789abcdef0123456789abcdef.jpg', type: '' }] }))).code,
+    ).toBe(400);
     expect(await rows()).toBe(before);
   });
 
   it('keeps cost changes and marking, and the owner lists one member over a period', async () => {
     const lot = await t().db.selectFrom('lots').select('id').where('item_id', '=', itemId).executeTakeFirstOrThrow();
     t().clock.advanceSeconds(60);
-    expect((await post('/property/update', { material_id: itemId, lot_id: lot.id, property: [{ id: '', textname: '成本价', data: [{ id: w.partner, money: '350.5' }] }], mid: owner.mid })).code).toBe(200);
+    expect(
+      (
+        await post('/property/update', {
+          material_id: itemId,
+          lot_id: lot.id,
+          property: [{ id: '', textname: '成本价', data: [{ id: w.partner, money: '350.5' }] }],
+          mid: owner.mid,
+        })
+      ).code,
+    ).toBe(200);
     const room = await post('/store/addroom', { title: '老板私藏', mid: owner.mid }, owner);
     expect(room.code, JSON.stringify(room)).toBe(200);
-    const roomId = (await t().db.selectFrom('stores').select('id').where('merchant_id', '=', owner.mid).where('title', '=', '老板私藏').executeTakeFirstOrThrow()).id;
+    const roomId = (
+      await t().db.selectFrom('stores').select('id').where('merchant_id', '=', owner.mid).where('title', '=', '老板私藏').executeTakeFirstOrThrow()
+    ).id;
     t().clock.advanceSeconds(60);
     expect((await post('/material/addtag', { material_id: itemId, tag: roomId, mid: owner.mid }, owner)).code).toBe(200);
 
     const [mark, cost] = await history();
     expect(mark).toMatchObject({ kind: 'mark', nickname: '老板', lines: [{ label: '私藏', before: '无', after: '老板私藏' }] });
-    expect(cost).toMatchObject({ kind: 'cost', nickname: '张三', lines: [{ label: '成本价', before: '¥300.00（张师傅 ¥300.00/100%）', after: '¥350.50（张师傅 ¥350.50/100%）' }] });
+    expect(cost).toMatchObject({
+      kind: 'cost',
+      nickname: '张三',
+      lines: [{ label: '成本价', before: '¥300.00（张师傅 ¥300.00/100%）', after: '¥350.50（张师傅 ¥350.50/100%）' }],
+    });
     // a refused cost change keeps nothing
     const before = await rows();
-    expect((await post('/property/update', { material_id: itemId, lot_id: lot.id, property: [{ id: '', textname: '成本价', data: [{ id: w.partner, money: '-1' }] }], mid: owner.mid })).code).toBe(400);
+    expect(
+      (
+        await post('/property/update', {
+          material_id: itemId,
+          lot_id: lot.id,
+          property: [{ id: '', textname: '成本价', data: [{ id: w.partner, money: '-1' }] }],
+          mid: owner.mid,
+        })
+      ).code,
+    ).toBe(400);
     expect(await rows()).toBe(before);
 
     const today = new Date(t().clock.now() + 8 * 3600_000).toISOString().slice(0, 10);
@@ -110,12 +165,16 @@ describeEachDialect("a piece's history", (dialect) => {
   });
 
   it('pages through record changes and movements together, each entry once, newest first', async () => {
-    const room = (await t().db.selectFrom('stores').select('id').where('merchant_id', '=', owner.mid).where('title', '=', '老板私藏').executeTakeFirstOrThrow()).id;
+    const room = (await t().db.selectFrom('stores').select('id').where('merchant_id', '=', owner.mid).where('title', '=', '老板私藏').executeTakeFirstOrThrow())
+      .id;
     // 24 markings, every other pair at one instant, and a move among them
     for (let i = 0; i < 24; i++) {
       if (i % 2 === 0) t().clock.advanceSeconds(1);
       expect((await post('/material/addtag', { material_id: itemId, tag: i % 2 === 0 ? 0 : room, mid: owner.mid }, owner)).code).toBe(200);
-      if (i === 11) expect((await post('/store/adjuststore', { material_id: itemId, data: [{ from_id: owner.chest, to_id: w.shopA, num: 1 }], mid: owner.mid }, owner)).code).toBe(200);
+      if (i === 11)
+        expect(
+          (await post('/store/adjuststore', { material_id: itemId, data: [{ from_id: owner.chest, to_id: w.shopA, num: 1 }], mid: owner.mid }, owner)).code,
+        ).toBe(200);
     }
     const seen: any[] = [];
     for (let before = '', pages = 0; pages < 10; pages++) {

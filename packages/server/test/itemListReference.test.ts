@@ -35,7 +35,14 @@ function referenceWhere(eb: Eb, merchantId: number, f: ItemFilter): Expression<S
         .$if(f.stockStates.length > 0, (q) => q.where('s.source', 'in', f.stockStates))
         .$if(f.storeIds.length > 0, (q) => q.where('s.store_id', 'in', f.storeIds)),
     );
-  const lent = () => eb.exists(eb.selectFrom('partner_stock as ps').select(sql`1`.as('one')).whereRef('ps.item_id', '=', 'i.id').where('ps.num', '>', 0));
+  const lent = () =>
+    eb.exists(
+      eb
+        .selectFrom('partner_stock as ps')
+        .select(sql`1`.as('one'))
+        .whereRef('ps.item_id', '=', 'i.id')
+        .where('ps.num', '>', 0),
+    );
   const inStores = f.stockStates.length > 0 || f.storeIds.length > 0;
   if (f.lent && inStores) and.push(eb.or([stock(), lent()]));
   else if (f.lent) and.push(lent());
@@ -46,7 +53,12 @@ function referenceWhere(eb: Eb, merchantId: number, f: ItemFilter): Expression<S
   for (const p of f.params) {
     and.push(
       eb.exists(
-        eb.selectFrom('item_params as ip').select(sql`1`.as('one')).whereRef('ip.item_id', '=', 'i.id').where('ip.field', '=', p.field).where('ip.code', 'in', p.codes),
+        eb
+          .selectFrom('item_params as ip')
+          .select(sql`1`.as('one'))
+          .whereRef('ip.item_id', '=', 'i.id')
+          .where('ip.field', '=', p.field)
+          .where('ip.code', 'in', p.codes),
       ),
     );
   }
@@ -65,7 +77,12 @@ function referenceWhere(eb: Eb, merchantId: number, f: ItemFilter): Expression<S
     and.push(eb.or([sql<SqlBool>`lower(i.title) like ${pattern} escape '\\'`, sql<SqlBool>`lower(i.idnumber) like ${pattern} escape '\\'`]));
   }
   if (f.isPay !== null) {
-    const paid = eb.exists(eb.selectFrom('orders as o').select(sql`1`.as('one')).whereRef('o.item_id', '=', 'i.id'));
+    const paid = eb.exists(
+      eb
+        .selectFrom('orders as o')
+        .select(sql`1`.as('one'))
+        .whereRef('o.item_id', '=', 'i.id'),
+    );
     and.push(f.isPay === 1 ? paid : eb.not(paid));
   }
   return eb.and(and);
@@ -76,15 +93,23 @@ async function referencePage(db: DB, merchantId: number, f: ItemFilter) {
     .selectFrom('items as i')
     .select(['i.id', 'i.title'])
     .where((eb) => referenceWhere(eb as unknown as Eb, merchantId, f));
-  q =
-    f.weightSort === null
-      ? q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc')
-      : q.orderBy('i.weight_g', f.weightSort).orderBy('i.id', f.weightSort);
-  const rows = await q.limit(PAGE_SIZE).offset((f.page - 1) * PAGE_SIZE).execute();
+  q = f.weightSort === null ? q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc') : q.orderBy('i.weight_g', f.weightSort).orderBy('i.id', f.weightSort);
+  const rows = await q
+    .limit(PAGE_SIZE)
+    .offset((f.page - 1) * PAGE_SIZE)
+    .execute();
   const counts = await Promise.all(
     rows.map(async (r) => {
-      const s = await db.selectFrom('stock').select(sql<number>`coalesce(sum(num), 0)`.as('n')).where('item_id', '=', r.id).executeTakeFirstOrThrow();
-      const p = await db.selectFrom('partner_stock').select(sql<number>`coalesce(sum(num), 0)`.as('n')).where('item_id', '=', r.id).executeTakeFirstOrThrow();
+      const s = await db
+        .selectFrom('stock')
+        .select(sql<number>`coalesce(sum(num), 0)`.as('n'))
+        .where('item_id', '=', r.id)
+        .executeTakeFirstOrThrow();
+      const p = await db
+        .selectFrom('partner_stock')
+        .select(sql<number>`coalesce(sum(num), 0)`.as('n'))
+        .where('item_id', '=', r.id)
+        .executeTakeFirstOrThrow();
       return [r.id, Number(s.n), Number(p.n)];
     }),
   );
@@ -102,13 +127,26 @@ async function referenceCards(db: DB, merchantId: number, f: ItemFilter) {
   for (const id of ids) {
     const i = await db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const option = (field: string, code: number | null) =>
-      db.selectFrom('param_options').select(['title', 'color']).where('merchant_id', '=', merchantId).where('field', '=', field).where('code', '=', code ?? -1).executeTakeFirst();
+      db
+        .selectFrom('param_options')
+        .select(['title', 'color'])
+        .where('merchant_id', '=', merchantId)
+        .where('field', '=', field)
+        .where('code', '=', code ?? -1)
+        .executeTakeFirst();
     const [status, type] = [await option('status', i.status_code), await option('type', i.type_code)];
     const tag = i.tag_store_id === null ? undefined : await db.selectFrom('stores').select('title').where('id', '=', i.tag_store_id).executeTakeFirst();
     const lots = await db.selectFrom('lots').select(['id', 'source', 'partner_id']).where('item_id', '=', id).orderBy('id', 'desc').execute();
     const backflow = lots.find((l) => l.source === Movement.backflow);
     const partner = backflow ? await db.selectFrom('partners').select('name').where('id', '=', backflow.partner_id!).executeTakeFirst() : undefined;
-    const media = await db.selectFrom('item_media').select(['path', 'thumb']).where('item_id', '=', id).where('kind', '=', 'img').orderBy('sort').orderBy('id').executeTakeFirst();
+    const media = await db
+      .selectFrom('item_media')
+      .select(['path', 'thumb'])
+      .where('item_id', '=', id)
+      .where('kind', '=', 'img')
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirst();
     const held = await db
       .selectFrom('stock as s')
       .innerJoin('stores as st', 'st.id', 's.store_id')
@@ -119,7 +157,15 @@ async function referenceCards(db: DB, merchantId: number, f: ItemFilter) {
       .execute();
     const titles = [...new Set(held.map((h) => h.title))];
     const sum = async (table: 'stock' | 'partner_stock') =>
-      Number((await db.selectFrom(table).select(sql<number>`coalesce(sum(num), 0)`.as('n')).where('item_id', '=', id).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select(sql<number>`coalesce(sum(num), 0)`.as('n'))
+            .where('item_id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const row: SummaryRow = {
       ...i,
       tag_title: tag?.title ?? null,
@@ -146,7 +192,7 @@ function random(seed: number) {
     s = (s * 1103515245 + 12345) % 2 ** 31;
     return s / 2 ** 31;
   };
-  return { next, int: (n: number) => Math.floor(next() * n), pick: <T,>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
+  return { next, int: (n: number) => Math.floor(next() * n), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
 }
 
 const words = ['和田玉', '翡翠', '手镯', '挂件', '南红', '手串', '摆件', '平安扣', 'Émeraude', 'ＡＢ', '100%', 'a_b', 'Ab'] as const;
@@ -198,11 +244,24 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
       const from = placements[0].storeId;
       const roll = r.next();
       if (roll < 0.2) {
-        const logs = await t().db.transaction().execute((trx) => lendOut(trx, { ...actor(), itemId, partnerId: w.partner, placements: [{ storeId: from, num: 1 }] }));
+        const logs = await t()
+          .db.transaction()
+          .execute((trx) => lendOut(trx, { ...actor(), itemId, partnerId: w.partner, placements: [{ storeId: from, num: 1 }] }));
         lends.push(...logs);
         expect(await checkLedger(t().db, w.member.mid)).toEqual([]);
       } else if (roll < 0.35) {
-        await move((trx) => sellFromStore(trx, { ...actor(), itemId, storeId: from, num: placements[0].num, code: `SO-${n}`, priceReceive: 100_00, price: 50_00, isSettle: false }));
+        await move((trx) =>
+          sellFromStore(trx, {
+            ...actor(),
+            itemId,
+            storeId: from,
+            num: placements[0].num,
+            code: `SO-${n}`,
+            priceReceive: 100_00,
+            price: 50_00,
+            isSettle: false,
+          }),
+        );
       } else if (roll < 0.5) {
         await move((trx) => transferStock(trx, { ...actor(), itemId, fromStoreId: from, toStoreId: r.pick(stores), num: 1 + r.int(2) }));
       }
@@ -285,10 +344,26 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
       // the detail shows the same badges, places and count
       for (const card of (await referenceCards(db, m, parseItemFilter({}))).slice(0, 5)) {
         const { data } = await itemDetail(db, (await itemsRepo.find(db, card.id))!, null, null);
-        expect([when, card.id, data.type, data.status_sales, data.location, data.num]).toEqual([when, card.id, card.type, card.status_sales, card.location, card.num]);
+        expect([when, card.id, data.type, data.status_sales, data.location, data.num]).toEqual([
+          when,
+          card.id,
+          card.type,
+          card.status_sales,
+          card.location,
+          card.num,
+        ]);
       }
     };
-    const empty = async () => Number((await db.selectFrom('items').select(sql<number>`count(*)`.as('n')).where('card', 'is', null).executeTakeFirstOrThrow()).n);
+    const empty = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('items')
+            .select(sql<number>`count(*)`.as('n'))
+            .where('card', 'is', null)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const r = random(11);
     const items = (await db.selectFrom('items').select('id').where('merchant_id', '=', m).orderBy('id').execute()).map((i) => i.id);
     const actor = () => ({ merchantId: m, userId: w.member.uid, now: t().clock.now(), optime: '2026-01-07' });
@@ -300,17 +375,94 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
     await compare('kept');
 
     const changes: [string, () => Promise<unknown>][] = [
-      ['store renamed', () => db.updateTable('stores').set({ title: `东门店${r.int(100)}` }).where('id', '=', w.shopA).execute()],
-      ['partner renamed', () => db.updateTable('partners').set({ name: `合作方${r.int(100)}` }).where('id', '=', w.partner).execute()],
-      ['status option', () => db.updateTable('param_options').set({ title: `状态${r.int(100)}`, color: '#123456' }).where('merchant_id', '=', m).where('field', '=', 'status').where('code', '=', 1 + r.int(4)).execute()],
-      ['type option gone', () => db.deleteFrom('param_options').where('merchant_id', '=', m).where('field', '=', 'type').where('code', '=', 1 + r.int(7)).execute()],
-      ['tag store', () => db.updateTable('items').set({ tag_store_id: r.pick(stores) }).where('id', '=', r.pick(items)).execute()],
+      [
+        'store renamed',
+        () =>
+          db
+            .updateTable('stores')
+            .set({ title: `东门店${r.int(100)}` })
+            .where('id', '=', w.shopA)
+            .execute(),
+      ],
+      [
+        'partner renamed',
+        () =>
+          db
+            .updateTable('partners')
+            .set({ name: `合作方${r.int(100)}` })
+            .where('id', '=', w.partner)
+            .execute(),
+      ],
+      [
+        'status option',
+        () =>
+          db
+            .updateTable('param_options')
+            .set({ title: `状态${r.int(100)}`, color: '#123456' })
+            .where('merchant_id', '=', m)
+            .where('field', '=', 'status')
+            .where('code', '=', 1 + r.int(4))
+            .execute(),
+      ],
+      [
+        'type option gone',
+        () =>
+          db
+            .deleteFrom('param_options')
+            .where('merchant_id', '=', m)
+            .where('field', '=', 'type')
+            .where('code', '=', 1 + r.int(7))
+            .execute(),
+      ],
+      [
+        'tag store',
+        () =>
+          db
+            .updateTable('items')
+            .set({ tag_store_id: r.pick(stores) })
+            .where('id', '=', r.pick(items))
+            .execute(),
+      ],
       ['item edited', () => itemsRepo.update(db, r.pick(items), { title: `${r.pick(words)}手镯`, price_advice: r.int(99999), labels: '["新品"]' })],
-      ['first picture', () => db.insertInto('item_media').values({ item_id: r.pick(items), kind: 'img', path: `/uploads/p${r.int(100)}.jpg`, thumb: '', note: '', sort: -1 }).execute()],
+      [
+        'first picture',
+        () =>
+          db
+            .insertInto('item_media')
+            .values({ item_id: r.pick(items), kind: 'img', path: `/uploads/p${r.int(100)}.jpg`, thumb: '', note: '', sort: -1 })
+            .execute(),
+      ],
       ['pictures gone', () => db.deleteFrom('item_media').where('item_id', '=', r.pick(items)).execute()],
-      ['moved', () => db.transaction().execute((trx) => transferStock(trx, { ...actor(), itemId: r.pick(items), fromStoreId: r.pick(stores), toStoreId: r.pick(stores), num: 1 }))],
-      ['sold', () => db.transaction().execute((trx) => sellFromStore(trx, { ...actor(), itemId: r.pick(items), storeId: r.pick(stores), num: 1, code: `SO-X${r.int(1e6)}`, priceReceive: 10_00, price: 10_00, isSettle: true }))],
-      ['lent', () => db.transaction().execute((trx) => lendOut(trx, { ...actor(), itemId: r.pick(items), partnerId: w.partner, placements: [{ storeId: r.pick(stores), num: 1 }] }))],
+      [
+        'moved',
+        () =>
+          db
+            .transaction()
+            .execute((trx) => transferStock(trx, { ...actor(), itemId: r.pick(items), fromStoreId: r.pick(stores), toStoreId: r.pick(stores), num: 1 })),
+      ],
+      [
+        'sold',
+        () =>
+          db.transaction().execute((trx) =>
+            sellFromStore(trx, {
+              ...actor(),
+              itemId: r.pick(items),
+              storeId: r.pick(stores),
+              num: 1,
+              code: `SO-X${r.int(1e6)}`,
+              priceReceive: 10_00,
+              price: 10_00,
+              isSettle: true,
+            }),
+          ),
+      ],
+      [
+        'lent',
+        () =>
+          db
+            .transaction()
+            .execute((trx) => lendOut(trx, { ...actor(), itemId: r.pick(items), partnerId: w.partner, placements: [{ storeId: r.pick(stores), num: 1 }] })),
+      ],
     ];
     for (let round = 0; round < 3; round++) {
       for (const [name, change] of changes) {
@@ -345,7 +497,9 @@ describeEachDialect('search texts and their index', (dialect) => {
   it('follows a new name or number, forgetting the old one', async () => {
     const id = await addItem(t(), w, { title: '翡翠平安扣', idnumber: 'FC-77' });
     expect(await keysFound(['翡翠', 'fc-77', '南红'])).toEqual({ 翡翠: [id], 'fc-77': [id], 南红: [] });
-    await t().db.transaction().execute((trx) => itemsRepo.update(trx, id, { title: '南红手串', idnumber: 'NH-8', updated_at: t().clock.now() }));
+    await t()
+      .db.transaction()
+      .execute((trx) => itemsRepo.update(trx, id, { title: '南红手串', idnumber: 'NH-8', updated_at: t().clock.now() }));
     expect(await keysFound(['翡翠', 'fc-77', '南红', '手串', 'nh-8'])).toEqual({ 翡翠: [], 'fc-77': [], 南红: [id], 手串: [id], 'nh-8': [id] });
     // a change that keeps the texts leaves the index as it is
     await itemsRepo.update(t().db, id, { price_advice: 5 });

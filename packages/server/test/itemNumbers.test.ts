@@ -6,7 +6,8 @@ import { addItem, itemWorld } from './itemFixtures.ts';
 // number that depends on chance clashes at the second item of a day
 vi.mock('node:crypto', async (original) => {
   const real = await original<typeof import('node:crypto')>();
-  const randomInt = ((...args: unknown[]) => (args[0] === 0 && args[1] === 1_000_000 ? 4242 : (real.randomInt as (...a: unknown[]) => number)(...args))) as typeof real.randomInt;
+  const randomInt = ((...args: unknown[]) =>
+    args[0] === 0 && args[1] === 1_000_000 ? 4242 : (real.randomInt as (...a: unknown[]) => number)(...args)) as typeof real.randomInt;
   return { ...real, default: { ...real, randomInt }, randomInt };
 });
 

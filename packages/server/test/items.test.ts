@@ -49,17 +49,19 @@ describeEachDialect('item lists', (dialect) => {
       params: { status: [1], type: [3], texture: [4], theme: [4] },
       placements: [{ storeId: member.chest, num: 1 }],
     });
-    await t().db.transaction().execute((trx) =>
-      lendOut(trx, {
-        merchantId: member.mid,
-        userId: member.uid,
-        now: t().clock.now(),
-        itemId: ids.lent,
-        partnerId: w.partner,
-        placements: [{ storeId: member.chest, num: 1 }],
-        optime: '2026-01-06',
-      }),
-    );
+    await t()
+      .db.transaction()
+      .execute((trx) =>
+        lendOut(trx, {
+          merchantId: member.mid,
+          userId: member.uid,
+          now: t().clock.now(),
+          itemId: ids.lent,
+          partnerId: w.partner,
+          placements: [{ storeId: member.chest, num: 1 }],
+          optime: '2026-01-06',
+        }),
+      );
     ids.percent = await addItem(t(), w, { title: '100%天然白玉', weight: 5 });
     ids.underscore = await addItem(t(), w, { title: 'A_B 青金石手串', weight: 5 });
     ids.lookalike = await addItem(t(), w, { title: 'AxB 100天然水晶', weight: 5 });
@@ -208,10 +210,22 @@ describeEachDialect('item list paging', (dialect) => {
     const itemId = await addItem(t(), w, { title: '多批次' });
     for (let k = 0; k < 24; k++) {
       // with the card built again before the commit, as a write request does
-      await t().db.transaction().execute(async (trx) => {
-        await receiveLot(trx, { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now() + k, itemId, source: 37, partnerId: null, optime: '', idnumber: `L${k}`, placements: [{ storeId: w.shopA, num: 1 }] });
-        await refreshCards(trx);
-      });
+      await t()
+        .db.transaction()
+        .execute(async (trx) => {
+          await receiveLot(trx, {
+            merchantId: w.member.mid,
+            userId: w.member.uid,
+            now: t().clock.now() + k,
+            itemId,
+            source: 37,
+            partnerId: null,
+            optime: '',
+            idnumber: `L${k}`,
+            placements: [{ storeId: w.shopA, num: 1 }],
+          });
+          await refreshCards(trx);
+        });
     }
     const count = async (send: () => Promise<{ body: { data: unknown[] } }>) => {
       t().database.queries.reset();

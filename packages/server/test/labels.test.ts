@@ -45,13 +45,27 @@ describeEachDialect('labels, scanning and due days of lent pieces', (dialect) =>
     return r.json();
   };
   const lend = (itemId: number, num: number, due?: string, partner = w.partner) =>
-    call('/material/lend', { id: itemId, source_id: '52', optime: '2026-1-5', partner_id: partner, ms_id: [{ ms_id: w.shopA, num }], ...(due === undefined ? {} : { due_day: due }) });
+    call('/material/lend', {
+      id: itemId,
+      source_id: '52',
+      optime: '2026-1-5',
+      partner_id: partner,
+      ms_id: [{ ms_id: w.shopA, num }],
+      ...(due === undefined ? {} : { due_day: due }),
+    });
   const giveBack = (itemId: number, num: number) =>
-    call('/material/returnmaterial', { id: itemId, optime: '2026-01-08', source_id: 58, old_pay: '52', partner: [{ partner_id: w.partner, num, ms_id: w.shopA }] });
-  const dues = async (ids: number[] = [], member: TestMember = m) => (await call('/label/lenddue', { mid: member.mid, ...(ids.length ? { ids: ids.join(',') } : {}) }, member)).data;
+    call('/material/returnmaterial', {
+      id: itemId,
+      optime: '2026-01-08',
+      source_id: 58,
+      old_pay: '52',
+      partner: [{ partner_id: w.partner, num, ms_id: w.shopA }],
+    });
+  const dues = async (ids: number[] = [], member: TestMember = m) =>
+    (await call('/label/lenddue', { mid: member.mid, ...(ids.length ? { ids: ids.join(',') } : {}) }, member)).data;
   const overdue = async () => (await dues()).overdue;
 
-  it('counts the pieces past their due day through lend-outs and returns, by the merchant\'s calendar', async () => {
+  it("counts the pieces past their due day through lend-outs and returns, by the merchant's calendar", async () => {
     // the clock stands at 2026-01-05 16:00 in Shanghai
     const a = await addItem(t(), w, { title: '翡翠手镯', placements: [{ storeId: w.shopA, num: 3 }] });
     const b = await addItem(t(), w, { title: '和田玉牌', placements: [{ storeId: w.shopA, num: 1 }] });
@@ -111,11 +125,15 @@ describeEachDialect('labels, scanning and due days of lent pieces', (dialect) =>
   });
 
   it.runIf(dialect.name === 'sqlite')('reads the overdue count from the index alone', async () => {
-    const plan = await sql<{ detail: string }>`explain query plan select sum(num) from partner_stock where merchant_id = ${m.mid} and num > 0 and due_day is not null and due_day < '2026-01-07'`.execute(t().db);
+    const plan = await sql<{
+      detail: string;
+    }>`explain query plan select sum(num) from partner_stock where merchant_id = ${m.mid} and num > 0 and due_day is not null and due_day < '2026-01-07'`.execute(
+      t().db,
+    );
     expect(plan.rows.map((r) => r.detail).join(' ')).toMatch(/COVERING INDEX partner_stock_due/);
   });
 
-  it('opens a scanned label only for the merchant worked under, and tells nothing of another merchant\'s piece', async () => {
+  it("opens a scanned label only for the merchant worked under, and tells nothing of another merchant's piece", async () => {
     const mine = await addItem(t(), w, { title: '青玉山子' });
     const theirs = await addItem(t(), other, { title: '别家的秘密' });
     const scan = (code: string) => call('/label/scan', { code, mid: m.mid });
@@ -128,7 +146,7 @@ describeEachDialect('labels, scanning and due days of lent pieces', (dialect) =>
     expect(await scan('WIFI:S:shop;P:secret;;')).toMatchObject({ code: 400, message: LabelMessages.notLabel, data: null });
   });
 
-  it('gives the label texts in the order asked, and none when a piece is another merchant\'s', async () => {
+  it("gives the label texts in the order asked, and none when a piece is another merchant's", async () => {
     const x = await addItem(t(), w, { title: '黄玉印章', idnumber: 'HY-001', weight: 12.5, weightUnit: 'g' });
     const y = await addItem(t(), w, { title: '墨玉挂件', idnumber: 'MY-002' });
     const theirs = await addItem(t(), other);
@@ -140,8 +158,10 @@ describeEachDialect('labels, scanning and due days of lent pieces', (dialect) =>
     expect((await call('/label/getlist', { ids: '', mid: m.mid })).code).toBe(400);
   });
 
-  it('keeps a scanned piece the stocktake did not list as abnormal, and nothing of another merchant\'s', async () => {
-    const shop = (await t().db.insertInto('stores').values({ merchant_id: m.mid, title: '扫码盘点店', type: 2, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+  it("keeps a scanned piece the stocktake did not list as abnormal, and nothing of another merchant's", async () => {
+    const shop = (
+      await t().db.insertInto('stores').values({ merchant_id: m.mid, title: '扫码盘点店', type: 2, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+    ).id;
     const listed = await addItem(t(), w, { title: '在册', placements: [{ storeId: shop, num: 1 }] });
     const found = await addItem(t(), w, { title: '册外', placements: [{ storeId: w.shopB, num: 1 }] });
     const theirs = await addItem(t(), other, { title: '别家' });

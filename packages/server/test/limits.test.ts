@@ -173,7 +173,7 @@ describeEachDialect('password change limits', (dialect) => {
     expect(signIn.body.code).toBe(200);
   });
 
-  it('counts only wrong old passwords, and forgets a user\'s after the right one', async () => {
+  it("counts only wrong old passwords, and forgets a user's after the right one", async () => {
     const m = await createMember(t());
     const from = address();
     for (let i = 0; i < 5; i++) expect((await change(m.token, m.password, from, 'other123')).json().message).toBe('2次新密码输入不一致');

@@ -39,14 +39,20 @@ describeEachDialect('merchants and menus', (dialect) => {
     expect(number).toMatch(/^\d{8}$/);
     const entries = work.body.data.flatMap((g: any) => g.child);
     expect(entries.map((e: any) => e.path)).toEqual(expect.arrayContaining(['/pages/product/addProduct', '/pages/partner/partnerList']));
-    for (const e of entries) expect(e).toEqual({ id: expect.any(Number), title: expect.any(String), img: expect.stringMatching(/^\/icons\/\w+\.svg$/), path: expect.stringMatching(/^\/pages\//) });
+    for (const e of entries)
+      expect(e).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        img: expect.stringMatching(/^\/icons\/\w+\.svg$/),
+        path: expect.stringMatching(/^\/pages\//),
+      });
 
     const mine = await t().post('/menu/workmenu', { ismy: '1', mid: String(m.mid) }, m.token);
     expect(mine.body.data[0].child.length).toBeGreaterThan(0);
     expect(mine.body.data).not.toEqual(work.body.data);
   });
 
-  it('leaves owner-only entries out of a staff member\'s workbench', async () => {
+  it("leaves owner-only entries out of a staff member's workbench", async () => {
     const owner = await createMember(t());
     const staff = await createMember(t());
     await joinMerchant(t(), staff, owner.mid);
@@ -59,7 +65,7 @@ describeEachDialect('merchants and menus', (dialect) => {
   });
 
   it.each([
-    ['another user\'s merchant', async (other: TestMember) => other.mid],
+    ["another user's merchant", async (other: TestMember) => other.mid],
     ['a merchant that does not exist', async () => 99999],
   ])('refuses %s with 403', async (_case, pick) => {
     const me = await createMember(t());

@@ -14,7 +14,11 @@ afterAll(() => s3?.stop());
 
 it('copies the upload folder into the bucket, skips what is there and runs again to the same end', async () => {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-move-'));
-  const files = { '2026/01/0123456789abcdef0123456789abcdef.jpg': 'photo', '2026/01/0123456789abcdef0123456789abcdef-t.webp': 'thumb', 'demo/item-1-1.svg': '<svg/>' };
+  const files = {
+    '2026/01/0123456789abcdef0123456789abcdef.jpg': 'photo',
+    '2026/01/0123456789abcdef0123456789abcdef-t.webp': 'thumb',
+    'demo/item-1-1.svg': '<svg/>',
+  };
   for (const [key, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(uploadDir, key)), { recursive: true });
     fs.writeFileSync(path.join(uploadDir, key), content);
@@ -41,5 +45,7 @@ it('a bucket that cannot be used stops the start with the setting to look at', a
   await expect(checkUploadStore({ uploadDir: os.tmpdir(), uploadBucket: settings })).rejects.toThrow(
     /^S3_BUCKET: the bucket pellora-not-made at http:\/\/127\.0\.0\.1:\d+ cannot be used \(there is no such bucket\)$/,
   );
-  await expect(checkUploadStore({ uploadDir: os.tmpdir(), uploadBucket: { ...settings, endpoint: 'http://127.0.0.1:1' } })).rejects.toThrow(/^S3_BUCKET: .* cannot be used/);
+  await expect(checkUploadStore({ uploadDir: os.tmpdir(), uploadBucket: { ...settings, endpoint: 'http://127.0.0.1:1' } })).rejects.toThrow(
+    /^S3_BUCKET: .* cannot be used/,
+  );
 });

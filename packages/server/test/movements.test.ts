@@ -9,15 +9,35 @@ import { expectBalanced } from './books.ts';
 async function snapshot(t: TestApp) {
   const out: Record<string, number> = {};
   for (const table of ['flow_logs', 'orders', 'stock', 'partner_stock', 'idempotency_keys'] as const) {
-    out[table] = Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    out[table] = Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   }
   for (const table of ['stock', 'partner_stock'] as const) {
-    out[`${table}.num`] = Number((await t.db.selectFrom(table).select((eb) => eb.fn.sum<number>('num').as('n')).executeTakeFirstOrThrow()).n ?? 0);
+    out[`${table}.num`] = Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.sum<number>('num').as('n'))
+          .executeTakeFirstOrThrow()
+      ).n ?? 0,
+    );
   }
-  const lots = await t.db.selectFrom('lots').select((eb) => [eb.fn.sum<number>('num_sold').as('sold'), eb.fn.sum<number>('num_returned').as('returned')]).executeTakeFirstOrThrow();
+  const lots = await t.db
+    .selectFrom('lots')
+    .select((eb) => [eb.fn.sum<number>('num_sold').as('sold'), eb.fn.sum<number>('num_returned').as('returned')])
+    .executeTakeFirstOrThrow();
   out.sold = Number(lots.sold ?? 0);
   out.returned = Number(lots.returned ?? 0);
-  const paid = await t.db.selectFrom('orders').select((eb) => eb.fn.sum<number>('price_paid').as('n')).executeTakeFirstOrThrow();
+  const paid = await t.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number>('price_paid').as('n'))
+    .executeTakeFirstOrThrow();
   out.paid = Number(paid.n ?? 0);
   return out;
 }
@@ -61,7 +81,13 @@ describeEachDialect('stock movements and money', (dialect) => {
     write('/material/returnmaterial', { id: itemId, optime: '2026-01-08', comment: '', source_id: 58, partner: rows, old_pay: String(oldPay) });
 
   it('follows a piece through lend-out, a partial return, a first payment, a further payment and settlement', async () => {
-    const itemId = await addItem(t(), w, { title: '翡翠手镯', placements: [{ storeId: w.shopA, num: 2 }, { storeId: m.chest, num: 1 }] });
+    const itemId = await addItem(t(), w, {
+      title: '翡翠手镯',
+      placements: [
+        { storeId: w.shopA, num: 2 },
+        { storeId: m.chest, num: 1 },
+      ],
+    });
     expect(await stockOf(itemId)).toEqual({ [m.chest]: 1, [w.shopA]: 2 });
 
     expect((await lend(itemId, [{ ms_id: w.shopA, num: 2 }])).code).toBe(200);
@@ -107,13 +133,30 @@ describeEachDialect('stock movements and money', (dialect) => {
 
     const open = (await post('/flowlog/getsold', { source_id: 59, is_settle: 0, state: '', page: 1, mid: m.mid })).data;
     const row = open.find((r: any) => r.log_id === paid.data.log_id);
-    expect(row).toMatchObject({ material_id: itemId, code: paid.data.code, is_settle: 0, is_pay: { title: '未结清' }, num: 1, price_receive: 300.5, totalprice: 100.1 });
+    expect(row).toMatchObject({
+      material_id: itemId,
+      code: paid.data.code,
+      is_settle: 0,
+      is_pay: { title: '未结清' },
+      num: 1,
+      price_receive: 300.5,
+      totalprice: 100.1,
+    });
     expect((await post('/material/getnosettle', { material_id: itemId })).data).toEqual([
       expect.objectContaining({ id: paid.data.log_id, idnumber: paid.data.code, num: 1, material_id: itemId, is_settle: 0 }),
     ]);
 
     const more = (price: string, settle: number) =>
-      write('/material/settlematerial', { id: itemId, price, comment: '', optime: '2026-01-10', is_settle: settle, log_id: paid.data.log_id, old_pay: 0, source_id: 59 });
+      write('/material/settlematerial', {
+        id: itemId,
+        price,
+        comment: '',
+        optime: '2026-01-10',
+        is_settle: settle,
+        log_id: paid.data.log_id,
+        old_pay: 0,
+        source_id: 59,
+      });
     expect((await more('0.1', 0)).code).toBe(200);
     expect((await more('0.2', 0)).code).toBe(200);
     await expectBalanced(t(), m.mid);
@@ -137,7 +180,9 @@ describeEachDialect('stock movements and money', (dialect) => {
     // settled: in the settled orders, out of the unsettled ones, and closed for payments
     const settled = (await post('/flowlog/getsold', { source_id: 59, is_settle: 1, state: '', page: 1, mid: m.mid })).data;
     expect(settled.find((r: any) => r.log_id === paid.data.log_id)).toMatchObject({ is_pay: { title: '已结清' } });
-    expect((await post('/flowlog/getsold', { source_id: 59, is_settle: 0, page: 1, mid: m.mid })).data.some((r: any) => r.log_id === paid.data.log_id)).toBe(false);
+    expect((await post('/flowlog/getsold', { source_id: 59, is_settle: 0, page: 1, mid: m.mid })).data.some((r: any) => r.log_id === paid.data.log_id)).toBe(
+      false,
+    );
     expect((await post('/material/getnosettle', { material_id: itemId })).data).toEqual([]);
     const before = await snapshot(t());
     expect(await more('1', 0)).toMatchObject({ code: 409, message: '该订单已结清，不能再付款' });
@@ -161,7 +206,13 @@ describeEachDialect('stock movements and money', (dialect) => {
   });
 
   it('returns borrowed-in and backflow pieces to their owner out of the chosen shops', async () => {
-    const borrowed = await addItem(t(), w, { source: Movement.borrowedIn, placements: [{ storeId: w.shopA, num: 3 }, { storeId: w.shopB, num: 1 }] });
+    const borrowed = await addItem(t(), w, {
+      source: Movement.borrowedIn,
+      placements: [
+        { storeId: w.shopA, num: 3 },
+        { storeId: w.shopB, num: 1 },
+      ],
+    });
     const backflow = await addItem(t(), w, { source: Movement.backflow, partnerId: buyer, placements: [{ storeId: w.shopA, num: 2 }] });
     const [owner] = await parties(borrowed, 45);
     expect(owner).toMatchObject({ name: '张师傅', num: 4, partner_id: w.partner });
@@ -199,12 +250,31 @@ describeEachDialect('stock movements and money', (dialect) => {
 
   it("tells step 2 of a return what each shop holds of that partner's pieces, as the return counts them", async () => {
     const borrowed = await addItem(t(), w, { source: Movement.borrowedIn, placements: [{ storeId: w.shopA, num: 1 }] });
-    expect((await write('/material/addlot', { material_id: borrowed, num: 2, ms_id: [{ ms_id: w.shopA, num: 1 }, { ms_id: w.shopB, num: 1 }], partner: buyer, optime: '2026-01-07' })).code).toBe(200);
+    expect(
+      (
+        await write('/material/addlot', {
+          material_id: borrowed,
+          num: 2,
+          ms_id: [
+            { ms_id: w.shopA, num: 1 },
+            { ms_id: w.shopB, num: 1 },
+          ],
+          partner: buyer,
+          optime: '2026-01-07',
+        })
+      ).code,
+    ).toBe(200);
     const held = async (body: Record<string, unknown>) =>
       (await post('/store/storelist', { material_id: borrowed, type: 2, ...body })).data.map((r: any) => [r.ms_id, r.num]);
-    expect(await held({})).toEqual([[w.shopA, 2], [w.shopB, 1]]);
+    expect(await held({})).toEqual([
+      [w.shopA, 2],
+      [w.shopB, 1],
+    ]);
     expect(await held({ old_pay: '45', partner_id: w.partner })).toEqual([[w.shopA, 1]]);
-    expect(await held({ old_pay: 45, partner_id: String(buyer) })).toEqual([[w.shopA, 1], [w.shopB, 1]]);
+    expect(await held({ old_pay: 45, partner_id: String(buyer) })).toEqual([
+      [w.shopA, 1],
+      [w.shopB, 1],
+    ]);
     expect(await held({ old_pay: '53', partner_id: w.partner })).toEqual([]);
 
     const [owner] = (await parties(borrowed, 45)).filter((p: any) => p.partner_id === w.partner);
@@ -226,7 +296,19 @@ describeEachDialect('stock movements and money', (dialect) => {
   it('takes a first payment from a shop, settled at once, without old_pay', async () => {
     const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopB, num: 2 }] });
     const pay = (num: number) =>
-      write('/material/sell', { id: itemId, source_id: '59', partner_id: '', price_receive: 99.9, price: '99.9', is_settle: 1, optime: '', comment: '', ms_id: w.shopB, num, log_id: '' });
+      write('/material/sell', {
+        id: itemId,
+        source_id: '59',
+        partner_id: '',
+        price_receive: 99.9,
+        price: '99.9',
+        is_settle: 1,
+        optime: '',
+        comment: '',
+        ms_id: w.shopB,
+        num,
+        log_id: '',
+      });
     expect(await pay(3)).toMatchObject({ code: 409, message: '数量不足，请重新填写数量' });
     const done = await pay(2);
     expect(done.code).toBe(200);
@@ -243,7 +325,12 @@ describeEachDialect('stock movements and money', (dialect) => {
     let openOrder: number;
     let foreignItem: number;
     beforeAll(async () => {
-      itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 3 }, { storeId: w.shopB, num: 1 }] });
+      itemId = await addItem(t(), w, {
+        placements: [
+          { storeId: w.shopA, num: 3 },
+          { storeId: w.shopB, num: 1 },
+        ],
+      });
       foreignItem = await addItem(t(), other, { placements: [{ storeId: other.shopA, num: 2 }] });
       expect((await lend(itemId, [{ ms_id: w.shopA, num: 1 }])).code).toBe(200);
       lentLog = (await parties(itemId, 52))[0].log_id;
@@ -253,9 +340,30 @@ describeEachDialect('stock movements and money', (dialect) => {
     });
 
     const sell = (over: Record<string, unknown>) =>
-      write('/material/sell', { id: itemId, source_id: '59', partner_id: '', price_receive: '10', price: '5', is_settle: 0, optime: '', comment: '', ms_id: w.shopA, num: 1, ...over });
+      write('/material/sell', {
+        id: itemId,
+        source_id: '59',
+        partner_id: '',
+        price_receive: '10',
+        price: '5',
+        is_settle: 0,
+        optime: '',
+        comment: '',
+        ms_id: w.shopA,
+        num: 1,
+        ...over,
+      });
     const cases: [string, () => Promise<any>, number, string?][] = [
-      ['a lend-out beyond what a shop holds', () => lend(itemId, [{ ms_id: w.shopA, num: 1 }, { ms_id: w.shopB, num: 2 }]), 409, '西门店库存不足，请修改数量'],
+      [
+        'a lend-out beyond what a shop holds',
+        () =>
+          lend(itemId, [
+            { ms_id: w.shopA, num: 1 },
+            { ms_id: w.shopB, num: 2 },
+          ]),
+        409,
+        '西门店库存不足，请修改数量',
+      ],
       ['a lend-out to another merchant’s partner', () => lend(itemId, [{ ms_id: w.shopA, num: 1 }], other.partner), 404],
       ['a lend-out from another merchant’s shop', () => lend(itemId, [{ ms_id: other.shopA, num: 1 }]), 404],
       ['a lend-out of another merchant’s item', () => lend(foreignItem, [{ ms_id: other.shopA, num: 1 }]), 404],
@@ -263,13 +371,27 @@ describeEachDialect('stock movements and money', (dialect) => {
       ['a lend-out of no pieces', () => lend(itemId, [{ ms_id: w.shopA, num: 0 }]), 400, '请输入借出数量'],
       ['a lend-out of half a piece', () => lend(itemId, [{ ms_id: w.shopA, num: '1.5' }]), 400, '借出数量格式不正确'],
       ['a lend-out of minus one piece', () => lend(itemId, [{ ms_id: w.shopA, num: -1 }]), 400, '借出数量格式不正确'],
-      ['a lend-out with another movement code', () => write('/material/lend', { id: itemId, source_id: 58, partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] }), 400],
+      [
+        'a lend-out with another movement code',
+        () => write('/material/lend', { id: itemId, source_id: 58, partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] }),
+        400,
+      ],
       ['a return of more than is out', () => revert(itemId, 52, [{ log_id: lentLog, partner_id: w.partner, num: 2, ms_id: w.shopA }]), 409],
       ['a return into another merchant’s shop', () => revert(itemId, 52, [{ log_id: lentLog, partner_id: w.partner, num: 1, ms_id: other.shopA }]), 404],
-      ['a return from a list that is none', () => revert(itemId, 37, [{ log_id: lentLog, partner_id: w.partner, num: 1, ms_id: w.shopA }]), 400, '来源列表格式不正确'],
+      [
+        'a return from a list that is none',
+        () => revert(itemId, 37, [{ log_id: lentLog, partner_id: w.partner, num: 1, ms_id: w.shopA }]),
+        400,
+        '来源列表格式不正确',
+      ],
       ['a return naming a record of another item', () => revert(foreignItem, 52, [{ log_id: lentLog, partner_id: w.partner, num: 1, ms_id: w.shopA }]), 404],
       ['a return naming the record of another list', () => revert(itemId, 45, [{ log_id: lentLog, partner_id: w.partner, num: 1, ms_id: w.shopA }]), 400],
-      ['a return with every row empty', () => revert(itemId, 52, [{ log_id: lentLog, partner_id: w.partner, num: 0, ms_id: w.shopA }]), 400, '请给选择的店铺填写数量'],
+      [
+        'a return with every row empty',
+        () => revert(itemId, 52, [{ log_id: lentLog, partner_id: w.partner, num: 0, ms_id: w.shopA }]),
+        400,
+        '请给选择的店铺填写数量',
+      ],
       ['a payment of three decimals', () => sell({ price: '1.005' }), 400, '本次付款最多两位小数'],
       ['a negative payment', () => sell({ price: '-1' }), 400, '本次付款格式不正确'],
       ['a payment without a total', () => sell({ price_receive: '' }), 400, '请输入应付总金额'],
@@ -280,16 +402,34 @@ describeEachDialect('stock movements and money', (dialect) => {
       ['a shop payment without a shop', () => sell({ ms_id: '' }), 400, '请选择门店'],
       ['a payment from another merchant’s shop', () => sell({ ms_id: other.shopA }), 404],
       ['a payment from a list that is none', () => sell({ old_pay: 58 }), 400],
-      ['a further payment naming another merchant’s item', () => write('/material/settlematerial', { id: foreignItem, price: '1', log_id: openOrder, source_id: 59 }), 404],
+      [
+        'a further payment naming another merchant’s item',
+        () => write('/material/settlematerial', { id: foreignItem, price: '1', log_id: openOrder, source_id: 59 }),
+        404,
+      ],
       ['a further payment on an order that is none', () => write('/material/settlematerial', { id: itemId, price: '1', log_id: 99999999 }), 404, '订单不存在'],
       ['a further payment naming a lend-out', () => write('/material/settlematerial', { id: itemId, price: '1', log_id: lentLog }), 404, '订单不存在'],
-      ['a further payment without an amount', () => write('/material/settlematerial', { id: itemId, price: '', log_id: openOrder }), 400, '请输入本次付款金额(¥)'],
-      ['a further payment of more than is unpaid', () => write('/material/settlematerial', { id: itemId, price: '999999999.99', log_id: openOrder }), 400, '付款金额超出未付金额，未付金额为¥10.00'],
+      [
+        'a further payment without an amount',
+        () => write('/material/settlematerial', { id: itemId, price: '', log_id: openOrder }),
+        400,
+        '请输入本次付款金额(¥)',
+      ],
+      [
+        'a further payment of more than is unpaid',
+        () => write('/material/settlematerial', { id: itemId, price: '999999999.99', log_id: openOrder }),
+        400,
+        '付款金额超出未付金额，未付金额为¥10.00',
+      ],
       ['a bulk move into another merchant’s shop', () => write('/material/updateshort', { id: [itemId], ms_id: other.shopA, mid: m.mid }), 404],
       ['a bulk move with another merchant’s item', () => write('/material/updateshort', { id: `${itemId},${foreignItem}`, ms_id: w.shopB, mid: m.mid }), 404],
       ['a bulk move without items', () => write('/material/updateshort', { id: [], ms_id: w.shopB, mid: m.mid }), 400, '没有选择物品'],
       // ids are digits only, as everywhere in the contract
-      ['a lend-out naming its item with blanks', () => write('/material/lend', { id: ` ${itemId} `, source_id: '52', partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] }), 400],
+      [
+        'a lend-out naming its item with blanks',
+        () => write('/material/lend', { id: ` ${itemId} `, source_id: '52', partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] }),
+        400,
+      ],
       ['a lend-out naming its shop with blanks', () => lend(itemId, [{ ms_id: ` ${w.shopA}` as unknown as number, num: 1 }]), 400],
       ['a payment naming its shop with blanks', () => sell({ ms_id: `${w.shopA} ` }), 400],
       ['a further payment naming its order with blanks', () => write('/material/settlematerial', { id: itemId, price: '1', log_id: ` ${openOrder} ` }), 400],
@@ -324,14 +464,18 @@ describeEachDialect('stock movements and money', (dialect) => {
     it('concurrent payments for the last piece sell it once; concurrent settlements settle once', async () => {
       const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 1 }] });
       const answers = await Promise.all(
-        Array.from({ length: 6 }, () => write('/material/sell', { id: itemId, partner_id: '', price_receive: '50', price: '10', is_settle: 0, ms_id: w.shopA, num: 1 })),
+        Array.from({ length: 6 }, () =>
+          write('/material/sell', { id: itemId, partner_id: '', price_receive: '50', price: '10', is_settle: 0, ms_id: w.shopA, num: 1 }),
+        ),
       );
       const sold = answers.filter((a) => a.code === 200);
       expect(sold).toHaveLength(1);
       const settle = () => write('/material/settlematerial', { id: itemId, price: '40', is_settle: 1, log_id: sold[0].data.log_id, source_id: 59 });
       const settled = await Promise.all(Array.from({ length: 6 }, settle));
       expect(settled.filter((a) => a.code === 200)).toHaveLength(1);
-      expect(Number((await t().db.selectFrom('orders').select('price_paid').where('id', '=', sold[0].data.order_id).executeTakeFirstOrThrow()).price_paid)).toBe(5000);
+      expect(
+        Number((await t().db.selectFrom('orders').select('price_paid').where('id', '=', sold[0].data.order_id).executeTakeFirstOrThrow()).price_paid),
+      ).toBe(5000);
       await expectBalanced(t(), m.mid);
     });
 
@@ -350,9 +494,24 @@ describeEachDialect('stock movements and money', (dialect) => {
     });
 
     it('opposite movements at the same moment all go through: locks are taken in one order', async () => {
-      const one = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 20 }, { storeId: w.shopB, num: 20 }] });
-      const two = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 5 }, { storeId: w.shopB, num: 5 }] });
-      const three = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 5 }, { storeId: m.chest, num: 5 }] });
+      const one = await addItem(t(), w, {
+        placements: [
+          { storeId: w.shopA, num: 20 },
+          { storeId: w.shopB, num: 20 },
+        ],
+      });
+      const two = await addItem(t(), w, {
+        placements: [
+          { storeId: w.shopA, num: 5 },
+          { storeId: w.shopB, num: 5 },
+        ],
+      });
+      const three = await addItem(t(), w, {
+        placements: [
+          { storeId: w.shopA, num: 5 },
+          { storeId: m.chest, num: 5 },
+        ],
+      });
       const adjust = (from: number, to: number) =>
         write('/store/adjuststore', {
           material_id: one,
@@ -373,8 +532,14 @@ describeEachDialect('stock movements and money', (dialect) => {
       // lend-outs over two shops in opposite row order, against redistributions: some may find the pieces gone
       const mixed = await Promise.all([
         ...Array.from({ length: 4 }, (_, i) => (i % 2 ? adjust(w.shopA, w.shopB) : adjust(w.shopB, w.shopA))),
-        lend(one, [{ ms_id: w.shopB, num: 1 }, { ms_id: w.shopA, num: 1 }]),
-        lend(one, [{ ms_id: w.shopA, num: 1 }, { ms_id: w.shopB, num: 1 }]),
+        lend(one, [
+          { ms_id: w.shopB, num: 1 },
+          { ms_id: w.shopA, num: 1 },
+        ]),
+        lend(one, [
+          { ms_id: w.shopA, num: 1 },
+          { ms_id: w.shopB, num: 1 },
+        ]),
       ]);
       expect(mixed.map((a) => a.code)).toEqual(mixed.map(() => 200));
       await expectBalanced(t(), m.mid);
@@ -412,14 +577,23 @@ describeEachDialect('stock movements and money', (dialect) => {
     // the process dies once the writes are committed: nothing that runs after the commit happens
     const died = vi.spyOn(idempotencyRepo, 'complete').mockRejectedValue(new Error('killed'));
     try {
-      await t().app.inject({ method: 'POST', url: '/api/material/sell', headers: { authorization: `bearer ${m.token}`, 'idempotency-key': key }, payload: sale });
+      await t().app.inject({
+        method: 'POST',
+        url: '/api/material/sell',
+        headers: { authorization: `bearer ${m.token}`, 'idempotency-key': key },
+        payload: sale,
+      });
     } finally {
       died.mockRestore();
     }
     const kept = await t().db.selectFrom('idempotency_keys').select(['state', 'answer']).where('key', '=', key).executeTakeFirstOrThrow();
     expect(kept.state).toBe('done');
     // also once the wait for a dead request is over
-    await t().db.updateTable('idempotency_keys').set({ claimed_at: t().clock.now() - 3600_000 }).where('key', '=', key).execute();
+    await t()
+      .db.updateTable('idempotency_keys')
+      .set({ claimed_at: t().clock.now() - 3600_000 })
+      .where('key', '=', key)
+      .execute();
     const again = await post('/material/sell', sale, { key });
     expect(again).toEqual(JSON.parse(kept.answer!));
     expect(again.data).toEqual({ order_id: expect.any(Number), log_id: expect.any(Number), code: expect.any(String) });
@@ -430,7 +604,13 @@ describeEachDialect('stock movements and money', (dialect) => {
 
   describe('lists', () => {
     it('moves every piece of the checked items into one shop', async () => {
-      const a = await addItem(t(), w, { title: '迁移甲', placements: [{ storeId: w.shopA, num: 2 }, { storeId: m.chest, num: 1 }] });
+      const a = await addItem(t(), w, {
+        title: '迁移甲',
+        placements: [
+          { storeId: w.shopA, num: 2 },
+          { storeId: m.chest, num: 1 },
+        ],
+      });
       const b = await addItem(t(), w, { title: '迁移乙', placements: [{ storeId: w.shopB, num: 1 }] });
       const rows = (await post('/material/getshortlist', { state: '37,45,53', key: '迁移', page: 1, mid: m.mid })).data;
       expect(rows.map((r: any) => [r.id, r.storePath])).toEqual([

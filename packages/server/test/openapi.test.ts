@@ -24,7 +24,8 @@ describeEachDialect('the API document', (dialect) => {
       // the successful answer inside the envelope, or a refusal; the export answers a file
       const schema = (answerSchemas as Partial<Record<EndpointPath, unknown>>)[path];
       const success = doc.paths[path].post.responses['200'];
-      if (schema) expect(success.content['application/json'].schema.oneOf).toEqual([JSON.parse(JSON.stringify(schema)), { $ref: '#/components/schemas/Refusal' }]);
+      if (schema)
+        expect(success.content['application/json'].schema.oneOf).toEqual([JSON.parse(JSON.stringify(schema)), { $ref: '#/components/schemas/Refusal' }]);
       else expect([path, success]).toEqual([catalogue.exportData, { $ref: '#/components/responses/Answer' }]);
     }
 

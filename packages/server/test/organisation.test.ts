@@ -164,7 +164,7 @@ describeEachDialect('organisation', (dialect) => {
   });
 
   describe('invitation codes', () => {
-    it('refuses codes that are wrong, used, replaced, expired or one\'s own, changing nothing', async () => {
+    it("refuses codes that are wrong, used, replaced, expired or one's own, changing nothing", async () => {
       const owner = await createMember(t());
       const shop = await addShop(owner);
       const joiner = await createMember(t());
@@ -177,7 +177,10 @@ describeEachDialect('organisation', (dialect) => {
       expect(await join('')).toMatchObject({ code: 400, message: '请输入好友邀请码' });
       expect(await join('ABCDEFGH')).toMatchObject({ code: 400, message: '邀请码不正确' });
       expect(await join(current, owner)).toMatchObject({ code: 400, message: '不能加入自己的商户' });
-      expect((await post('/store/detail', { id: shop }, owner)).data.invite).toEqual({ active: 1, expires: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) });
+      expect((await post('/store/detail', { id: shop }, owner)).data.invite).toEqual({
+        active: 1,
+        expires: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      });
       t().clock.advanceDays(8);
       expect(await join(current)).toMatchObject({ code: 400, message: '邀请码已过期' });
       expect((await post('/store/detail', { id: shop }, owner)).data.invite).toEqual({ active: 0, expires: '' });
@@ -205,7 +208,13 @@ describeEachDialect('organisation', (dialect) => {
 
     it('never looks at more codes than the limits allow when the tries come in parallel', async () => {
       const invite = (who: TestMember, address: string) =>
-        t().app.inject({ method: 'POST', url: '/api/user/invite', remoteAddress: address, headers: { authorization: `bearer ${who.token}` }, payload: { invite_code: 'WRONG000' } });
+        t().app.inject({
+          method: 'POST',
+          url: '/api/user/invite',
+          remoteAddress: address,
+          headers: { authorization: `bearer ${who.token}` },
+          payload: { invite_code: 'WRONG000' },
+        });
       const evaluated = async (tries: Promise<{ statusCode: number; json: () => { message: string } }>[]) => {
         const answers = await Promise.all(tries);
         const refused = answers.filter((a) => a.statusCode === 429);
@@ -271,7 +280,14 @@ describeEachDialect('organisation', (dialect) => {
         ['/store/rescindshop', { mid: other.mid, user: other.uid }],
       ];
       const snapshot = async () =>
-        Promise.all(['stores', 'partners', 'producers', 'merchants', 'memberships', 'store_members', 'store_invites'].map((table) => t().db.selectFrom(table as 'stores').selectAll().execute()));
+        Promise.all(
+          ['stores', 'partners', 'producers', 'merchants', 'memberships', 'store_members', 'store_invites'].map((table) =>
+            t()
+              .db.selectFrom(table as 'stores')
+              .selectAll()
+              .execute(),
+          ),
+        );
       const before = await snapshot();
       for (const [path, body] of notFound) expect([path, (await post(path, body, me)).code]).toEqual([path, 404]);
       for (const [path, body] of forbidden) expect([path, (await post(path, body, me)).code]).toEqual([path, 403]);
@@ -284,10 +300,16 @@ describeEachDialect('organisation', (dialect) => {
   describe('merchants', () => {
     it('applying creates the owner membership and the first store; the default store request lands in it', async () => {
       const m = await createMember(t(), { merchantTitle: '老店' });
-      const res = await post('/merchant/apply', { name: '新百宝箱', province: '', city: '', county: '', location: '', liaison: '陈', mobile: '13900000000', content: '', mid: m.mid }, m);
+      const res = await post(
+        '/merchant/apply',
+        { name: '新百宝箱', province: '', city: '', county: '', location: '', liaison: '陈', mobile: '13900000000', content: '', mid: m.mid },
+        m,
+      );
       expect(res).toMatchObject({ code: 200, data: { mid: expect.any(Number), chest: expect.any(Number) } });
       const { mid, chest } = res.data;
-      expect(await t().db.selectFrom('memberships').select(['role']).where('user_id', '=', m.uid).where('merchant_id', '=', mid).execute()).toEqual([{ role: 'owner' }]);
+      expect(await t().db.selectFrom('memberships').select(['role']).where('user_id', '=', m.uid).where('merchant_id', '=', mid).execute()).toEqual([
+        { role: 'owner' },
+      ]);
       expect(await t().db.selectFrom('stores').select(['id', 'title', 'type', 'kind']).where('merchant_id', '=', mid).execute()).toEqual([
         { id: chest, title: '百宝箱', type: 1, kind: 'chest' },
       ]);
@@ -314,14 +336,20 @@ describeEachDialect('organisation', (dialect) => {
       expect(before.mid).toBe(0);
       const applied = await post('/merchant/apply', { name: '我的第一家', mid: '' }, before);
       expect(applied.code).toBe(200);
-      expect(await post('/store/add', shopForm({ title: '百宝箱', short_name: '百宝箱', type: 1, mid: '' }), before)).toMatchObject({ code: 200, data: { id: applied.data.chest } });
+      expect(await post('/store/add', shopForm({ title: '百宝箱', short_name: '百宝箱', type: 1, mid: '' }), before)).toMatchObject({
+        code: 200,
+        data: { id: applied.data.chest },
+      });
       const after = await login();
       expect([after.mid, after.last_mid, after.chest]).toEqual([applied.data.mid, applied.data.mid, applied.data.chest]);
     });
 
     it('edits the merchant record only for its owner, with the name rules', async () => {
       const m = await createMember(t());
-      expect(await post('/merchant/edit', { id: m.mid, name: '', liaison: '', mobile: '', content: '' }, m)).toMatchObject({ code: 400, message: '请输入百宝箱的名称' });
+      expect(await post('/merchant/edit', { id: m.mid, name: '', liaison: '', mobile: '', content: '' }, m)).toMatchObject({
+        code: 400,
+        message: '请输入百宝箱的名称',
+      });
       expect(await post('/merchant/edit', { id: m.mid, name: '玉'.repeat(33) }, m)).toMatchObject({ code: 400, message: '百宝箱的名称不能超过32个字' });
       expect((await post('/merchant/edit', { id: m.mid, name: '改过的名字', liaison: '王', mobile: 13800000001, content: '说明' }, m)).code).toBe(200);
       expect((await post('/merchant/detail', {}, m)).data).toMatchObject({ name: '改过的名字', liaison: '王', mobile: '13800000001', content: '说明' });
@@ -382,7 +410,7 @@ describeEachDialect('organisation', (dialect) => {
       expect((await list({ type: '1' })).titles).toEqual([]);
     });
 
-    it('sets who works in a shop from the detail page\'s choice', async () => {
+    it("sets who works in a shop from the detail page's choice", async () => {
       const m = await createMember(t(), { nickname: '老板' });
       const shop = await addShop(m);
       const s1 = await createMember(t(), { nickname: '甲' });
@@ -390,8 +418,19 @@ describeEachDialect('organisation', (dialect) => {
       for (const s of [s1, s2]) expect((await post('/user/invite', { invite_code: await inviteCode(m, shop) }, s)).code).toBe(200);
       const other = await addShop(m, { title: '二店', short_name: '二店' });
       const detail = (await post('/store/detail', { id: other }, m)).data;
-      expect(detail.userlist.map((u: any) => [u.username, u.selected])).toEqual([['老板', false], ['甲', false], ['乙', false]]);
-      expect(detail.userlist[1]).toEqual({ id: s1.uid, username: '甲', headimg: '', mobile: s1.phone, code: expect.stringMatching(/^\d{6}$/), selected: false });
+      expect(detail.userlist.map((u: any) => [u.username, u.selected])).toEqual([
+        ['老板', false],
+        ['甲', false],
+        ['乙', false],
+      ]);
+      expect(detail.userlist[1]).toEqual({
+        id: s1.uid,
+        username: '甲',
+        headimg: '',
+        mobile: s1.phone,
+        code: expect.stringMatching(/^\d{6}$/),
+        selected: false,
+      });
 
       expect(await post('/store/adduser', { shop_id: other, users: detail.userlist }, m)).toMatchObject({ code: 400, message: '请选择店铺员工' });
       expect(await post('/store/adduser', { shop_id: other, users: [{ id: 999999, selected: true }] }, m)).toMatchObject({ code: 404, message: '员工不存在' });
@@ -413,7 +452,10 @@ describeEachDialect('organisation', (dialect) => {
       const m = await createMember(t());
       const chest = { id: m.chest, leader_uid: [], province: '', city: '', county: '', short_name: '百宝箱', location: '', liaison: '', mobile: '' };
       for (const path of ['/store/addroom', '/store/add']) {
-        expect([path, await post(path, { ...chest, title: '我的宝库', content: '' }, m)]).toEqual([path, { code: 400, message: '百宝箱的名称不能修改', data: null }]);
+        expect([path, await post(path, { ...chest, title: '我的宝库', content: '' }, m)]).toEqual([
+          path,
+          { code: 400, message: '百宝箱的名称不能修改', data: null },
+        ]);
         expect([path, (await post(path, { ...chest, title: '百宝箱', content: `备注${path}` }, m)).code]).toEqual([path, 200]);
       }
       const row = await t().db.selectFrom('stores').select(['title', 'content']).where('id', '=', m.chest).executeTakeFirstOrThrow();
@@ -424,7 +466,23 @@ describeEachDialect('organisation', (dialect) => {
       const m = await createMember(t());
       const shop = await addShop(m);
       expect(await post('/store/addroom', { id: '', title: '', content: '' }, m)).toMatchObject({ code: 400, message: '请输入私藏阁名称' });
-      const room = await post('/store/addroom', { id: '', leader_uid: [], title: '藏珍阁', content: '好东西', province: '', city: '', county: '', short_name: '', location: '', liaison: '', mobile: '' }, m);
+      const room = await post(
+        '/store/addroom',
+        {
+          id: '',
+          leader_uid: [],
+          title: '藏珍阁',
+          content: '好东西',
+          province: '',
+          city: '',
+          county: '',
+          short_name: '',
+          location: '',
+          liaison: '',
+          mobile: '',
+        },
+        m,
+      );
       expect(room).toMatchObject({ code: 200, message: '提交成功' });
       expect((await post('/store/addroom', { id: room.data.id, title: '藏珍阁二', content: '' }, m)).message).toBe('修改成功');
       expect(await post('/store/addroom', { id: shop, title: '不是私藏阁', content: '' }, m)).toMatchObject({ code: 404 });
@@ -468,11 +526,18 @@ describeEachDialect('organisation', (dialect) => {
       const bad = { user: [{ username: '张', mobile: '12345' }], mid: m.mid };
       expect((await post('/partner/add', contactForm({ id: partner, ...bad }), m)).code).toBe(200);
       expect(await post('/producer/add', contactForm({ id: maker, ...bad }), m)).toMatchObject({ code: 400, message: '请填写正确的联系方式' });
-      expect((await post('/partner/getpartner', { id: partner }, m)).data).toMatchObject({ id: partner, name: '张师傅', user: [{ username: '张', mobile: '12345' }] });
+      expect((await post('/partner/getpartner', { id: partner }, m)).data).toMatchObject({
+        id: partner,
+        name: '张师傅',
+        user: [{ username: '张', mobile: '12345' }],
+      });
       expect((await post('/producer/getproducer', { id: maker }, m)).data).toMatchObject({ id: maker, user: [] });
       expect(await post('/producer/add', contactForm({ name: '' }), m)).toMatchObject({ code: 400, message: '请输入制作人名称' });
       expect(await post('/partner/add', contactForm({ name: '' }), m)).toMatchObject({ code: 400, message: '请输入名称' });
-      expect(await post('/partner/add', contactForm({ headimg: [{ path: '/uploads/none.jpg' }] }), m)).toMatchObject({ code: 400, message: '头像无效，请重新上传' });
+      expect(await post('/partner/add', contactForm({ headimg: [{ path: '/uploads/none.jpg' }] }), m)).toMatchObject({
+        code: 400,
+        message: '头像无效，请重新上传',
+      });
     });
 
     it('finds partners and makers by name, address or contact, one statement a page', async () => {

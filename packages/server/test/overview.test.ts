@@ -54,15 +54,54 @@ describeEachDialect('stock overview and exports', (dialect) => {
     items.b = await addItem(t(), w, { title: '借来的手镯', source: Movement.borrowedIn, priceAdvice: 250_00, placements: [{ storeId: w.shopB, num: 2 }] });
     items.c = await addItem(t(), w, { title: '回流挂件', source: Movement.backflow, placements: [{ storeId: m.chest, num: 1 }] });
     // due back the next day: overdue by the end of the script
-    await write('/material/lend', { id: items.a, source_id: '52', comment: '', optime: '', due_day: addDays(firstDay, 1), partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 2 }] });
+    await write('/material/lend', {
+      id: items.a,
+      source_id: '52',
+      comment: '',
+      optime: '',
+      due_day: addDays(firstDay, 1),
+      partner_id: w.partner,
+      ms_id: [{ ms_id: w.shopA, num: 2 }],
+    });
 
     t().clock.advance(DAY);
-    await write('/material/sell', { id: items.b, source_id: '59', partner_id: '', price_receive: '500', price: '200', is_settle: 0, optime: '', comment: '定金', ms_id: w.shopB, num: 1, log_id: '' });
+    await write('/material/sell', {
+      id: items.b,
+      source_id: '59',
+      partner_id: '',
+      price_receive: '500',
+      price: '200',
+      is_settle: 0,
+      optime: '',
+      comment: '定金',
+      ms_id: w.shopB,
+      num: 1,
+      log_id: '',
+    });
     const [party] = (await post('/flowlog/getstore', { material_id: items.a, old_pay: 52 })).data;
-    await write('/material/returnmaterial', { id: items.a, optime: '', comment: '', source_id: 58, old_pay: '52', partner: [{ log_id: party.log_id, partner_id: w.partner, num: 1, ms_id: w.shopB }] });
+    await write('/material/returnmaterial', {
+      id: items.a,
+      optime: '',
+      comment: '',
+      source_id: 58,
+      old_pay: '52',
+      partner: [{ log_id: party.log_id, partner_id: w.partner, num: 1, ms_id: w.shopB }],
+    });
 
     t().clock.advance(2 * DAY);
-    await write('/material/sell', { id: items.c, source_id: '59', partner_id: '', price_receive: '80', price: '80', is_settle: 1, optime: '', comment: '', ms_id: m.chest, num: 1, log_id: '' });
+    await write('/material/sell', {
+      id: items.c,
+      source_id: '59',
+      partner_id: '',
+      price_receive: '80',
+      price: '80',
+      is_settle: 1,
+      optime: '',
+      comment: '',
+      ms_id: m.chest,
+      num: 1,
+      log_id: '',
+    });
   });
 
   describe('overview', () => {
@@ -115,15 +154,32 @@ describeEachDialect('stock overview and exports', (dialect) => {
     it('counts a new movement on today and a lend-out due later as lent, not overdue', async () => {
       const before = (await post('/overview/stock', {})).data.days.at(-1).records;
       // to another partner: a holding has one due day
-      const second = (await sql().insertInto('partners').values({ merchant_id: m.mid, name: '王老板', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
-      await write('/material/lend', { id: items.a, source_id: '52', comment: '', optime: '', due_day: addDays(localDay(t().clock.now(), ZONE), 7), partner_id: second, ms_id: [{ ms_id: w.shopB, num: 1 }] });
+      const second = (
+        await sql().insertInto('partners').values({ merchant_id: m.mid, name: '王老板', created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      ).id;
+      await write('/material/lend', {
+        id: items.a,
+        source_id: '52',
+        comment: '',
+        optime: '',
+        due_day: addDays(localDay(t().clock.now(), ZONE), 7),
+        partner_id: second,
+        ms_id: [{ ms_id: w.shopB, num: 1 }],
+      });
       const after = (await post('/overview/stock', {})).data;
       expect(after.days.at(-1).records).toBe(before + 1);
       // due in a week: lent, not overdue
       expect(after.lent).toEqual({ num: 2, overdue: 1 });
       // put back as it was for the exports below
       const party = (await post('/flowlog/getstore', { material_id: items.a, old_pay: 52 })).data.find((p: any) => p.partner_id === second);
-      await write('/material/returnmaterial', { id: items.a, optime: '', comment: '', source_id: 58, old_pay: '52', partner: [{ log_id: party.log_id, partner_id: second, num: 1, ms_id: w.shopB }] });
+      await write('/material/returnmaterial', {
+        id: items.a,
+        optime: '',
+        comment: '',
+        source_id: 58,
+        old_pay: '52',
+        partner: [{ log_id: party.log_id, partner_id: second, num: 1, ms_id: w.shopB }],
+      });
     });
 
     it('is the owner’s alone', async () => {
@@ -142,7 +198,11 @@ describeEachDialect('stock overview and exports', (dialect) => {
     };
     const csvRows = (text: string) => {
       expect(text.startsWith('\uFEFF')).toBe(true);
-      return text.slice(1).split('\r\n').filter((l) => l !== '').map((l) => l.split(','));
+      return text
+        .slice(1)
+        .split('\r\n')
+        .filter((l) => l !== '')
+        .map((l) => l.split(','));
     };
     const xlsxRows = async (buffer: Buffer) => {
       const book = new ExcelJS.Workbook();
@@ -201,7 +261,9 @@ describeEachDialect('stock overview and exports', (dialect) => {
         .executeTakeFirstOrThrow();
       expect(moves.length - 1).toBe(Number(count.n));
       expect(moves.slice(1).map((r) => r[exportColumns.movements.indexOf('类型')])).toEqual(['入库', '借入', '回流', '借出', '付款', '归还']);
-      expect((await xlsxRows((await download({ kind: 'movements', format: 'xlsx', start: firstDay, end: addDays(firstDay, 1) })).rawPayload)).length).toBe(moves.length);
+      expect((await xlsxRows((await download({ kind: 'movements', format: 'xlsx', start: firstDay, end: addDays(firstDay, 1) })).rawPayload)).length).toBe(
+        moves.length,
+      );
     });
 
     it('refuses staff, other merchants and a wrong period with an envelope and no file', async () => {

@@ -45,7 +45,12 @@ interface Answer {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
 
 /** One request, from a chosen local address when given (a client of its own). */
-function request(port: number, method: string, url: string, options: { body?: unknown; raw?: Buffer; headers?: Record<string, string>; from?: string } = {}): Promise<Answer> {
+function request(
+  port: number,
+  method: string,
+  url: string,
+  options: { body?: unknown; raw?: Buffer; headers?: Record<string, string>; from?: string } = {},
+): Promise<Answer> {
   const payload = options.raw ?? (options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body)));
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -56,7 +61,11 @@ function request(port: number, method: string, url: string, options: { body?: un
         path: url,
         agent: options.from ? undefined : agent,
         localAddress: options.from,
-        headers: { ...(options.raw ? {} : payload ? { 'content-type': 'application/json' } : {}), ...(payload ? { 'content-length': String(payload.length) } : {}), ...options.headers },
+        headers: {
+          ...(options.raw ? {} : payload ? { 'content-type': 'application/json' } : {}),
+          ...(payload ? { 'content-length': String(payload.length) } : {}),
+          ...options.headers,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -79,7 +88,8 @@ function request(port: number, method: string, url: string, options: { body?: un
 function nginxConfig(dir: string, port: number, upstreams: number[]): string {
   let text = fs.readFileSync(site, 'utf8');
   const servers = [...text.matchAll(/^\s*server 127\.0\.0\.1:\d+/gm)];
-  if (servers.length !== upstreams.length || !/^\s*listen 80;$/m.test(text)) throw new Error(`${site}: expected ${upstreams.length} upstream servers on 127.0.0.1 and "listen 80;"`);
+  if (servers.length !== upstreams.length || !/^\s*listen 80;$/m.test(text))
+    throw new Error(`${site}: expected ${upstreams.length} upstream servers on 127.0.0.1 and "listen 80;"`);
   let i = 0;
   text = text.replace(/^(\s*server 127\.0\.0\.1:)\d+/gm, (_m, head) => `${head}${upstreams[i++]}`).replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`);
   // which server answered, for the test to see
@@ -112,7 +122,10 @@ async function startNginx(dir: string, port: number, upstreams: number[]): Promi
   const log = () => `${out}${fs.existsSync(path.join(dir, 'error.log')) ? fs.readFileSync(path.join(dir, 'error.log'), 'utf8') : ''}`;
   for (let waited = 0; waited < 10_000; waited += 50) {
     if (child.exitCode !== null) throw new Error(`nginx ended:\n${log()}`);
-    const up = await request(port, 'GET', '/healthz').then((r) => r.status === 200, () => false);
+    const up = await request(port, 'GET', '/healthz').then(
+      (r) => r.status === 200,
+      () => false,
+    );
     if (up) return { child, output: log, exited };
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -198,13 +211,29 @@ describe.skipIf(missing !== null && !process.env.CI)('two servers behind nginx, 
     const up = await request(a, 'POST', '/api/tools/upload', { raw: form, headers: signedIn({ 'content-type': `multipart/form-data; boundary=${boundary}` }) });
     expect(up.body.code).toBe(200);
     const served = await request(b, 'GET', up.body.data);
-    expect([served.status, served.headers['content-type'], served.headers['x-content-type-options'], served.headers['cache-control']]).toEqual([200, 'image/jpeg', 'nosniff', 'public, max-age=31536000, immutable']);
+    expect([served.status, served.headers['content-type'], served.headers['x-content-type-options'], served.headers['cache-control']]).toEqual([
+      200,
+      'image/jpeg',
+      'nosniff',
+      'public, max-age=31536000, immutable',
+    ]);
     expect(Buffer.compare(served.body, photo)).toBe(0);
     expect((await request(b, 'GET', up.body.thumb)).headers['content-type']).toBe('image/webp');
 
-    const shop = await t.db.insertInto('stores').values({ merchant_id: member.mid, title: '东门店', type: 2, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const shop = await t.db
+      .insertInto('stores')
+      .values({ merchant_id: member.mid, title: '东门店', type: 2, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const entry = await request(a, 'POST', '/api/material/add', {
-      body: { title: '两地翡翠', img: [{ path: up.body.data, type: '正面' }], param: { source: { initselected: [37] } }, num: 1, ms_id: [{ ms_id: shop.id, num: 1 }], mid: member.mid },
+      body: {
+        title: '两地翡翠',
+        img: [{ path: up.body.data, type: '正面' }],
+        param: { source: { initselected: [37] } },
+        num: 1,
+        ms_id: [{ ms_id: shop.id, num: 1 }],
+        mid: member.mid,
+      },
       headers: signedIn({ 'idempotency-key': 'proxy-entry-1' }),
     });
     expect(entry.body.code).toBe(200);
@@ -214,7 +243,16 @@ describe.skipIf(missing !== null && !process.env.CI)('two servers behind nginx, 
 
   it('sign-in limits count the address nginx saw, whatever a client says it is', async () => {
     const tryOnce = (from: string, headers: Record<string, string> = {}) =>
-      request(proxyPort, 'POST', '/api/user/login', { body: { username: `1390000${from.slice(-1)}${Math.floor(Math.random() * 1000).toString().padStart(3, '0')}`, password: 'wrong-one' }, headers, from });
+      request(proxyPort, 'POST', '/api/user/login', {
+        body: {
+          username: `1390000${from.slice(-1)}${Math.floor(Math.random() * 1000)
+            .toString()
+            .padStart(3, '0')}`,
+          password: 'wrong-one',
+        },
+        headers,
+        from,
+      });
     const first = [];
     for (let i = 0; i < 4; i++) first.push((await tryOnce('127.0.0.2', { 'x-forwarded-for': `10.0.0.${i}` })).status);
     expect(first).toEqual([200, 200, 200, 200]);
@@ -240,7 +278,10 @@ describe.skipIf(missing !== null && !process.env.CI)('two servers behind nginx, 
         try {
           const write = await request(proxyPort, 'POST', '/api/material/lend', { body, headers: signedIn({ 'idempotency-key': key }) });
           const read = await request(proxyPort, 'POST', '/api/material/getlist', { body: { mid: member.mid, page: 1, state: '52' }, headers: signedIn() });
-          for (const [what, res] of [['write', write], ['read', read]] as const) {
+          for (const [what, res] of [
+            ['write', write],
+            ['read', read],
+          ] as const) {
             if (res.status !== 200 || res.body.code !== 200) failures.push(`${what} ${key}: ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`);
             const gone = servers[0].child.exitCode !== null;
             servedBy[gone ? 'after' : 'before'].add(String(res.headers['x-upstream']).split(', ').pop()!);

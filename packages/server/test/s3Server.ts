@@ -28,7 +28,12 @@ export async function startS3(): Promise<{ endpoint: string; newBucket(): Promis
         secretAccessKey: () => 'S3RVER',
         forcePathStyle: true,
       };
-      const client = new S3Client({ endpoint, region: settings.region, forcePathStyle: true, credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+      const client = new S3Client({
+        endpoint,
+        region: settings.region,
+        forcePathStyle: true,
+        credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+      });
       await client.send(new CreateBucketCommand({ Bucket: settings.bucket }));
       client.destroy();
       return settings;

@@ -98,7 +98,11 @@ describeEachDialect('static files and headers', (dialect) => {
 
   it('gives the app a policy without inline script that frames only its own pages', async () => {
     const csp = String((await get('/')).headers['content-security-policy']);
-    const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `));
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
     expect(directive('script-src')).toBe("script-src 'self'");
     expect(directive('frame-src')).toBe("frame-src 'self'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
@@ -146,7 +150,8 @@ describeEachDialect('lenient ids in requests', (dialect) => {
     ['/store/storelist', 'material_id', '宝贝'],
   ])('refuses lenient forms of %s %s with the field message', async (url, field, title) => {
     const m = await createMember(t());
-    const base: Record<string, unknown> = url === '/menu/workmenu' ? { ismy: 0 } : url === '/material/infodetail' ? { id: 1 } : url === '/material/getlist' ? {} : { id: 1, material_id: 1 };
+    const base: Record<string, unknown> =
+      url === '/menu/workmenu' ? { ismy: 0 } : url === '/material/infodetail' ? { id: 1 } : url === '/material/getlist' ? {} : { id: 1, material_id: 1 };
     for (const value of ['0x1', '1e3', ' 1', true, [1], 1.5]) {
       const res = await t().post(url, { ...base, [field]: value }, m.token);
       expect([value, res.body.code, res.body.message]).toEqual([value, 400, `${title}格式不正确`]);

@@ -54,7 +54,13 @@ function startServer(env: Record<string, string>, waitFor: RegExp | null = /Pell
 /** A request whose body comes in two parts, so it is in flight for as long as the test likes. */
 function slowPost(port: number, url: string, headers: Record<string, string>, body: unknown) {
   const text = JSON.stringify(body);
-  const req = http.request({ port, host: '127.0.0.1', method: 'POST', path: url, headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } });
+  const req = http.request({
+    port,
+    host: '127.0.0.1',
+    method: 'POST',
+    path: url,
+    headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+  });
   const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
     req.on('response', (res) => {
       let data = '';

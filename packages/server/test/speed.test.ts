@@ -80,7 +80,12 @@ describeEachDialect('cost of signed-in reads', (dialect) => {
     });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).data.title).toBe('多图多批次');
-    const small = await t().app.inject({ method: 'POST', url: '/api/user/login', headers: { 'accept-encoding': 'gzip, br' }, payload: { username: '1', password: 'x' } });
+    const small = await t().app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { 'accept-encoding': 'gzip, br' },
+      payload: { username: '1', password: 'x' },
+    });
     expect(small.headers['content-encoding']).toBeUndefined();
     const identity = await t().app.inject({
       method: 'POST',
@@ -135,10 +140,39 @@ describeEachDialect('statements of a list page', (dialect) => {
     const few = await counts();
 
     // more pieces, in more shops, lent to more partners and sold in part; more staff
-    for (let i = 0; i < 3; i++) items.push(await addItem(t(), w, { title: `平安扣${i}`, placements: [{ storeId: w.shopA, num: 1 }, { storeId: w.shopB, num: 1 }] }));
-    await t().db.transaction().execute((trx) => receiveLot(trx, { merchantId: m.mid, userId: m.uid, now: t().clock.now(), itemId: piece, source: 37, partnerId: null, optime: '', idnumber: 'L2', placements: [{ storeId: w.shopB, num: 6 }] }));
+    for (let i = 0; i < 3; i++)
+      items.push(
+        await addItem(t(), w, {
+          title: `平安扣${i}`,
+          placements: [
+            { storeId: w.shopA, num: 1 },
+            { storeId: w.shopB, num: 1 },
+          ],
+        }),
+      );
+    await t()
+      .db.transaction()
+      .execute((trx) =>
+        receiveLot(trx, {
+          merchantId: m.mid,
+          userId: m.uid,
+          now: t().clock.now(),
+          itemId: piece,
+          source: 37,
+          partnerId: null,
+          optime: '',
+          idnumber: 'L2',
+          placements: [{ storeId: w.shopB, num: 6 }],
+        }),
+      );
     for (let i = 0; i < 3; i++) {
-      const partner = (await t().db.insertInto('partners').values({ merchant_id: m.mid, name: `伙伴${i}`, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      const partner = (
+        await t()
+          .db.insertInto('partners')
+          .values({ merchant_id: m.mid, name: `伙伴${i}`, created_at: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       expect((await lend(partner, i % 2 ? w.shopA : w.shopB)).body.code).toBe(200);
     }
     for (let i = 0; i < 2; i++) expect((await sell(w.shopB)).body.code).toBe(200);
@@ -165,8 +199,7 @@ describe('the built app, precompressed', () => {
   const t = useTestApp(dialects[0], { appDist: dist });
   afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
-  const get = (url: string, encoding?: string) =>
-    t().app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const get = (url: string, encoding?: string) => t().app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
   it('sends the stored .br or .gz file to a client that takes it, the file itself otherwise', async () => {
     const br = await get('/assets/entry.js', 'gzip, deflate, br');

@@ -29,17 +29,33 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
   };
   const write = (path: string, body: Record<string, unknown>, member?: TestMember) => post(path, body, { write: true, member });
   const rowsOf = async (table: 'stocktakes' | 'stocktake_lines' | 'machining_jobs' | 'machining_stock' | 'flow_logs') =>
-    Number((await t().db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t()
+          .db.selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   describe('stocktakes', () => {
     let shop: number;
     let items: number[];
 
     beforeAll(async () => {
-      shop = (await t().db.insertInto('stores').values({ merchant_id: m.mid, title: '盘点店', type: 2, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      shop = (
+        await t().db.insertInto('stores').values({ merchant_id: m.mid, title: '盘点店', type: 2, created_at: 1 }).returning('id').executeTakeFirstOrThrow()
+      ).id;
       items = [
         await addItem(t(), w, { title: '甲', params: { status: [1], type: [1] }, placements: [{ storeId: shop, num: 3 }] }),
-        await addItem(t(), w, { title: '乙', params: { status: [1], type: [2] }, placements: [{ storeId: shop, num: 1 }, { storeId: w.shopA, num: 4 }] }),
+        await addItem(t(), w, {
+          title: '乙',
+          params: { status: [1], type: [2] },
+          placements: [
+            { storeId: shop, num: 1 },
+            { storeId: w.shopA, num: 4 },
+          ],
+        }),
         await addItem(t(), w, { title: '丙', params: { status: [2], type: [1] }, placements: [{ storeId: shop, num: 2 }] }),
       ];
     });
@@ -54,7 +70,12 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       const [all, counted, open] = [await detail(id, 0), await detail(id, 1), await detail(id, 2)];
       // the tab figures and the rows each tab shows agree
       expect([counted.child.length, open.child.length, all.child.length]).toEqual([all.finish_total, all.notfinish_total, all.total]);
-      return { counted: all.finish_total, open: all.notfinish_total, total: all.total, checked: Object.fromEntries(all.child.map((r: any) => [r.id, r.checked])) };
+      return {
+        counted: all.finish_total,
+        open: all.notfinish_total,
+        total: all.total,
+        checked: Object.fromEntries(all.child.map((r: any) => [r.id, r.checked])),
+      };
     };
     const log = (body: Record<string, unknown>) => write('/checkspot/addlog', { mid: m.mid, ...body });
 
@@ -63,7 +84,8 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       expect(res.source.map((o: any) => o.id)).toEqual([37, 45, 53]);
       expect(res.store.map((o: any) => o.title)).toEqual(expect.arrayContaining(['东门店', '盘点店']));
       expect(res.type.length).toBeGreaterThan(0);
-      const count = async (q: Record<string, unknown>) => (await post('/checkspot/getnum', { source: 0, store_id: shop, status: 0, type: 0, mid: m.mid, ...q })).data;
+      const count = async (q: Record<string, unknown>) =>
+        (await post('/checkspot/getnum', { source: 0, store_id: shop, status: 0, type: 0, mid: m.mid, ...q })).data;
       expect(await count({})).toBe(3);
       expect(await count({ status: 1 })).toBe(2);
       expect(await count({ type: 1, status: 2 })).toBe(1);
@@ -102,7 +124,10 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       const done = await detail(id);
       expect(done).toMatchObject({ status: 2, finish_total: 2, notfinish_total: 1, total: 3 });
       expect(done.endtime).toMatch(/^2026-01-05 \d\d:\d\d:\d\d$/);
-      expect((await post('/checkspot/getlist', { dateline: '2026-01-05', mid: m.mid })).data.find((r: any) => r.id === id)).toMatchObject({ status: 2, tips: '1件异常' });
+      expect((await post('/checkspot/getlist', { dateline: '2026-01-05', mid: m.mid })).data.find((r: any) => r.id === id)).toMatchObject({
+        status: 2,
+        tips: '1件异常',
+      });
 
       // nothing moves after completion, and later stock movements change none of its figures
       const refusals = [
@@ -215,7 +240,13 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
 
       const feb1 = await list('2026-2-1');
       expect(feb1.data.map((r: any) => r.title)).toEqual(['二月初']);
-      expect(feb1.data[0]).toMatchObject({ dateline: '2026-02-01 00:30:00', type: '入库', source_color: '#1ca9ff', source_name: '东门店 2件', nickname: '测试用户' });
+      expect(feb1.data[0]).toMatchObject({
+        dateline: '2026-02-01 00:30:00',
+        type: '入库',
+        source_color: '#1ca9ff',
+        source_name: '东门店 2件',
+        nickname: '测试用户',
+      });
       expect((await list('2026-01-31')).data.map((r: any) => r.title)).toEqual(['一月末']);
       // January's calendar reaches into the week of 1 February, February's back to 26 January
       expect((await list('2026-1-31')).days).toEqual([{ date: '2026-01-31' }, { date: '2026-02-01' }]);
@@ -228,7 +259,10 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       await list('2026-2-1');
       const n = t().database.queries.count;
       t().clock.ms = Date.parse('2026-01-31T17:00:00Z');
-      expect((await write('/material/lend', { id: itemId, source_id: 52, optime: '', partner_id: world.partner, ms_id: [{ ms_id: world.shopA, num: 1 }] }, member)).code).toBe(200);
+      expect(
+        (await write('/material/lend', { id: itemId, source_id: 52, optime: '', partner_id: world.partner, ms_id: [{ ms_id: world.shopA, num: 1 }] }, member))
+          .code,
+      ).toBe(200);
       t().database.queries.reset();
       const again = await list('2026-2-1');
       expect(t().database.queries.count).toBe(n);
@@ -269,7 +303,12 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
     it('sends pieces out to the carver and brings them back finished, the ledger holding at each step', async () => {
       const itemId = await addItem(t(), w, { title: '原石', placements: [{ storeId: w.shopA, num: 3 }] });
       const options = (await post('/machining/getparam', { material_id: itemId, mid: m.mid })).data;
-      expect(options.carver).toEqual(expect.arrayContaining([expect.objectContaining({ id: maker, type: 1, title: '王雕工' }), expect.objectContaining({ id: w.partner, type: 2, title: '张师傅' })]));
+      expect(options.carver).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ id: maker, type: 1, title: '王雕工' }),
+          expect.objectContaining({ id: w.partner, type: 2, title: '张师傅' }),
+        ]),
+      );
       expect(options.material).toMatchObject({ material_id: itemId, title: '原石', state: null });
 
       const made = await job(itemId);
@@ -278,7 +317,15 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       const stock = async () => (await post('/storenum/getlist', { material_id: itemId, mid: m.mid })).data.map((r: any) => [r.ms_id, r.num]);
       expect(await stock()).toEqual([[w.shopA, 1]]);
       const open = (await post('/machining/getlist', { page: 1, mid: m.mid })).data;
-      expect(open[0]).toMatchObject({ id: made.data.id, machining_order: made.data.machining_order, status: 0, status_text: '加工中', num: 2, carver_name: '王雕工', title: '原石' });
+      expect(open[0]).toMatchObject({
+        id: made.data.id,
+        machining_order: made.data.machining_order,
+        status: 0,
+        status_text: '加工中',
+        num: 2,
+        carver_name: '王雕工',
+        title: '原石',
+      });
       const detail = (await post('/machining/detail', { id: made.data.id })).data;
       expect(detail.person).toEqual([
         { id: maker, type: 1, name: '王雕工', pro: 75, money: 750 },
@@ -289,21 +336,36 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       const back = await write('/machining/finish', { id: made.data.id, ms_id: w.shopB, state: 1, mid: m.mid });
       expect(back).toMatchObject({ code: 200, data: { moved: 2 } });
       expect(await checkLedger(t().db, m.mid)).toEqual([]);
-      expect(await stock()).toEqual(expect.arrayContaining([[w.shopA, 1], [w.shopB, 2]]));
+      expect(await stock()).toEqual(
+        expect.arrayContaining([
+          [w.shopA, 1],
+          [w.shopB, 2],
+        ]),
+      );
       expect((await post('/machining/getlist', { mid: m.mid })).data.find((r: any) => r.id === made.data.id)).toBeUndefined();
       expect((await post('/machining/getlist', { status: 1, mid: m.mid })).data.find((r: any) => r.id === made.data.id)).toMatchObject({
         status_text: '已完成',
         state: 1,
         state_badge: { title: '成品', color: '#864ff6' },
       });
-      const flows = await t().db.selectFrom('flow_logs').select(['code', 'num', 'from_store_id', 'to_store_id']).where('machining_id', '=', made.data.id).orderBy('id').execute();
+      const flows = await t()
+        .db.selectFrom('flow_logs')
+        .select(['code', 'num', 'from_store_id', 'to_store_id'])
+        .where('machining_id', '=', made.data.id)
+        .orderBy('id')
+        .execute();
       expect(flows).toEqual([
         { code: 62, num: 2, from_store_id: w.shopA, to_store_id: null },
         { code: 63, num: 2, from_store_id: null, to_store_id: w.shopB },
       ]);
       // finishing twice moves nothing
       expect((await write('/machining/finish', { id: made.data.id, ms_id: w.shopA, mid: m.mid })).code).toBe(409);
-      expect(await stock()).toEqual(expect.arrayContaining([[w.shopA, 1], [w.shopB, 2]]));
+      expect(await stock()).toEqual(
+        expect.arrayContaining([
+          [w.shopA, 1],
+          [w.shopB, 2],
+        ]),
+      );
     });
 
     it('takes a job at once from two requests only as far as the shop holds', async () => {
@@ -318,10 +380,40 @@ describeEachDialect('stocktakes, shop records and carving', (dialect) => {
       const before = [await rowsOf('machining_jobs'), await rowsOf('machining_stock'), await rowsOf('flow_logs')];
       const cases: [string, Record<string, unknown>, number, string | RegExp][] = [
         ['more pieces than the shop holds', { num: 2 }, 409, '东门店库存不足，请修改数量'],
-        ['shares under 100', { person: [{ id: maker, type: 1, pro: 60 }, { id: buddy, type: 1, pro: 30 }] }, 400, '占比总和未到100%，请重新设置。'],
-        ['shares over 100', { person: [{ id: maker, type: 1, pro: 60 }, { id: buddy, type: 1, pro: 50 }] }, 400, '占比总和超出100%，请重新设置。'],
+        [
+          'shares under 100',
+          {
+            person: [
+              { id: maker, type: 1, pro: 60 },
+              { id: buddy, type: 1, pro: 30 },
+            ],
+          },
+          400,
+          '占比总和未到100%，请重新设置。',
+        ],
+        [
+          'shares over 100',
+          {
+            person: [
+              { id: maker, type: 1, pro: 60 },
+              { id: buddy, type: 1, pro: 50 },
+            ],
+          },
+          400,
+          '占比总和超出100%，请重新设置。',
+        ],
         ['a fee nobody shares', { person: [] }, 400, '占比总和未到100%，请重新设置。'],
-        ['a person twice', { person: [{ id: maker, type: 1, pro: 50 }, { id: maker, type: 1, pro: 50 }] }, 400, '分成人重复'],
+        [
+          'a person twice',
+          {
+            person: [
+              { id: maker, type: 1, pro: 50 },
+              { id: maker, type: 1, pro: 50 },
+            ],
+          },
+          400,
+          '分成人重复',
+        ],
         ['a carver of another merchant', { carver_type: 2, carver_id: other.partner }, 404, '加工业务伙伴不存在'],
         ['a shop of another merchant', { ms_id: other.shopA }, 404, '店铺不存在'],
         ['a date that is no date', { start_date: '2026-13-01' }, 400, '加工开始时间格式不正确'],

@@ -121,7 +121,9 @@ describeEachDialect('storage faults', (dialect) => {
   it.runIf(dialect.name === 'sqlite')('/readyz answers 503 while the SQLite folder has no room left, before any write has failed', async () => {
     t = await createTestApp(dialect, { databaseFile: path.join(os.tmpdir(), 'pellora-ready', 'db.sqlite') });
     const statfs = fs.promises.statfs;
-    const spy = vi.spyOn(fs.promises, 'statfs').mockImplementation((async (dir: string) => ({ ...(await statfs(os.tmpdir())), bavail: 10, bsize: 4096, dir })) as any);
+    const spy = vi
+      .spyOn(fs.promises, 'statfs')
+      .mockImplementation((async (dir: string) => ({ ...(await statfs(os.tmpdir())), bavail: 10, bsize: 4096, dir })) as any);
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
     expect(ready.json().reason).toBe('database storage full');
@@ -203,7 +205,8 @@ describe.runIf(dialects.some((d) => d.name === 'postgres'))('PostgreSQL out of r
     const database = openDatabase({ databaseFile: '', databaseUrl: way.url(tdb.options.databaseUrl!) });
     const log = logLines();
     const app = await buildApp(testConfig(new TestClock(), { logLevel: 'warn', logStream: log.stream }), { database });
-    const signIn = () => app.inject({ method: 'POST', url: '/api/user/login', payload: { username: '13900000001', password: 'not-this-one', source_from: '', clientid: '' } });
+    const signIn = () =>
+      app.inject({ method: 'POST', url: '/api/user/login', payload: { username: '13900000001', password: 'not-this-one', source_from: '', clientid: '' } });
     try {
       expect((await signIn()).json().message).toBe('账号或密码错误');
       await way.cut();

@@ -39,7 +39,11 @@ describeEachDialect('an old database upgraded', (dialect) => {
     expect(await get('/readyz')).toEqual({ status: 503, body: { status: 'not ready', reason: 'migrations pending' } });
 
     const ran = await migrate(t.db);
-    expect(ran).toEqual(Object.keys(migrations).filter((name) => !['0001_accounts', '0020_items', '0021_item_search'].includes(name)).sort());
+    expect(ran).toEqual(
+      Object.keys(migrations)
+        .filter((name) => !['0001_accounts', '0020_items', '0021_item_search'].includes(name))
+        .sort(),
+    );
     expect(await migrationState(t.db)).toEqual({ pending: [], unknown: [] });
     expect(await get('/readyz')).toEqual({ status: 200, body: { status: 'ready' } });
     expect(await migrate(t.db)).toEqual([]);
@@ -65,12 +69,18 @@ describeEachDialect('an old database upgraded', (dialect) => {
   });
 
   it('refuses a database a newer server has migrated, and keeps it as it was', async () => {
-    await t.db.insertInto('kysely_migration' as any).values({ name: '9990_from_the_future', timestamp: new Date().toISOString() } as any).execute();
+    await t.db
+      .insertInto('kysely_migration' as any)
+      .values({ name: '9990_from_the_future', timestamp: new Date().toISOString() } as any)
+      .execute();
     try {
       await expect(migrate(t.db)).rejects.toThrow(NewerDatabaseError);
       await expect(migrate(t.db)).rejects.toThrow(/newer Pellora server \(migration 9990_from_the_future is unknown here\)/);
     } finally {
-      await t.db.deleteFrom('kysely_migration' as any).where('name', '=', '9990_from_the_future').execute();
+      await t.db
+        .deleteFrom('kysely_migration' as any)
+        .where('name', '=', '9990_from_the_future')
+        .execute();
     }
   });
 
@@ -92,7 +102,10 @@ describeEachDialect('an old database upgraded', (dialect) => {
     } finally {
       delete migrations['9991_fine'];
       delete migrations['9992_broken'];
-      await t.db.deleteFrom('kysely_migration' as any).where('name', '=', '9991_fine').execute();
+      await t.db
+        .deleteFrom('kysely_migration' as any)
+        .where('name', '=', '9991_fine')
+        .execute();
       await t.db.schema.dropTable('ops_fine').ifExists().execute();
     }
   });

@@ -8,7 +8,9 @@ import type { TestApp } from './harness.ts';
 export async function makeJpeg(width = 1200, height = 900, quality = 80): Promise<Buffer> {
   const raw = Buffer.alloc(width * height * 3);
   for (let i = 0; i < raw.length; i++) raw[i] = (Math.sin(i / 97) * 127 + 128 + ((i * 7919) % 50)) & 255;
-  return sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 /**
@@ -16,7 +18,9 @@ export async function makeJpeg(width = 1200, height = 900, quality = 80): Promis
  * would unpack into memory before anything else looks at it.
  */
 export async function makeHugePng(width: number, height: number): Promise<Buffer> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#777' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#777' } })
+    .png()
+    .toBuffer();
   // IHDR comes right after the 8-byte signature: length, type, width, height, ..., CRC
   png.writeUInt32BE(width, 16);
   png.writeUInt32BE(height, 20);
@@ -50,5 +54,8 @@ export async function upload(t: TestApp, token: string | null, content: Buffer, 
 /** Every file below the upload folder, relative to it. */
 export function filesIn(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }

@@ -187,7 +187,13 @@ export async function post(path: string, req: Record<string, unknown> = {}, opti
     if (err instanceof Error && err.name === 'AbortError') throw err;
     noAnswer();
     // the phone's database gets a moment, never the list's whole wait
-    const look = read && scope ? readOffline().then((m) => m.findKept(scope, read, req), () => null) : null;
+    const look =
+      read && scope
+        ? readOffline().then(
+            (m) => m.findKept(scope, read, req),
+            () => null,
+          )
+        : null;
     const kept = look ? await Promise.race([look, new Promise<null>((r) => setTimeout(() => r(null), 3000))]) : null;
     if (!kept) throw err;
     return { status: 200, headers: new Headers(), data: kept.envelope as ApiEnvelope, kept: { at: kept.at, searched: kept.searched } };
@@ -195,7 +201,10 @@ export async function post(path: string, req: Record<string, unknown> = {}, opti
   const done = answer(res.status, res.headers, (await readJson(res)) as ApiEnvelope);
   if (read && scope && done.data?.code === Code.ok) {
     const envelope = done.data;
-    void readOffline().then((m) => m.keepRead(scope, read, req, envelope), () => undefined);
+    void readOffline().then(
+      (m) => m.keepRead(scope, read, req, envelope),
+      () => undefined,
+    );
   }
   return done;
 }

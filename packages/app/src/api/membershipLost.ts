@@ -47,7 +47,10 @@ export async function leaveLostMerchant(): Promise<void> {
     // no draft crosses merchants, and what the phone kept of the merchant left goes with it
     clearEntryDrafts();
     const left = { uid: session.uid, mid: store.mid };
-    void import('@/offline/readOffline').then((m) => m.clearKept(left), () => undefined);
+    void import('@/offline/readOffline').then(
+      (m) => m.clearKept(left),
+      () => undefined,
+    );
     setStorageSync(SESSION_KEY, { ...session, last_mid: next.mid });
     // the pages of the merchant left go first: were the merchant changed under them, they would
     // ask again with the new one and their refusals would cover the notice

@@ -27,10 +27,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** [ 'YYYY-MM-DD', 'HH:mm:ss' ] in local time; a text is read by parseDate (no date: "NaN" parts). */
 export function formatTime(date: Date | number | string): [string, string] {
   const d = parseDate(date) ?? fromMillis(Number.NaN);
-  return [
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`,
-  ];
+  return [`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`];
 }
 
 /** The first call runs at once; further calls within `ms` of it are dropped. */

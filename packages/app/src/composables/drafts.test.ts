@@ -9,8 +9,16 @@ describe('drafts', () => {
   it('each save replaces one part and keeps the others, also two saves in one update cycle', async () => {
     saveDraft('draft', 'num', 3);
     const state = reactive({ weight: { value: '' }, size: { size_length: '' } });
-    watch(() => state.weight, (w) => saveDraft('draft', 'weight', w), { deep: true });
-    watch(() => state.size, (s) => saveDraft('draft', 'size', s), { deep: true });
+    watch(
+      () => state.weight,
+      (w) => saveDraft('draft', 'weight', w),
+      { deep: true },
+    );
+    watch(
+      () => state.size,
+      (s) => saveDraft('draft', 'size', s),
+      { deep: true },
+    );
     state.weight.value = '12';
     state.size.size_length = '30';
     await nextTick();
@@ -30,9 +38,7 @@ describe('drafts', () => {
       setStorageSync(key, { num: 1 });
     }
     clearEntryDrafts();
-    const left = ['draft', 'edit', 'cost', 'lend', 'backflow', 'addSubmit', 'batch', 'part', 'batchadd'].filter(
-      (k) => getStorageSync(k) !== '',
-    );
+    const left = ['draft', 'edit', 'cost', 'lend', 'backflow', 'addSubmit', 'batch', 'part', 'batchadd'].filter((k) => getStorageSync(k) !== '');
     expect(left).toEqual(['batch', 'part', 'batchadd']);
   });
 

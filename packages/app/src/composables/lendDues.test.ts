@@ -9,7 +9,11 @@ describe('due marks', () => {
   });
 
   it('finds the lent-out list entry and caps its number', () => {
-    expect(['/pages/transfer/transferList', 'pages/transfer/transferList?x=1', '/pages/transfer/addTransferList'].map(isLentListEntry)).toEqual([true, true, false]);
+    expect(['/pages/transfer/transferList', 'pages/transfer/transferList?x=1', '/pages/transfer/addTransferList'].map(isLentListEntry)).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect([0, -1, 7, 100].map(countBadge)).toEqual(['', '', '7', '99+']);
   });
 });

@@ -3,8 +3,22 @@ import { listFilter, movementLists, paramRequest, type MovementListPage, type Mo
 
 const MID = 7;
 const blank = {
-  materialstore_id: '', status: '', type: '', key: '', weight_sort: '', weight: '', news: '', theme: '',
-  texture: '', trade_dress: '', certification_mark: '', source: '', level: '', limit: '', is_pay: '', mid: MID,
+  materialstore_id: '',
+  status: '',
+  type: '',
+  key: '',
+  weight_sort: '',
+  weight: '',
+  news: '',
+  theme: '',
+  texture: '',
+  trade_dress: '',
+  certification_mark: '',
+  source: '',
+  level: '',
+  limit: '',
+  is_pay: '',
+  mid: MID,
 };
 const itemParams = { type: 52, source: '0', status: '2', mid: MID };
 
@@ -40,19 +54,28 @@ describe('the movement list table', () => {
   const buttons = (page: MovementListPage) => movementLists[page].buttons.map((b) => [b.name, b.url(item)]);
 
   it.each<[MovementListPage, [string, string][]]>([
-    ['pages/transfer/transferList', [
-      ['归还', '/pages/revert/revertDetail?id=11&old_pay=52&sourceid=58'],
-      ['付款', '/pages/repayment/repaymentDetail?id=11&old_pay=52&sourceid=59'],
-    ]],
+    [
+      'pages/transfer/transferList',
+      [
+        ['归还', '/pages/revert/revertDetail?id=11&old_pay=52&sourceid=58'],
+        ['付款', '/pages/repayment/repaymentDetail?id=11&old_pay=52&sourceid=59'],
+      ],
+    ],
     ['pages/transfer/addTransferList', [['借出', '/pages/transfer/addTransferDetail?id=11&old_pay=52&sourceid=52']]],
-    ['pages/transfer/lendTransferList', [
-      ['归还', '/pages/revert/revertDetail?id=11&old_pay=45&sourceid=58'],
-      ['付款', '/pages/repayment/repaymentDetail?id=11&old_pay=45&sourceid=59'],
-    ]],
-    ['pages/transaction/transactionList', [
-      ['归还', '/pages/revert/revertDetail?id=11&old_pay=53&sourceid=58'],
-      ['付款', '/pages/repayment/repaymentDetail?id=11&old_pay=53&sourceid=59'],
-    ]],
+    [
+      'pages/transfer/lendTransferList',
+      [
+        ['归还', '/pages/revert/revertDetail?id=11&old_pay=45&sourceid=58'],
+        ['付款', '/pages/repayment/repaymentDetail?id=11&old_pay=45&sourceid=59'],
+      ],
+    ],
+    [
+      'pages/transaction/transactionList',
+      [
+        ['归还', '/pages/revert/revertDetail?id=11&old_pay=53&sourceid=58'],
+        ['付款', '/pages/repayment/repaymentDetail?id=11&old_pay=53&sourceid=59'],
+      ],
+    ],
     // an order passes its own is_settle as old_pay, and its log_id
     ['pages/sale/saleList', [['付款', '/pages/repayment/continueRepay?id=11&old_pay=0&log_id=905&sourceid=59']]],
     // the payment form opened without old_pay works in shop mode
@@ -71,13 +94,24 @@ describe('the movement list table', () => {
   });
 
   it('headers: "+" opens the item form in its mode; the lists from the workbench lead back to it', () => {
-    expect(movementLists['pages/transfer/lendTransferList'].header).toEqual({ type: 'add', url: '/pages/product/addProduct?type=lend&key=source&id=45&fromPage=lend' });
-    expect(movementLists['pages/transaction/transactionList'].header).toEqual({ type: 'add', url: '/pages/product/addProduct?type=backflow&key=source&id=53&fromPage=backflow' });
+    expect(movementLists['pages/transfer/lendTransferList'].header).toEqual({
+      type: 'add',
+      url: '/pages/product/addProduct?type=lend&key=source&id=45&fromPage=lend',
+    });
+    expect(movementLists['pages/transaction/transactionList'].header).toEqual({
+      type: 'add',
+      url: '/pages/product/addProduct?type=backflow&key=source&id=53&fromPage=backflow',
+    });
     expect(movementLists['pages/transfer/transferList'].header).toEqual({ type: 'add', url: '/pages/transfer/addTransferList' });
-    const toWorkbench = Object.entries(movementLists).filter(([, s]) => s.backWorkbench).map(([p]) => p);
+    const toWorkbench = Object.entries(movementLists)
+      .filter(([, s]) => s.backWorkbench)
+      .map(([p]) => p);
     expect(toWorkbench.sort()).toEqual([
-      'pages/sale/addSaleList', 'pages/sale/saleList', 'pages/transaction/transactionList',
-      'pages/transfer/lendTransferList', 'pages/transfer/transferList',
+      'pages/sale/addSaleList',
+      'pages/sale/saleList',
+      'pages/transaction/transactionList',
+      'pages/transfer/lendTransferList',
+      'pages/transfer/transferList',
     ]);
   });
 });

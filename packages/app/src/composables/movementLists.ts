@@ -60,7 +60,12 @@ function returnButton(oldPay: number, idField: 'id' | 'material_id'): MovementBu
     name: '归还',
     background: '#1ca9ff',
     events: 'revert',
-    url: (row) => pageUrl('pages/revert/revertDetail', [['id', row[idField]], ['old_pay', oldPay], ['sourceid', Movement.returned]]),
+    url: (row) =>
+      pageUrl('pages/revert/revertDetail', [
+        ['id', row[idField]],
+        ['old_pay', oldPay],
+        ['sourceid', Movement.returned],
+      ]),
   };
 }
 
@@ -105,7 +110,12 @@ export const movementLists = {
         name: '借出',
         background: '#1ca9ff',
         events: 'lend',
-        url: (row) => pageUrl('pages/transfer/addTransferDetail', [['id', row.id], ['old_pay', Movement.lentOut], ['sourceid', Movement.lentOut]]),
+        url: (row) =>
+          pageUrl('pages/transfer/addTransferDetail', [
+            ['id', row.id],
+            ['old_pay', Movement.lentOut],
+            ['sourceid', Movement.lentOut],
+          ]),
       },
     ],
     rowTap: itemDetail,
@@ -154,7 +164,11 @@ export const movementLists = {
           ]),
       },
     ],
-    rowTap: (row) => pageUrl('pages/index/detail', [['id', row.material_id], ['log_id', row.log_id]]),
+    rowTap: (row) =>
+      pageUrl('pages/index/detail', [
+        ['id', row.material_id],
+        ['log_id', row.log_id],
+      ]),
     backWorkbench: true,
     rowKey: 'log_id',
   },
@@ -175,7 +189,12 @@ export const movementLists = {
     params: { status: '2', type: Movement.payment },
     searchBox: true,
     buttons: [],
-    rowTap: (row) => pageUrl('pages/index/detail', [['id', row.material_id], ['log_id', row.log_id], ['type', 'noedit']]),
+    rowTap: (row) =>
+      pageUrl('pages/index/detail', [
+        ['id', row.material_id],
+        ['log_id', row.log_id],
+        ['type', 'noedit'],
+      ]),
     backWorkbench: false,
     rowKey: 'log_id',
   },

@@ -25,10 +25,7 @@ export interface SelectableList<T> {
   generation: Ref<number>;
 }
 
-export function useListSelection<T>(
-  list: SelectableList<T>,
-  idOf: (row: T) => unknown = (row) => (row as { id?: unknown }).id,
-): ListSelection {
+export function useListSelection<T>(list: SelectableList<T>, idOf: (row: T) => unknown = (row) => (row as { id?: unknown }).id): ListSelection {
   const ticked = shallowRef<ReadonlySet<string>>(new Set());
   const shownIds = computed(() => list.rows.value.map((r) => String(idOf(r))));
   const chosen = computed(() => shownIds.value.filter((id) => ticked.value.has(id)));

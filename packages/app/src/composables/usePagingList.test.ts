@@ -163,7 +163,12 @@ describe('standard query handler', () => {
   it.each([
     ['another code', () => refused()],
     ['a network failure', () => Promise.reject(new Error('offline'))],
-    ['a handler that throws', () => { throw new Error('bad'); }],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('bad');
+      },
+    ],
   ])('%s completes nothing and leaves the list usable', async (_case, answer) => {
     const fetch = vi.fn((): Promise<any> => ok(rows(1, 10)));
     const list = usePagingList(fetch);

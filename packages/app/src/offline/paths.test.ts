@@ -4,7 +4,10 @@ import { keptPathsIn, replaceKeptPath } from './paths';
 const kept = 'offline:abc.jpg';
 const record = () => ({
   title: '玉镯',
-  img: [{ path: '/uploads/a.jpg', type: '正面' }, { path: kept, type: '' }],
+  img: [
+    { path: '/uploads/a.jpg', type: '正面' },
+    { path: kept, type: '' },
+  ],
   certificate: [{ path: kept, type: 'CNAS' }],
   video: kept,
   tabs: [{ label: '宝贝', list: [{ path: kept, type: '侧面' }] }],
@@ -19,7 +22,10 @@ describe('kept paths in a record', () => {
   it('an upload puts its address in every place, notes and other entries kept', () => {
     const r = record();
     expect(replaceKeptPath(r, kept, '/uploads/b.jpg')).toBe(true);
-    expect(r.img).toEqual([{ path: '/uploads/a.jpg', type: '正面' }, { path: '/uploads/b.jpg', type: '' }]);
+    expect(r.img).toEqual([
+      { path: '/uploads/a.jpg', type: '正面' },
+      { path: '/uploads/b.jpg', type: '' },
+    ]);
     expect(r.certificate).toEqual([{ path: '/uploads/b.jpg', type: 'CNAS' }]);
     expect(r.video).toBe('/uploads/b.jpg');
     expect(r.tabs[0].list[0]).toEqual({ path: '/uploads/b.jpg', type: '侧面' });

@@ -46,7 +46,14 @@ describe('reading kept pages for a request no answer came to', () => {
 
 describe('photos kept with an answer', () => {
   it('are the thumbnails and the first picture of a piece in full', () => {
-    const detail = { title: 'x', img: [{ path: '/uploads/a.jpg', thumb: '/uploads/a-t.jpg' }, { path: '/uploads/b.jpg', thumb: '/uploads/b-t.jpg' }], headimg: '/uploads/h.jpg' };
+    const detail = {
+      title: 'x',
+      img: [
+        { path: '/uploads/a.jpg', thumb: '/uploads/a-t.jpg' },
+        { path: '/uploads/b.jpg', thumb: '/uploads/b-t.jpg' },
+      ],
+      headimg: '/uploads/h.jpg',
+    };
     expect(photosOf(detail).sort()).toEqual(['/uploads/a-t.jpg', '/uploads/a.jpg', '/uploads/b-t.jpg']);
     expect(photosOf([row(1, 'a'), { thumbnail: 'offline:3' }])).toEqual(['/uploads/1-t.jpg']);
   });

@@ -43,7 +43,6 @@ export const KEPT_READS = new Set<string>([
   '/ad/getlist',
 ]);
 
-
 // ---- photos ----
 
 const PHOTO_FIELDS = new Set(['thumbnail', 'thumb']);

@@ -134,15 +134,74 @@ describe('stack operations', () => {
   it.each<[string, Op[], string[], string]>([
     ['push', [['push', '/pages/p/a?id=3']], ['index/index', 'p/a'], '/pages/p/a?id=3'],
     ['push without leading slash', [['push', 'pages/p/a']], ['index/index', 'p/a'], '/pages/p/a'],
-    ['replace the top', [['push', '/pages/p/a'], ['replace', '/pages/p/b']], ['index/index', 'p/b'], '/pages/p/b'],
+    [
+      'replace the top',
+      [
+        ['push', '/pages/p/a'],
+        ['replace', '/pages/p/b'],
+      ],
+      ['index/index', 'p/b'],
+      '/pages/p/b',
+    ],
     ['replace a tab', [['replace', '/pages/p/b']], ['p/b'], '/pages/p/b'],
-    ['back N', [['push', '/pages/p/a'], ['push', '/pages/p/b'], ['push', '/pages/p/c'], ['back', 2]], ['index/index', 'p/a'], '/pages/p/a'],
-    ['back more than the stack holds', [['push', '/pages/p/a'], ['back', 9]], ['index/index'], '/pages/index/index'],
+    [
+      'back N',
+      [
+        ['push', '/pages/p/a'],
+        ['push', '/pages/p/b'],
+        ['push', '/pages/p/c'],
+        ['back', 2],
+      ],
+      ['index/index', 'p/a'],
+      '/pages/p/a',
+    ],
+    [
+      'back more than the stack holds',
+      [
+        ['push', '/pages/p/a'],
+        ['back', 9],
+      ],
+      ['index/index'],
+      '/pages/index/index',
+    ],
     ['back on the bottom page', [['back', 1]], ['index/index'], '/pages/index/index'],
-    ['restart', [['push', '/pages/p/a'], ['restart', '/pages/p/b']], ['p/b'], '/pages/p/b'],
-    ['switch tab closes the pushed pages', [['push', '/pages/p/a'], ['push', '/pages/p/b'], ['tab', '/pages/mine/mine']], ['mine/mine'], '/pages/mine/mine'],
-    ['push of a tab page switches to it', [['push', '/pages/p/a'], ['push', '/pages/mine/mine']], ['mine/mine'], '/pages/mine/mine'],
-    ['unknown page: notice, nothing changes', [['push', '/pages/p/a'], ['push', '/pages/p/missing']], ['index/index', 'p/a'], '/pages/p/a'],
+    [
+      'restart',
+      [
+        ['push', '/pages/p/a'],
+        ['restart', '/pages/p/b'],
+      ],
+      ['p/b'],
+      '/pages/p/b',
+    ],
+    [
+      'switch tab closes the pushed pages',
+      [
+        ['push', '/pages/p/a'],
+        ['push', '/pages/p/b'],
+        ['tab', '/pages/mine/mine'],
+      ],
+      ['mine/mine'],
+      '/pages/mine/mine',
+    ],
+    [
+      'push of a tab page switches to it',
+      [
+        ['push', '/pages/p/a'],
+        ['push', '/pages/mine/mine'],
+      ],
+      ['mine/mine'],
+      '/pages/mine/mine',
+    ],
+    [
+      'unknown page: notice, nothing changes',
+      [
+        ['push', '/pages/p/a'],
+        ['push', '/pages/p/missing'],
+      ],
+      ['index/index', 'p/a'],
+      '/pages/p/a',
+    ],
   ])('%s', async (_name, ops, stack, url) => {
     await reLaunch('/pages/index/index');
     await run(ops);

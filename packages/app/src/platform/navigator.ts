@@ -1,14 +1,4 @@
-import {
-  inject,
-  markRaw,
-  nextTick,
-  onBeforeMount,
-  onMounted,
-  onUnmounted,
-  reactive,
-  type Component,
-  type InjectionKey,
-} from 'vue';
+import { inject, markRaw, nextTick, onBeforeMount, onMounted, onUnmounted, reactive, type Component, type InjectionKey } from 'vue';
 import { showNotice } from './ui';
 
 /**

@@ -5,7 +5,9 @@ import { showActionSheet } from './ui';
 async function tap(text: string) {
   await vi.dynamicImportSettled(); // the sheet's code is fetched when it first opens
   await nextTick();
-  const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')].reverse().find((el) => el.textContent?.includes(text));
+  const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item, .van-action-sheet__cancel')]
+    .reverse()
+    .find((el) => el.textContent?.includes(text));
   if (!item) throw new Error(`no entry ${text}`);
   item.click();
 }

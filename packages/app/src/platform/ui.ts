@@ -11,12 +11,7 @@ let loadingShown = false;
 // until when the last notice is up
 let noticeUntil = 0;
 
-export function showNotice(options: {
-  title: string;
-  icon?: 'none' | 'success';
-  duration?: number;
-  mask?: boolean;
-}): void {
+export function showNotice(options: { title: string; icon?: 'none' | 'success'; duration?: number; mask?: boolean }): void {
   loadingShown = false;
   noticeUntil = Date.now() + (options.duration ?? 1500);
   showToast({
@@ -54,7 +49,10 @@ const dialogs = () => import('./dialogs');
 
 export function showConfirm(options: ConfirmOptions): Promise<boolean> {
   // offline before the dialog was ever fetched: nothing is confirmed
-  return dialogs().then((d) => d.showConfirm(options), () => false);
+  return dialogs().then(
+    (d) => d.showConfirm(options),
+    () => false,
+  );
 }
 
 /** Resolves with the index of the chosen item; rejects when the sheet is dismissed. */

@@ -5,7 +5,11 @@ const URL_A = 'http://app.test/api/material/getlist';
 const AUTH = 'bearer t1';
 
 function request(url: string, body: string, authorization = AUTH, method = 'POST'): Request {
-  return new Request(url, { method, headers: { Authorization: authorization, 'Content-Type': 'application/json' }, body: method === 'POST' ? body : undefined });
+  return new Request(url, {
+    method,
+    headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+    body: method === 'POST' ? body : undefined,
+  });
 }
 
 let network: ReturnType<typeof vi.fn>;

@@ -49,7 +49,12 @@ async function take(request: Request): Promise<Promise<Response> | null> {
   if (!found) return null;
   calls.splice(calls.indexOf(found), 1);
   const { answer, handOver } = found;
-  return handOver ? handOver().then(() => answer, () => answer) : answer;
+  return handOver
+    ? handOver().then(
+        () => answer,
+        () => answer,
+      )
+    : answer;
 }
 
 /** The client's fetch: a call that matches an early one gets its answer, every other goes out through `send`. */

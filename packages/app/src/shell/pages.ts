@@ -108,9 +108,7 @@ const table: [string, Partial<WindowSettings>?][] = [
 
 export const pagePaths: string[] = table.map(([path]) => path);
 
-const settings = new Map<string, WindowSettings>(
-  table.map(([path, own]) => [path, { ...windowDefaults, ...own }]),
-);
+const settings = new Map<string, WindowSettings>(table.map(([path, own]) => [path, { ...windowDefaults, ...own }]));
 
 export function windowSettings(path: string): WindowSettings {
   return settings.get(path) ?? windowDefaults;
@@ -131,10 +129,7 @@ export const tabBarStyle = {
   height: 50,
 };
 
-const tabIcons = import.meta.glob('../static/img/tabbar/*.svg', { eager: true, import: 'default' }) as Record<
-  string,
-  string
->;
+const tabIcons = import.meta.glob('../static/img/tabbar/*.svg', { eager: true, import: 'default' }) as Record<string, string>;
 const tabIcon = (name: string) => tabIcons[`../static/img/tabbar/${name}.svg`] ?? '';
 
 export const tabList: TabItem[] = [

@@ -50,7 +50,11 @@ function afterFirstScreen(): void {
  * kept ("keptQueue" in local storage).
  */
 function offlineParts(): void {
-  const load = () => void import('../offline/start').then((m) => m.startOffline(), () => undefined);
+  const load = () =>
+    void import('../offline/start').then(
+      (m) => m.startOffline(),
+      () => undefined,
+    );
   if (isOffline() || localStorage.getItem('keptQueue')) return load();
   const stop = onConnectionChange((offline) => {
     if (!offline) return;

@@ -81,7 +81,7 @@ export function passwordLengthOk(text: string): boolean {
 }
 
 /** The characters a nickname must not contain (46, the blank included). */
-export const NICKNAME_REFUSED = ' `@~!#$^&*()=|{}\':;,[].<>/?《》！￥…（）—【】‘；：”“。，、？';
+export const NICKNAME_REFUSED = " `@~!#$^&*()=|{}':;,[].<>/?《》！￥…（）—【】‘；：”“。，、？";
 
 export function nicknameCharsOk(text: string): boolean {
   for (const ch of text) if (NICKNAME_REFUSED.includes(ch)) return false;

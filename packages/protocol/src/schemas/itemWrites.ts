@@ -24,8 +24,7 @@ const decimal = (title: string, maximum: number) =>
   Type.Union([Type.Number({ minimum: 0, maximum }), Type.String({ pattern: '^\\s*(\\d{1,12}(\\.\\d*)?|\\.\\d+)?\\s*$' })], { title });
 
 /** pieces: a whole number, or "" */
-const count = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\s*\\d{0,7}\\s*$' })], { title });
+const count = (title: string) => Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\s*\\d{0,7}\\s*$' })], { title });
 
 /** money in yuan as typed */
 const money = (title: string) => decimal(title, 1e12);
@@ -117,7 +116,12 @@ export const ProductRequest = Type.Object({
   size_width: optional(decimal('宽', 1e6)),
   size_height: optional(decimal('高', 1e6)),
   size_radius: optional(decimal('半径', 1e6)),
-  size_unit: optional(Type.Union(['', 'mm', 'cm', 'dm', 'm'].map((u) => Type.Literal(u)), { title: '尺寸单位' })),
+  size_unit: optional(
+    Type.Union(
+      ['', 'mm', 'cm', 'dm', 'm'].map((u) => Type.Literal(u)),
+      { title: '尺寸单位' },
+    ),
+  ),
   price_advice: optional(money('指导单价')),
   img: optional(mediaList('宝贝图片')),
   video: optional(text('视频', 1024)),
@@ -167,10 +171,9 @@ export const UpdatePropertyRequest = Type.Object({
 });
 export type UpdatePropertyRequest = Static<typeof UpdatePropertyRequest>;
 
-const storeType = Type.Union(
-  [Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(0), Type.Literal(1), Type.Literal(2)],
-  { title: '店铺类型' },
-);
+const storeType = Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal(0), Type.Literal(1), Type.Literal(2)], {
+  title: '店铺类型',
+});
 
 const pageNumber = Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\d{0,7}$' })], { title: '页码' });
 const pageSize = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,4}$' })], { title: '每页数量' });

@@ -14,10 +14,7 @@ const idList = IdListField;
 
 const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
-export const pageField = Type.Union(
-  [Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\d{0,7}$' })],
-  { title: '页码' },
-);
+export const pageField = Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\d{0,7}$' })], { title: '页码' });
 /** page size; the server keeps its own, so only its form is checked */
 export const limitField = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,4}$' })], { title: '每页数量' });
 

@@ -19,8 +19,7 @@ const id = IdOrNoneField;
 const requiredId = IdField;
 
 /** pieces: a whole number, or "" */
-const count = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\s*\\d{0,7}\\s*$' })], { title });
+const count = (title: string) => Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\s*\\d{0,7}\\s*$' })], { title });
 
 /** yuan as typed: digits with an optional fraction, or ""; the server refuses more than two decimals */
 const money = (title: string) =>

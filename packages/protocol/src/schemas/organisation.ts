@@ -53,10 +53,7 @@ export function contactNumberOk(value: string): boolean {
 
 export const CONTACT_NUMBER_MESSAGE = '请填写正确的联系方式';
 
-const storeType = Type.Union(
-  [Type.Literal(''), Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)],
-  { title: '店铺类型' },
-);
+const storeType = Type.Union([Type.Literal(''), Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)], { title: '店铺类型' });
 
 /** One store, a shop or a private collection; the caller must belong to its merchant. */
 export const StoreDetailRequest = Type.Object({
@@ -218,7 +215,9 @@ export const MerchantEditRequest = Type.Object({
   mobile: optional(phone('联系方式')),
   content: optional(text('描述')),
   /** 1: pages shared with buyers show the merchant's name and number; left as it was when absent */
-  share_contact: optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()], { title: '分享页显示店名和电话' })),
+  share_contact: optional(
+    Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1'), Type.Boolean()], { title: '分享页显示店名和电话' }),
+  ),
 });
 export type MerchantEditRequest = Static<typeof MerchantEditRequest>;
 

@@ -23,8 +23,14 @@ export type ExportFormat = (typeof ExportFormats)[number];
  * the stock is as it is now and the orders are all of them.
  */
 export const ExportRequest = Type.Object({
-  kind: Type.Union(ExportKinds.map((k) => Type.Literal(k)), { title: '导出内容' }),
-  format: Type.Union(ExportFormats.map((k) => Type.Literal(k)), { title: '文件格式' }),
+  kind: Type.Union(
+    ExportKinds.map((k) => Type.Literal(k)),
+    { title: '导出内容' },
+  ),
+  format: Type.Union(
+    ExportFormats.map((k) => Type.Literal(k)),
+    { title: '文件格式' },
+  ),
   start: Type.Optional(Type.Union([dayField('开始日期'), Type.Literal('')])),
   end: Type.Optional(Type.Union([dayField('结束日期'), Type.Literal('')])),
   mid: Type.Optional(IdOrNoneField('商户')),

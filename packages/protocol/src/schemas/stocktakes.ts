@@ -22,8 +22,7 @@ const dayOrToday = (title: string) => Type.String({ title, pattern: '^\\s*(\\d{4
 const smallInt = (title: string, max: number) =>
   Type.Union([Type.Integer({ minimum: 0, maximum: max }), Type.String({ pattern: '^\\s*\\d{1,3}\\s*$' })], { title });
 /** pieces as typed: a whole number, or a text of digits ("" = none) */
-const pieces = (title: string) =>
-  Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\s*\\d{0,7}\\s*$' })], { title });
+const pieces = (title: string) => Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\s*\\d{0,7}\\s*$' })], { title });
 /** yuan as typed; the server refuses more than two decimals */
 const money = (title: string) =>
   Type.Union([Type.Number({ minimum: 0, maximum: 1e12 }), Type.String({ pattern: '^\\s*(\\d{1,12}(\\.\\d*)?|\\.\\d+)?\\s*$' })], { title });
@@ -163,7 +162,9 @@ export const AddMachiningRequest = Type.Object({
   carver_type: carverType,
   carver_id: requiredId('加工业务伙伴'),
   start_date: optional(dayOrToday('加工开始时间')),
-  req_img: optional(Type.Array(Type.Union([Type.String({ maxLength: 1024 }), Type.Object({ path: Type.String({ maxLength: 1024 }) })]), { maxItems: 20, title: '加工效果图' })),
+  req_img: optional(
+    Type.Array(Type.Union([Type.String({ maxLength: 1024 }), Type.Object({ path: Type.String({ maxLength: 1024 }) })]), { maxItems: 20, title: '加工效果图' }),
+  ),
   /** the fee to share, yuan */
   total: optional(money('加工费')),
   person: optional(Type.Array(FeeShareEntry, { maxItems: 50, title: '加工费占比' })),

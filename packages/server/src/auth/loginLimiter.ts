@@ -33,15 +33,7 @@ export async function startLoginTry(ctx: AppContext, phone: string, address: str
   const rules = loginRules(ctx.config.loginRate);
   const pairKey = `${phone}|${address}`;
   const wide = deviceId === null ? { rule: rules.phone, key: phone } : { rule: rules.device, key: String(deviceId) };
-  await takeTries(
-    ctx,
-    [
-      { rule: rules.pair, key: pairKey },
-      wide,
-      { rule: rules.address, key: address },
-    ],
-    Messages.tooManyLogins,
-  );
+  await takeTries(ctx, [{ rule: rules.pair, key: pairKey }, wide, { rule: rules.address, key: address }], Messages.tooManyLogins);
   return {
     async succeeded(): Promise<void> {
       await clearTries(ctx.db, rules.pair, pairKey);

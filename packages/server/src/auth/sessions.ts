@@ -42,9 +42,7 @@ async function insertSession(db: DB, userId: number, now: number, ttlMs: number,
 /** A fresh session for a sign-in: the start of a new renewal chain. */
 export async function issueSession(ctx: AppContext, userId: number): Promise<{ token: string; sessionId: number }> {
   const now = ctx.config.now();
-  const { token, id } = await ctx.db
-    .transaction()
-    .execute((trx) => insertSession(trx, userId, now, ctx.config.sessionTtlDays * DAY, null));
+  const { token, id } = await ctx.db.transaction().execute((trx) => insertSession(trx, userId, now, ctx.config.sessionTtlDays * DAY, null));
   return { token, sessionId: id };
 }
 

@@ -16,9 +16,7 @@ export function tableHelpers(db: Kysely<any>) {
   return {
     pg,
     id<T extends string, C extends string>(tb: CreateTableBuilder<T, C>) {
-      return pg
-        ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
-        : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+      return pg ? tb.addColumn('id', 'serial', (c) => c.primaryKey()) : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
     },
     ref(table: string, onDelete: 'cascade' | 'set null' | 'restrict' = 'restrict') {
       return (c: ColumnDefinitionBuilder) => c.references(`${table}.id`).onDelete(onDelete);

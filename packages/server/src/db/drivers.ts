@@ -51,7 +51,17 @@ class SqliteConnection implements DatabaseConnection {
       this.#statements.delete(sql);
     } else {
       const statement = this.#db.prepare(sql);
-      prepared = { statement, row: statement.reader ? rowMaker(statement.raw(true).columns().map((c) => c.name)) : (r) => r };
+      prepared = {
+        statement,
+        row: statement.reader
+          ? rowMaker(
+              statement
+                .raw(true)
+                .columns()
+                .map((c) => c.name),
+            )
+          : (r) => r,
+      };
       if (this.#statements.size >= STATEMENT_CACHE) this.#statements.delete(this.#statements.keys().next().value!);
     }
     this.#statements.set(sql, prepared);

@@ -104,7 +104,10 @@ export class StorageFaults {
   }
 
   #ended(kind: FaultKind, burst: Burst): void {
-    this.log.warn({ fault: kind, requests: burst.count, from: new Date(burst.first).toISOString(), to: new Date(burst.last).toISOString() }, `storage fault over: ${kind}`);
+    this.log.warn(
+      { fault: kind, requests: burst.count, from: new Date(burst.first).toISOString(), to: new Date(burst.last).toISOString() },
+      `storage fault over: ${kind}`,
+    );
   }
 }
 

@@ -43,5 +43,8 @@ export function slots(): { values: unknown[]; slot<T>(value: T): T } {
 }
 
 export function bind<R>(compiled: { sql: string; parameters: readonly unknown[] }, values: readonly unknown[]): CompiledQuery<R> {
-  return CompiledQuery.raw(compiled.sql, compiled.parameters.map((p) => (p instanceof Slot ? values[p.index] : p))) as CompiledQuery<R>;
+  return CompiledQuery.raw(
+    compiled.sql,
+    compiled.parameters.map((p) => (p instanceof Slot ? values[p.index] : p)),
+  ) as CompiledQuery<R>;
 }

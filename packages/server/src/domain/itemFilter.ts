@@ -130,7 +130,21 @@ export function parseItemFilter(raw: Raw): ItemFilter {
 
 /** The filter of the overall search: the key alone, over every item. */
 export function keyFilter(key: string, page = 1): ItemFilter {
-  return { stockStates: [], lent: false, storeIds: [], status: [], type: [], source: [], params: [], weight: [], weightCodes: [], key, isPay: null, weightSort: null, page };
+  return {
+    stockStates: [],
+    lent: false,
+    storeIds: [],
+    status: [],
+    type: [],
+    source: [],
+    params: [],
+    weight: [],
+    weightCodes: [],
+    key,
+    isPay: null,
+    weightSort: null,
+    page,
+  };
 }
 
 /** `key` folded as the search texts are, as a LIKE pattern that matches it literally, for `ESCAPE '\'`. */

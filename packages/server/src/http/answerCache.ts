@@ -74,10 +74,7 @@ export class AnswerCache {
   encoded(e: Entry, encoding: Encoding): Buffer {
     let out = e[encoding];
     if (!out) {
-      out =
-        encoding === 'br'
-          ? brotliCompressSync(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality } })
-          : gzipSync(e.body);
+      out = encoding === 'br' ? brotliCompressSync(e.body, { params: { [constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality } }) : gzipSync(e.body);
       e[encoding] = out;
       if (this.entries.get(e.key) === e) {
         this.size += out.length;
@@ -162,7 +159,9 @@ export function normalKey(kind: string, body: unknown, normalize: () => string):
   return key;
 }
 
-const versionOf = precompiled((db: DB, merchantId: number) => db.selectFrom('merchants as mv').select(dataVersionOf('mv').as('data_version')).where('mv.id', '=', merchantId));
+const versionOf = precompiled((db: DB, merchantId: number) =>
+  db.selectFrom('merchants as mv').select(dataVersionOf('mv').as('data_version')).where('mv.id', '=', merchantId),
+);
 
 /**
  * The data version of the merchant the request works under, as read with the session; one

@@ -85,7 +85,9 @@ export function endpoint<S extends TSchema, P extends EndpointPath>(
         if (nul !== null) throw badInput(nul === '' ? Messages.badBody : fieldMessage(schema, nul));
       },
     },
-    (options.write ? withIdempotency(path, (req) => authOf(req).userId, handler as (r: FastifyRequest, re: FastifyReply) => Promise<ApiEnvelope>) : handler) as any,
+    (options.write
+      ? withIdempotency(path, (req) => authOf(req).userId, handler as (r: FastifyRequest, re: FastifyReply) => Promise<ApiEnvelope>)
+      : handler) as any,
   );
 }
 

@@ -80,7 +80,16 @@ async function claimKey(request: FastifyRequest, path: string, userId: number): 
   const hash = bodyHash(request.body);
   for (let attempt = 0; attempt < 3; attempt++) {
     const claim = randomBytes(16).toString('hex');
-    const id = await idempotencyRepo.insertClaim(db, { user_id: userId, path, key, body_hash: hash, state: 'running', claim, claimed_at: now, created_at: now });
+    const id = await idempotencyRepo.insertClaim(db, {
+      user_id: userId,
+      path,
+      key,
+      body_hash: hash,
+      state: 'running',
+      claim,
+      claimed_at: now,
+      created_at: now,
+    });
     if (id !== null) {
       // counted once the key is known to be new: a re-send of a kept submit costs nothing
       const counted = await reserveTry(db, keyRule(request.server.ctx.config.submitKeysPerDay ?? SUBMIT_KEYS_PER_DAY), String(userId), now);
@@ -154,12 +163,19 @@ export async function writeTransaction<T, A extends ApiEnvelope>(request: Fastif
  * A runner for a service that opens the write itself: `answer` is the answer, or makes it of what
  * the work returns (the service's work then returns what the answer shows).
  */
-export function writeRunner(request: FastifyRequest, answer: ApiEnvelope | ((result: unknown) => ApiEnvelope)): <T>(work: (trx: DB) => Promise<T>) => Promise<T> {
+export function writeRunner(
+  request: FastifyRequest,
+  answer: ApiEnvelope | ((result: unknown) => ApiEnvelope),
+): <T>(work: (trx: DB) => Promise<T>) => Promise<T> {
   const make = typeof answer === 'function' ? answer : () => answer;
   return async (work) => (await answeredWrite(request, work, make)).result;
 }
 
-async function answeredWrite<T, A extends ApiEnvelope>(request: FastifyRequest, work: (trx: DB) => Promise<T>, answer: (result: T) => A): Promise<{ result: T; envelope: A }> {
+async function answeredWrite<T, A extends ApiEnvelope>(
+  request: FastifyRequest,
+  work: (trx: DB) => Promise<T>,
+  answer: (result: T) => A,
+): Promise<{ result: T; envelope: A }> {
   try {
     return await request.server.db.transaction().execute(async (trx) => {
       const result = await work(trx);

@@ -89,7 +89,11 @@ function answered(path: EndpointPath): Json | undefined {
 }
 
 function operation(names: string[], route: EndpointRouteConfig | undefined, body: unknown, success: Json | undefined): Json {
-  const responses: Json = { '200': success ?? { $ref: '#/components/responses/Answer' }, '429': { $ref: '#/components/responses/TooMany' }, '500': { $ref: '#/components/responses/ServerError' } };
+  const responses: Json = {
+    '200': success ?? { $ref: '#/components/responses/Answer' },
+    '429': { $ref: '#/components/responses/TooMany' },
+    '500': { $ref: '#/components/responses/ServerError' },
+  };
   const auth = route?.auth ?? true;
   if (auth) responses['401'] = { $ref: '#/components/responses/Expired' };
   return {
@@ -122,9 +126,21 @@ export function openApiDocument(routes: ReadonlyMap<string, EndpointRouteConfig>
       parameters: [{ $ref: '#/components/parameters/IdempotencyKey' }],
       requestBody: {
         required: true,
-        content: { 'multipart/form-data': { schema: { type: 'object', required: [UPLOAD_FIELD], properties: { [UPLOAD_FIELD]: { type: 'string', contentMediaType: 'application/octet-stream' } } } } },
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              required: [UPLOAD_FIELD],
+              properties: { [UPLOAD_FIELD]: { type: 'string', contentMediaType: 'application/octet-stream' } },
+            },
+          },
+        },
       },
-      responses: { '200': { $ref: '#/components/responses/Answer' }, '401': { $ref: '#/components/responses/Expired' }, '500': { $ref: '#/components/responses/ServerError' } },
+      responses: {
+        '200': { $ref: '#/components/responses/Answer' },
+        '401': { $ref: '#/components/responses/Expired' },
+        '500': { $ref: '#/components/responses/ServerError' },
+      },
     },
   };
   return {

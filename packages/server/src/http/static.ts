@@ -22,13 +22,7 @@ function uploadKey(address: string): string | null {
  * or the bucket, for routes that decide themselves who may see it (shared links). `cacheControl`
  * replaces the long cache of /uploads. Answers false, sending nothing, when there is no such file.
  */
-export async function sendUpload(
-  config: Config,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  address: string,
-  cacheControl: string,
-): Promise<boolean> {
+export async function sendUpload(config: Config, request: FastifyRequest, reply: FastifyReply, address: string, cacheControl: string): Promise<boolean> {
   const key = uploadKey(address);
   if (key === null) return false;
   return sendStored(uploadStoreOf(config), key, request, reply, { 'Cache-Control': cacheControl });
@@ -49,8 +43,7 @@ export async function readUpload(config: Config, address: string): Promise<Buffe
   }
 }
 
-const NOT_BUILT =
-  '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app is not built yet: run `npm run build`, then reload this page.\n';
+const NOT_BUILT = '应用尚未构建：请先运行 npm run build，然后刷新本页。\nThe app is not built yet: run `npm run build`, then reload this page.\n';
 
 /** Paths the app's history-mode addresses may take; other unknown paths are plain 404s. */
 function isAppAddress(url: string): boolean {
@@ -88,27 +81,25 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
       cacheControl: false,
       setHeaders(res, filePath) {
         // hashed names never change content; everything else must be revalidated
-        res.setHeader(
-          'Cache-Control',
-          filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.setHeader('Cache-Control', filePath.startsWith(assetsDir) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
 
   makeFolders(config.uploadDir);
   // from a bucket, the upload routes serve them
-  if (!config.uploadBucket) await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders(res) {
-      for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value);
-    },
-  });
+  if (!config.uploadBucket)
+    await app.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res) {
+        for (const [name, value] of Object.entries(UPLOAD_HEADERS)) res.setHeader(name, value);
+      },
+    });
 
   await app.register(fastifyStatic, {
     root: iconDir,

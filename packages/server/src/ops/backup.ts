@@ -83,7 +83,9 @@ async function eachLimited<T>(items: AsyncIterable<T> | T[], width: number, work
   let failed: unknown = null;
   for await (const item of items) {
     if (failed) break;
-    const p: Promise<void> = work(item).catch((err) => void (failed ??= err)).finally(() => running.delete(p));
+    const p: Promise<void> = work(item)
+      .catch((err) => void (failed ??= err))
+      .finally(() => running.delete(p));
     running.add(p);
     if (running.size >= width) await Promise.race(running);
   }
@@ -260,7 +262,8 @@ export async function restore(settings: Omit<Settings, 'backup'>, folder: string
   const manifestFile = path.join(folder, MANIFEST);
   if (!fs.existsSync(manifestFile)) throw new Error(`${folder} is not a complete backup (it has no ${MANIFEST})`);
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest;
-  if (manifest.database === 'postgres' && !settings.databaseUrl) throw new Error('this backup is of a PostgreSQL database: set DATABASE_URL to the empty database to restore it into');
+  if (manifest.database === 'postgres' && !settings.databaseUrl)
+    throw new Error('this backup is of a PostgreSQL database: set DATABASE_URL to the empty database to restore it into');
   if (manifest.database === 'sqlite' && settings.databaseUrl) throw new Error('this backup is of a SQLite database: unset DATABASE_URL and set DATABASE_FILE');
 
   const store = openUploadStore(settings);
@@ -268,7 +271,9 @@ export async function restore(settings: Omit<Settings, 'backup'>, folder: string
     const emptyDatabase = await databaseIsEmpty(settings);
     if (!emptyDatabase) {
       throw new Error(
-        settings.databaseUrl ? 'DATABASE_URL: the database is not empty; restore into a new database (createdb)' : `DATABASE_FILE: ${settings.databaseFile} already exists; restore into a new file`,
+        settings.databaseUrl
+          ? 'DATABASE_URL: the database is not empty; restore into a new database (createdb)'
+          : `DATABASE_FILE: ${settings.databaseFile} already exists; restore into a new file`,
       );
     }
     const staging = `${settings.uploadDir.replace(/[\\/]+$/, '')}.restoring`;
@@ -281,14 +286,22 @@ export async function restore(settings: Omit<Settings, 'backup'>, folder: string
     removeDbStaging();
     if (await store.hasMark(RESTORING)) await clearStore(store, settings.uploadDir);
     if (!(await isEmptyStore(store))) {
-      throw new Error(store.kind === 'folder' ? `UPLOAD_DIR: ${settings.uploadDir} is not empty; restore into an empty folder` : `S3_BUCKET: ${store.where} is not empty; restore into an empty bucket`);
+      throw new Error(
+        store.kind === 'folder'
+          ? `UPLOAD_DIR: ${settings.uploadDir} is not empty; restore into an empty folder`
+          : `S3_BUCKET: ${store.where} is not empty; restore into an empty bucket`,
+      );
     }
     const written: string[] = [];
     try {
       await putUploads(store, settings.uploadDir, staging, path.join(folder, UPLOADS), written);
       if (settings.databaseUrl) {
         const { dbname, env } = pgConnection(settings.databaseUrl);
-        await run(pgTool('pg_restore'), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, path.join(folder, manifest.file)], env);
+        await run(
+          pgTool('pg_restore'),
+          ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${dbname}`, path.join(folder, manifest.file)],
+          env,
+        );
       } else {
         const file = settings.databaseFile;
         fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -329,7 +342,8 @@ async function putUploads(store: UploadStore, uploadDir: string, staging: string
   if (store.kind === 'folder') {
     fs.mkdirSync(staging, { recursive: true });
     fs.writeFileSync(path.join(staging, RESTORING), '');
-    if (fs.existsSync(from)) fs.cpSync(from, staging, { recursive: true, preserveTimestamps: true, filter: (src) => !path.basename(src).startsWith('.') || src === from });
+    if (fs.existsSync(from))
+      fs.cpSync(from, staging, { recursive: true, preserveTimestamps: true, filter: (src) => !path.basename(src).startsWith('.') || src === from });
     // the folder is empty (checked): it gives way to the complete copy in one rename
     fs.rmSync(uploadDir, { recursive: true, force: true });
     fs.mkdirSync(path.dirname(uploadDir), { recursive: true });

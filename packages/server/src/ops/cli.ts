@@ -27,7 +27,9 @@ try {
     console.log(`Restored the backup of ${manifest.createdAt} into ${into} and ${where()} (${manifest.uploads} uploaded files)`);
   } else if (command === 'move-uploads') {
     const { copied, present } = await moveUploadsToBucket(config, (n) => console.log(`${n} files looked at`));
-    console.log(`Copied ${copied} files from ${config.uploadDir} into ${where()} (${present} were there already). Set UPLOAD_STORAGE=s3 on every server, then remove the folder's files.`);
+    console.log(
+      `Copied ${copied} files from ${config.uploadDir} into ${where()} (${present} were there already). Set UPLOAD_STORAGE=s3 on every server, then remove the folder's files.`,
+    );
   } else {
     console.error('usage: backup | restore <backup folder> | move-uploads');
     process.exit(2);

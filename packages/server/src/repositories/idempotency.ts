@@ -16,13 +16,7 @@ export const idempotencyRepo = {
     return r?.id ?? null;
   },
   find(db: DB, userId: number, path: string, key: string): Promise<IdempotencyRow | undefined> {
-    return db
-      .selectFrom('idempotency_keys')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('path', '=', path)
-      .where('key', '=', key)
-      .executeTakeFirst();
+    return db.selectFrom('idempotency_keys').selectAll().where('user_id', '=', userId).where('path', '=', path).where('key', '=', key).executeTakeFirst();
   },
   async deleteExpired(db: DB, id: number, cutoff: number): Promise<void> {
     await db.deleteFrom('idempotency_keys').where('id', '=', id).where('created_at', '<=', cutoff).execute();
@@ -40,12 +34,7 @@ export const idempotencyRepo = {
   },
   /** keeps the answer of a claim whose writes are in the same transaction */
   async answer(db: DB, id: number, claim: string, answer: string): Promise<boolean> {
-    const r = await db
-      .updateTable('idempotency_keys')
-      .set({ state: 'done', answer })
-      .where('id', '=', id)
-      .where('claim', '=', claim)
-      .executeTakeFirst();
+    const r = await db.updateTable('idempotency_keys').set({ state: 'done', answer }).where('id', '=', id).where('claim', '=', claim).executeTakeFirst();
     return Number(r.numUpdatedRows) === 1;
   },
   async complete(db: DB, id: number, claim: string, answer: string): Promise<void> {

@@ -5,7 +5,13 @@ import type { NewStoreInvite, StoreInvite } from '../db/orgTables.ts';
 export const invitesRepo = {
   /** ends the shop's codes that are still open, before a new one is made */
   async revokeOpen(db: DB, storeId: number, now: number): Promise<void> {
-    await db.updateTable('store_invites').set({ revoked_at: now }).where('store_id', '=', storeId).where('used_at', 'is', null).where('revoked_at', 'is', null).execute();
+    await db
+      .updateTable('store_invites')
+      .set({ revoked_at: now })
+      .where('store_id', '=', storeId)
+      .where('used_at', 'is', null)
+      .where('revoked_at', 'is', null)
+      .execute();
   },
   async insert(db: DB, invite: NewStoreInvite): Promise<number> {
     const row = await db.insertInto('store_invites').values(invite).returning('id').executeTakeFirstOrThrow();

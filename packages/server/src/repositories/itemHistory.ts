@@ -51,7 +51,17 @@ export const itemHistoryRepo = {
       .leftJoin('stores as fs', 'fs.id', 'f.from_store_id')
       .leftJoin('stores as ts', 'ts.id', 'f.to_store_id')
       .leftJoin('users as u', 'u.id', 'f.user_id')
-      .select(['f.id', 'f.item_id', 'f.code', 'f.num', 'f.created_at', 'p.name as partner_name', 'fs.title as from_title', 'ts.title as to_title', 'u.nickname'])
+      .select([
+        'f.id',
+        'f.item_id',
+        'f.code',
+        'f.num',
+        'f.created_at',
+        'p.name as partner_name',
+        'fs.title as from_title',
+        'ts.title as to_title',
+        'u.nickname',
+      ])
       .where('f.item_id', '=', itemId)
       .where('f.code', '<>', paymentCode)
       .$if(after !== null, (q) =>
@@ -109,7 +119,14 @@ export const itemHistoryRepo = {
       .orderBy('o.sort')
       .orderBy('o.code')
       .execute();
-    const media = await db.selectFrom('item_media').select(['kind', 'path']).where('item_id', '=', itemId).orderBy('kind').orderBy('sort').orderBy('id').execute();
+    const media = await db
+      .selectFrom('item_media')
+      .select(['kind', 'path'])
+      .where('item_id', '=', itemId)
+      .orderBy('kind')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     const costs = await db
       .selectFrom('lot_costs as c')
       .innerJoin('lots as l', 'l.id', 'c.lot_id')

@@ -31,7 +31,11 @@ export const itemWritesRepo = {
     return db.selectFrom('item_media').select(['path', 'thumb']).where('item_id', '=', itemId).execute();
   },
   async lotCount(db: DB, itemId: number): Promise<number> {
-    const r = await db.selectFrom('lots').select((eb) => eb.fn.countAll<number>().as('n')).where('item_id', '=', itemId).executeTakeFirstOrThrow();
+    const r = await db
+      .selectFrom('lots')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('item_id', '=', itemId)
+      .executeTakeFirstOrThrow();
     return Number(r.n);
   },
   /** the partner of the item's newest lot of a source: a further lot comes from the same partner */
@@ -63,7 +67,11 @@ export const itemWritesRepo = {
           .select(sql<number>`coalesce(sum(ps.num), 0)`.as('n'))
           .whereRef('ps.lot_id', '=', 'l.id')
           .as('with_partners'),
-        eb.selectFrom('machining_stock as ms').select(sql<number>`coalesce(sum(ms.num), 0)`.as('n')).whereRef('ms.lot_id', '=', 'l.id').as('at_carving'),
+        eb
+          .selectFrom('machining_stock as ms')
+          .select(sql<number>`coalesce(sum(ms.num), 0)`.as('n'))
+          .whereRef('ms.lot_id', '=', 'l.id')
+          .as('at_carving'),
       ])
       .where('l.id', '=', lotId)
       .executeTakeFirst();
@@ -75,8 +83,16 @@ export const itemWritesRepo = {
     await db.deleteFrom('lot_costs').where('lot_id', '=', lotId).execute();
     let priceCost = 0;
     for (const { owners, ...line } of lines) {
-      const row = await db.insertInto('lot_costs').values({ ...line, lot_id: lotId }).returning('id').executeTakeFirstOrThrow();
-      if (owners.length > 0) await db.insertInto('lot_cost_owners').values(owners.map((o) => ({ ...o, cost_id: row.id }))).execute();
+      const row = await db
+        .insertInto('lot_costs')
+        .values({ ...line, lot_id: lotId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (owners.length > 0)
+        await db
+          .insertInto('lot_cost_owners')
+          .values(owners.map((o) => ({ ...o, cost_id: row.id })))
+          .execute();
       priceCost += Number(line.total ?? 0);
     }
     await db.updateTable('lots').set({ price_cost: priceCost }).where('id', '=', lotId).execute();

@@ -83,12 +83,15 @@ export function filterConditions(
   });
   if (f.weight.length > 0) and.push(eb.or(f.weight.map((r, k) => inWeightRange(eb, r, v.weight[k]))));
   if (f.key !== '') {
-    and.push(
-      eb.or([sql<SqlBool>`i.search_title like ${pattern} escape '\\'`, sql<SqlBool>`i.search_number like ${pattern} escape '\\'`]),
-    );
+    and.push(eb.or([sql<SqlBool>`i.search_title like ${pattern} escape '\\'`, sql<SqlBool>`i.search_number like ${pattern} escape '\\'`]));
   }
   if (f.isPay !== null) {
-    const paid = eb.exists(eb.selectFrom('orders as o').select(sql`1`.as('one')).whereRef('o.item_id', '=', 'i.id'));
+    const paid = eb.exists(
+      eb
+        .selectFrom('orders as o')
+        .select(sql`1`.as('one'))
+        .whereRef('o.item_id', '=', 'i.id'),
+    );
     and.push(f.isPay === 1 ? paid : eb.not(paid));
   }
   return eb.and(and);
@@ -186,9 +189,7 @@ function summaries(db: DB, ids: ReturnType<typeof pageIds> | number[]) {
     .leftJoin('param_options as so', (j) =>
       j.onRef('so.merchant_id', '=', 'i.merchant_id').on('so.field', '=', 'status').onRef('so.code', '=', 'i.status_code'),
     )
-    .leftJoin('param_options as ty', (j) =>
-      j.onRef('ty.merchant_id', '=', 'i.merchant_id').on('ty.field', '=', 'type').onRef('ty.code', '=', 'i.type_code'),
-    )
+    .leftJoin('param_options as ty', (j) => j.onRef('ty.merchant_id', '=', 'i.merchant_id').on('ty.field', '=', 'type').onRef('ty.code', '=', 'i.type_code'))
     .leftJoin('stores as tag', 'tag.id', 'i.tag_store_id')
     .select([
       'i.id',
@@ -335,7 +336,9 @@ const flowsFor = byShape((shape) =>
   ),
 );
 
-const lotOfItem = precompiled((db: DB, itemId: number, lotId: number) => db.selectFrom('lots').select('id').where('id', '=', lotId).where('item_id', '=', itemId));
+const lotOfItem = precompiled((db: DB, itemId: number, lotId: number) =>
+  db.selectFrom('lots').select('id').where('id', '=', lotId).where('item_id', '=', itemId),
+);
 
 const flowLog = precompiled((db: DB, id: number) => db.selectFrom('flow_logs').select(['id', 'item_id', 'order_id', 'merchant_id']).where('id', '=', id));
 
@@ -368,7 +371,18 @@ function pageIds(db: DB, merchantId: number, f: ItemFilter, gram: string | null,
       .select('g.item_id as id')
       .where('g.merchant_id', '=', merchantId)
       .where('g.gram', '=', gram)
-      .where((eb) => eb(eb.selectFrom('items as i').select(sql<number>`1`.as('one')).whereRef('i.id', '=', 'g.item_id').where(where).limit(1), '=', 1))
+      .where((eb) =>
+        eb(
+          eb
+            .selectFrom('items as i')
+            .select(sql<number>`1`.as('one'))
+            .whereRef('i.id', '=', 'g.item_id')
+            .where(where)
+            .limit(1),
+          '=',
+          1,
+        ),
+      )
       .orderBy('g.created_at', 'desc')
       .orderBy('g.item_id', 'desc')
       .limit(PAGE_SIZE)
@@ -487,13 +501,18 @@ function searchRows(items: SearchRow[]) {
   for (const item of items) {
     const t = { search_title: foldSearch(item.title), search_number: foldSearch(item.idnumber) };
     texts.set(item.id, t);
-    for (const gram of searchGrams([t.search_title, t.search_number])) grams.push({ merchant_id: item.merchant_id, gram, created_at: item.created_at, item_id: item.id });
+    for (const gram of searchGrams([t.search_title, t.search_number]))
+      grams.push({ merchant_id: item.merchant_id, gram, created_at: item.created_at, item_id: item.id });
   }
   return { texts, grams };
 }
 
 async function insertGrams(db: DB, grams: { merchant_id: number; gram: string; created_at: number; item_id: number }[]): Promise<void> {
-  for (let i = 0; i < grams.length; i += 1000) await db.insertInto('item_grams').values(grams.slice(i, i + 1000)).execute();
+  for (let i = 0; i < grams.length; i += 1000)
+    await db
+      .insertInto('item_grams')
+      .values(grams.slice(i, i + 1000))
+      .execute();
 }
 
 export const itemsRepo = {
@@ -515,7 +534,11 @@ export const itemsRepo = {
       .executeTakeFirstOrThrow();
     const idnumber = numberOf(id);
     const { texts, grams } = searchRows([{ id, merchant_id: item.merchant_id, title: item.title, idnumber, created_at: item.created_at }]);
-    await db.updateTable('items').set({ idnumber, search_number: texts.get(id)!.search_number }).where('id', '=', id).execute();
+    await db
+      .updateTable('items')
+      .set({ idnumber, search_number: texts.get(id)!.search_number })
+      .where('id', '=', id)
+      .execute();
     await insertGrams(db, grams);
     return { id, idnumber };
   },
@@ -542,7 +565,11 @@ export const itemsRepo = {
       .executeTakeFirst();
     if (!current) return;
     const { texts, grams } = searchRows([{ ...current, title: changes.title ?? current.title, idnumber: changes.idnumber ?? current.idnumber }]);
-    await db.updateTable('items').set({ ...changes, ...texts.get(id)! }).where('id', '=', id).execute();
+    await db
+      .updateTable('items')
+      .set({ ...changes, ...texts.get(id)! })
+      .where('id', '=', id)
+      .execute();
     // the old rows by their whole key (the table has no index by item)
     const old = searchGrams([current.search_title, current.search_number]);
     for (let i = 0; i < old.length; i += 500) {
@@ -628,13 +655,21 @@ export const itemsRepo = {
         'l.num_sold',
         'l.num_returned',
         'l.created_at',
-        eb.selectFrom('stock as s').select(sql<number>`coalesce(sum(s.num), 0)`.as('n')).whereRef('s.lot_id', '=', 'l.id').as('in_stores'),
+        eb
+          .selectFrom('stock as s')
+          .select(sql<number>`coalesce(sum(s.num), 0)`.as('n'))
+          .whereRef('s.lot_id', '=', 'l.id')
+          .as('in_stores'),
         eb
           .selectFrom('partner_stock as ps')
           .select(sql<number>`coalesce(sum(ps.num), 0)`.as('n'))
           .whereRef('ps.lot_id', '=', 'l.id')
           .as('with_partners'),
-        eb.selectFrom('machining_stock as ms').select(sql<number>`coalesce(sum(ms.num), 0)`.as('n')).whereRef('ms.lot_id', '=', 'l.id').as('at_carving'),
+        eb
+          .selectFrom('machining_stock as ms')
+          .select(sql<number>`coalesce(sum(ms.num), 0)`.as('n'))
+          .whereRef('ms.lot_id', '=', 'l.id')
+          .as('at_carving'),
       ])
       .where('l.item_id', '=', itemId)
       .orderBy('l.created_at', 'desc')

@@ -35,11 +35,7 @@ export const labelsRepo = {
   itemDues(db: DB, merchantId: number, ids: number[], today: string) {
     return db
       .selectFrom('partner_stock')
-      .select([
-        'item_id',
-        sql<string>`min(due_day)`.as('due_day'),
-        sql<number | string>`sum(case when due_day < ${today} then num else 0 end)`.as('overdue'),
-      ])
+      .select(['item_id', sql<string>`min(due_day)`.as('due_day'), sql<number | string>`sum(case when due_day < ${today} then num else 0 end)`.as('overdue')])
       .where('merchant_id', '=', merchantId)
       .where('item_id', 'in', ids)
       .where('num', '>', 0)

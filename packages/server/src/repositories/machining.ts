@@ -61,7 +61,11 @@ export const machiningRepo = {
     if (rows.length > 0) await db.insertInto('machining_shares').values(rows).execute();
   },
   find(db: DB, id: number) {
-    return db.selectFrom('machining_jobs').select(['id', 'merchant_id', 'item_id', 'status', 'carver_type', 'partner_id']).where('id', '=', id).executeTakeFirst();
+    return db
+      .selectFrom('machining_jobs')
+      .select(['id', 'merchant_id', 'item_id', 'status', 'carver_type', 'partner_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   },
   detail(db: DB, id: number) {
     return jobRows(db).where('j.id', '=', id).executeTakeFirst();
@@ -105,17 +109,7 @@ export const machiningRepo = {
   itemCard(db: DB, itemId: number) {
     return db
       .selectFrom('items as i')
-      .select((eb) => [
-        'i.id',
-        'i.title',
-        'i.idnumber',
-        'i.weight',
-        'i.weight_unit',
-        'i.open_3d',
-        'i.labels',
-        'i.craft_state',
-        itemThumbnail(eb),
-      ])
+      .select((eb) => ['i.id', 'i.title', 'i.idnumber', 'i.weight', 'i.weight_unit', 'i.open_3d', 'i.labels', 'i.craft_state', itemThumbnail(eb)])
       .where('i.id', '=', itemId)
       .executeTakeFirst();
   },

@@ -181,9 +181,7 @@ export const membersRepo = {
     let del = db.deleteFrom('store_members').where('store_id', '=', storeId);
     if (userIds.length > 0) del = del.where('user_id', 'not in', userIds);
     await del.execute();
-    const present = new Set(
-      (await db.selectFrom('store_members').select('user_id').where('store_id', '=', storeId).execute()).map((r) => r.user_id),
-    );
+    const present = new Set((await db.selectFrom('store_members').select('user_id').where('store_id', '=', storeId).execute()).map((r) => r.user_id));
     const missing = userIds.filter((u) => !present.has(u));
     if (missing.length > 0) {
       await db

@@ -20,11 +20,7 @@ export const menusRepo = {
   rowsOf(db: DB, merchantId: number, ismy: number, role: MemberRole): Promise<MenuRow[]> {
     return db
       .selectFrom('menu_groups as g')
-      .leftJoin('menu_entries as e', (join) =>
-        join
-          .onRef('e.group_id', '=', 'g.id')
-          .on((eb) => eb.or([eb('e.role', 'is', null), eb('e.role', '=', role)])),
-      )
+      .leftJoin('menu_entries as e', (join) => join.onRef('e.group_id', '=', 'g.id').on((eb) => eb.or([eb('e.role', 'is', null), eb('e.role', '=', role)])))
       .select(['g.id as group_id', 'g.title as group_title', 'e.id as entry_id', 'e.title', 'e.img', 'e.path'])
       .where('g.merchant_id', '=', merchantId)
       .where('g.ismy', '=', ismy)
@@ -44,9 +40,7 @@ export const menusRepo = {
       if (group.entries.length === 0) continue;
       await db
         .insertInto('menu_entries')
-        .values(
-          group.entries.map((e, ei) => ({ group_id: g.id, title: e.title, img: e.img, path: e.path, role: e.role ?? null, sort: ei })),
-        )
+        .values(group.entries.map((e, ei) => ({ group_id: g.id, title: e.title, img: e.img, path: e.path, role: e.role ?? null, sort: ei })))
         .execute();
     }
   },

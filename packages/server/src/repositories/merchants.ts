@@ -28,17 +28,14 @@ export const merchantsRepo = {
     await db.insertInto('memberships').values({ user_id: userId, merchant_id: merchantId, role, created_at: now }).execute();
   },
   membership(db: DB, userId: number, merchantId: number): Promise<Membership | undefined> {
-    return db
-      .selectFrom('memberships')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('merchant_id', '=', merchantId)
-      .executeTakeFirst();
+    return db.selectFrom('memberships').selectAll().where('user_id', '=', userId).where('merchant_id', '=', merchantId).executeTakeFirst();
   },
   async update(
     db: DB,
     id: number,
-    fields: Partial<Pick<Merchant, 'title' | 'liaison' | 'mobile' | 'content' | 'province' | 'city' | 'county' | 'location' | 'default_store_pending' | 'share_contact'>>,
+    fields: Partial<
+      Pick<Merchant, 'title' | 'liaison' | 'mobile' | 'content' | 'province' | 'city' | 'county' | 'location' | 'default_store_pending' | 'share_contact'>
+    >,
   ): Promise<void> {
     await db.updateTable('merchants').set(fields).where('id', '=', id).execute();
   },
@@ -84,7 +81,12 @@ export const merchantsRepo = {
   async takePendingDefaultStore(db: DB, userId: number): Promise<number | null> {
     const id = await merchantsRepo.pendingDefaultStore(db, userId);
     if (id === null) return null;
-    const res = await db.updateTable('merchants').set({ default_store_pending: 0 }).where('id', '=', id).where('default_store_pending', '=', 1).executeTakeFirst();
+    const res = await db
+      .updateTable('merchants')
+      .set({ default_store_pending: 0 })
+      .where('id', '=', id)
+      .where('default_store_pending', '=', 1)
+      .executeTakeFirst();
     return Number(res.numUpdatedRows) > 0 ? id : null;
   },
   /** merchants the user may work under: own first, then the others by when the user joined */

@@ -103,11 +103,7 @@ export const overviewRepo = {
 
   /** Items with pieces in stores, newest first, after (createdAt, id). */
   async stockItems(db: DB, merchantId: number, after: { createdAt: number; id: number } | null) {
-    let q = db
-      .selectFrom('items')
-      .select(['id', 'created_at'])
-      .where('merchant_id', '=', merchantId)
-      .where('stock_num', '>', 0);
+    let q = db.selectFrom('items').select(['id', 'created_at']).where('merchant_id', '=', merchantId).where('stock_num', '>', 0);
     // a row-value comparison: both databases read it as a range of the index, where an
     // `a < x or (a = x and id < y)` made SQLite walk from the newest item on every page
     if (after) q = q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after.createdAt, after.id)));

@@ -54,12 +54,7 @@ export const sessionsRepo = {
     return Number(res.numUpdatedRows) === 1;
   },
   async revokeChain(db: DB, chainId: number, now: number): Promise<void> {
-    await db
-      .updateTable('sessions')
-      .set({ revoked_at: now })
-      .where('chain_id', '=', chainId)
-      .where('revoked_at', 'is', null)
-      .execute();
+    await db.updateTable('sessions').set({ revoked_at: now }).where('chain_id', '=', chainId).where('revoked_at', 'is', null).execute();
   },
   /** ends every session of a user, except those of the renewal chain `keepChain` */
   async revokeUser(db: DB, userId: number, now: number, keepChain: number | null = null): Promise<void> {

@@ -120,7 +120,15 @@ export const sharesRepo = {
       .onConflict((oc) => oc.columns(['share_id', 'hour', 'visitor']).doNothing())
       .executeTakeFirst();
     if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) return;
-    await db.updateTable('item_shares').set({ views: sql<number>`views + 1` }).where('id', '=', shareId).execute();
-    await db.deleteFrom('share_views').where('share_id', '=', shareId).where('hour', '<', hour - 1).execute();
+    await db
+      .updateTable('item_shares')
+      .set({ views: sql<number>`views + 1` })
+      .where('id', '=', shareId)
+      .execute();
+    await db
+      .deleteFrom('share_views')
+      .where('share_id', '=', shareId)
+      .where('hour', '<', hour - 1)
+      .execute();
   },
 };

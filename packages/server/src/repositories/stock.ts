@@ -152,7 +152,12 @@ export const stockRepo = {
       .execute();
   },
   /** closes an open carving job; false when it was closed already (also a moment ago by another request) */
-  async closeCarving(db: DB, merchantId: number, jobId: number, change: { back_store_id: number; finished_by: number | null; finished_at: number; state_after: number | null }): Promise<boolean> {
+  async closeCarving(
+    db: DB,
+    merchantId: number,
+    jobId: number,
+    change: { back_store_id: number; finished_by: number | null; finished_at: number; state_after: number | null },
+  ): Promise<boolean> {
     const r = await db
       .updateTable('machining_jobs')
       .set({ status: 1, ...change })

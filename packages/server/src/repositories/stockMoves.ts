@@ -90,11 +90,7 @@ export const stockMovesRepo = {
   moneyMismatches(db: DB, merchantId: number) {
     return db
       .selectFrom('orders as o')
-      .select([
-        'o.id',
-        'o.price_paid',
-        sql<number>`coalesce((select sum(f.price) from flow_logs f where f.order_id = o.id), 0)`.as('payments'),
-      ])
+      .select(['o.id', 'o.price_paid', sql<number>`coalesce((select sum(f.price) from flow_logs f where f.order_id = o.id), 0)`.as('payments')])
       .where('o.merchant_id', '=', merchantId)
       .where('o.price_paid', '<>', sql<number>`coalesce((select sum(f.price) from flow_logs f where f.order_id = o.id), 0)`)
       .execute();

@@ -17,11 +17,7 @@ export interface Selection {
 
 /** The stock rows of a selection (the index (store_id, item_id, num) serves the store condition). */
 function selectionRows(db: DB, s: Selection) {
-  let q = db
-    .selectFrom('stock as s')
-    .innerJoin('items as i', 'i.id', 's.item_id')
-    .where('i.merchant_id', '=', s.merchantId)
-    .where('s.num', '>', 0);
+  let q = db.selectFrom('stock as s').innerJoin('items as i', 'i.id', 's.item_id').where('i.merchant_id', '=', s.merchantId).where('s.num', '>', 0);
   if (s.storeId !== null) q = q.where('s.store_id', '=', s.storeId);
   else {
     let stores = db.selectFrom('stores as st').select('st.id').where('st.merchant_id', '=', s.merchantId);
@@ -57,7 +53,12 @@ export const stocktakesRepo = {
   /** The snapshot: one line per item with the pieces held now, in one statement; returns the number of lines. */
   async snapshot(db: DB, stocktakeId: number, s: Selection): Promise<number> {
     const rows = selectionRows(db, s)
-      .select((eb) => [sql<number>`cast(${stocktakeId} as integer)`.as('stocktake_id'), 's.item_id', sql<number>`cast(${s.merchantId} as integer)`.as('merchant_id'), eb.fn.sum<number>('s.num').as('plan_num')])
+      .select((eb) => [
+        sql<number>`cast(${stocktakeId} as integer)`.as('stocktake_id'),
+        's.item_id',
+        sql<number>`cast(${s.merchantId} as integer)`.as('merchant_id'),
+        eb.fn.sum<number>('s.num').as('plan_num'),
+      ])
       .groupBy('s.item_id');
     await db.insertInto('stocktake_lines').columns(['stocktake_id', 'item_id', 'merchant_id', 'plan_num']).expression(rows).execute();
     const counted = await db
@@ -103,7 +104,16 @@ export const stocktakesRepo = {
   /** A piece found in the shop that the stocktake did not list (none planned), with its abnormal count; false when listed already. */
   async addFoundLine(
     db: DB,
-    line: { stocktake_id: number; item_id: number; merchant_id: number; checked: number; actual_num: number; content: string; checked_by: number; checked_at: number },
+    line: {
+      stocktake_id: number;
+      item_id: number;
+      merchant_id: number;
+      checked: number;
+      actual_num: number;
+      content: string;
+      checked_by: number;
+      checked_at: number;
+    },
   ): Promise<boolean> {
     const r = await db
       .insertInto('stocktake_lines')
@@ -143,7 +153,19 @@ export const stocktakesRepo = {
       .selectFrom('stocktakes as k')
       .leftJoin('stores as st', 'st.id', 'k.store_id')
       .leftJoin('param_options as ty', (j) => j.onRef('ty.merchant_id', '=', 'k.merchant_id').on('ty.field', '=', 'type').onRef('ty.code', '=', 'k.type_code'))
-      .select(['k.id', 'k.title', 'k.status', 'k.total', 'k.finish_total', 'k.abnormal_total', 'k.created_at', 'k.ended_at', 'k.type_code', 'st.title as store_title', 'ty.title as type_title'])
+      .select([
+        'k.id',
+        'k.title',
+        'k.status',
+        'k.total',
+        'k.finish_total',
+        'k.abnormal_total',
+        'k.created_at',
+        'k.ended_at',
+        'k.type_code',
+        'st.title as store_title',
+        'ty.title as type_title',
+      ])
       .where('k.merchant_id', '=', merchantId)
       .where('k.day', '=', day)
       .orderBy('k.id', 'desc')
@@ -170,7 +192,19 @@ export const stocktakesRepo = {
       .selectFrom('stocktakes as k')
       .leftJoin('users as u', 'u.id', 'k.created_by')
       .leftJoin('stores as st', 'st.id', 'k.store_id')
-      .select(['k.id', 'k.merchant_id', 'k.title', 'k.status', 'k.total', 'k.finish_total', 'k.created_at', 'k.ended_at', 'u.nickname', 'u.headimg', 'st.title as store_title'])
+      .select([
+        'k.id',
+        'k.merchant_id',
+        'k.title',
+        'k.status',
+        'k.total',
+        'k.finish_total',
+        'k.created_at',
+        'k.ended_at',
+        'u.nickname',
+        'u.headimg',
+        'st.title as store_title',
+      ])
       .where('k.id', '=', id)
       .executeTakeFirst();
   },
@@ -210,10 +244,17 @@ export const stocktakesRepo = {
   },
   /** the merchant's shops, staff only those they work in */
   shops(db: DB, merchantId: number, scopeUserId: number | null) {
-    let q = db.selectFrom('stores as st').select(['st.id', 'st.title']).where('st.merchant_id', '=', merchantId).where('st.type', '=', 2).where('st.kind', '!=', 'chest');
+    let q = db
+      .selectFrom('stores as st')
+      .select(['st.id', 'st.title'])
+      .where('st.merchant_id', '=', merchantId)
+      .where('st.type', '=', 2)
+      .where('st.kind', '!=', 'chest');
     if (scopeUserId !== null) {
       const uid = scopeUserId;
-      q = q.where((eb) => eb.exists(eb.selectFrom('store_members as sm').select('sm.store_id').whereRef('sm.store_id', '=', 'st.id').where('sm.user_id', '=', uid)));
+      q = q.where((eb) =>
+        eb.exists(eb.selectFrom('store_members as sm').select('sm.store_id').whereRef('sm.store_id', '=', 'st.id').where('sm.user_id', '=', uid)),
+      );
     }
     return q.orderBy('st.sort').orderBy('st.id').limit(1000).execute();
   },

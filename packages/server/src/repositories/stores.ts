@@ -2,10 +2,7 @@ import type { DB } from '../db/database.ts';
 import type { NewStore, Store } from '../db/schema.ts';
 
 /** The fields the shop and collection forms write. */
-export type StoreFields = Pick<
-  Store,
-  'title' | 'full_name' | 'short_name' | 'province' | 'city' | 'county' | 'location' | 'liaison' | 'mobile' | 'content'
->;
+export type StoreFields = Pick<Store, 'title' | 'full_name' | 'short_name' | 'province' | 'city' | 'county' | 'location' | 'liaison' | 'mobile' | 'content'>;
 
 export const storesRepo = {
   async insert(db: DB, store: NewStore): Promise<number> {

@@ -50,7 +50,13 @@ export const uploadsRepo = {
     const add = (rows: Record<string, unknown>[]) => rows.forEach((r) => Object.values(r).forEach((v) => typeof v === 'string' && used.add(v)));
     add(await db.selectFrom('item_media').select('path').where('path', 'in', paths).execute());
     add(await db.selectFrom('item_media').select('thumb').where('thumb', 'in', paths).execute());
-    add(await db.selectFrom('items').select(['video', 'model_3d']).where((eb) => eb.or([eb('video', 'in', paths), eb('model_3d', 'in', paths)])).execute());
+    add(
+      await db
+        .selectFrom('items')
+        .select(['video', 'model_3d'])
+        .where((eb) => eb.or([eb('video', 'in', paths), eb('model_3d', 'in', paths)]))
+        .execute(),
+    );
     add(await db.selectFrom('users').select('headimg').where('headimg', 'in', paths).execute());
     add(await db.selectFrom('partners').select('headimg').where('headimg', 'in', paths).execute());
     add(await db.selectFrom('producers').select('headimg').where('headimg', 'in', paths).execute());

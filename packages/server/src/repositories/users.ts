@@ -31,7 +31,10 @@ export const usersRepo = {
     await db.updateTable('users').set(profile).where('id', '=', userId).execute();
   },
   async count(db: DB): Promise<number> {
-    const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   },
 };

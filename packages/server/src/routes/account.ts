@@ -27,7 +27,8 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     catalogue.login,
     LoginRequest,
-    async (req) => ok(await login(app.ctx, { username: req.body.username, password: req.body.password, device: req.body.device, address: req.ip }), {}, '登录成功'),
+    async (req) =>
+      ok(await login(app.ctx, { username: req.body.username, password: req.body.password, device: req.body.device, address: req.ip }), {}, '登录成功'),
     { auth: false },
   );
 

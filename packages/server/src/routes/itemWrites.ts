@@ -43,7 +43,11 @@ export function itemWriteRoutes(app: FastifyInstance): void {
     AddLotRequest,
     async (req) => {
       const w = await itemWriter(req, req.body.material_id, req.body.mid);
-      return writeTransaction(req, (trx) => addLot(trx, w, req.body), (lot) => ok(lot, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => addLot(trx, w, req.body),
+        (lot) => ok(lot, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -55,7 +59,11 @@ export function itemWriteRoutes(app: FastifyInstance): void {
     async (req) => {
       const w = await itemWriter(req, req.body.material_id, req.body.mid);
       const itemId = parseId(req.body.material_id, '宝贝');
-      return writeTransaction(req, (trx) => withItemHistory(trx, w, itemId, 'cost', () => updateCosts(trx, w, req.body)), () => ok(null, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => withItemHistory(trx, w, itemId, 'cost', () => updateCosts(trx, w, req.body)),
+        () => ok(null, {}, '提交成功'),
+      );
     },
     { write: true },
   );

@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  catalogue,
-  LotListRequest,
-  MaterialCardRequest,
-  MaterialDetailRequest,
-  MaterialListRequest,
-  MaterialSearchRequest,
-} from '@pellora/protocol';
+import { catalogue, LotListRequest, MaterialCardRequest, MaterialDetailRequest, MaterialListRequest, MaterialSearchRequest } from '@pellora/protocol';
 import { parseId } from '../domain/idInput.ts';
 import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
 import { dataVersion, keep, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';

@@ -31,7 +31,11 @@ export function merchantRoutes(app: FastifyInstance): void {
     MerchantApplyRequest,
     async (req) => {
       const userId = authOf(req).userId;
-      return writeTransaction(req, (trx) => applyMerchant(trx, userId, req.body, now()), (applied) => ok(applied, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => applyMerchant(trx, userId, req.body, now()),
+        (applied) => ok(applied, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -43,7 +47,11 @@ export function merchantRoutes(app: FastifyInstance): void {
     async (req) => {
       const member = await memberOf(req, req.body.id);
       requireOwner(member, 'merchant');
-      return writeTransaction(req, (trx) => editMerchant(trx, member.merchantId, req.body), () => ok(null, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => editMerchant(trx, member.merchantId, req.body),
+        () => ok(null, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -75,7 +83,11 @@ export function merchantRoutes(app: FastifyInstance): void {
       const userTry = { rule: InviteLimits.user, key: String(userId) };
       // counted before the look-up, outside the transaction, so a refused try stays counted
       await takeTries(app.ctx, [userTry, { rule: InviteLimits.address, key: req.ip }], InviteText.tooMany);
-      const answer = await writeTransaction(req, (trx) => joinByCode(trx, userId, code, now()), (joined) => ok(joined, {}, '提交成功'));
+      const answer = await writeTransaction(
+        req,
+        (trx) => joinByCode(trx, userId, code, now()),
+        (joined) => ok(joined, {}, '提交成功'),
+      );
       await releaseTry(app.db, userTry.rule, userTry.key);
       return answer;
     },
@@ -96,7 +108,11 @@ export function merchantRoutes(app: FastifyInstance): void {
       const target = parseId(req.body.user, '用户');
       // the member may leave; anyone else must be the merchant's owner
       if (target !== userId) requireOwner(await memberOf(req, merchantId), 'invitations');
-      return writeTransaction(req, (trx) => rescind(trx, merchantId, target), () => ok(null, {}, '解约成功'));
+      return writeTransaction(
+        req,
+        (trx) => rescind(trx, merchantId, target),
+        () => ok(null, {}, '解约成功'),
+      );
     },
     { write: true },
   );

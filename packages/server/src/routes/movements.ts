@@ -45,7 +45,11 @@ export function movementRoutes(app: FastifyInstance): void {
     LendRequest,
     async (req) => {
       const { itemId, w } = await ofItem(req, req.body.id, req.body.mid);
-      return writeTransaction(req, (trx) => lend(trx, w, itemId, req.body), () => ok(null, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => lend(trx, w, itemId, req.body),
+        () => ok(null, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -61,7 +65,11 @@ export function movementRoutes(app: FastifyInstance): void {
     RevertRequest,
     async (req) => {
       const { itemId, w } = await ofItem(req, req.body.id, req.body.mid);
-      return writeTransaction(req, (trx) => revert(trx, w, itemId, req.body), () => ok(null, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => revert(trx, w, itemId, req.body),
+        () => ok(null, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -87,7 +95,11 @@ export function movementRoutes(app: FastifyInstance): void {
     SettleRequest,
     async (req) => {
       const { itemId, w } = await ofItem(req, req.body.id, req.body.mid);
-      return writeTransaction(req, (trx) => furtherPayment(trx, w, itemId, req.body), (logId) => ok({ log_id: logId }, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => furtherPayment(trx, w, itemId, req.body),
+        (logId) => ok({ log_id: logId }, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -114,7 +126,11 @@ export function movementRoutes(app: FastifyInstance): void {
     UpdateShortRequest,
     async (req) => {
       const w = writer(await currentMember(req, req.body.mid));
-      return writeTransaction(req, (trx) => migrate(trx, w, req.body), (moved) => ok({ moved }, {}, '迁移成功'));
+      return writeTransaction(
+        req,
+        (trx) => migrate(trx, w, req.body),
+        (moved) => ok({ moved }, {}, '迁移成功'),
+      );
     },
     { write: true },
   );

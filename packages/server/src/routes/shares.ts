@@ -53,7 +53,11 @@ export function shareRoutes(app: FastifyInstance): void {
       const shareId = parseId(req.body.id, '分享链接');
       const share = await sharesRepo.find(app.db, shareId);
       await memberOfRecord(req, share?.merchant_id, req.body.mid, ShareText.notFound);
-      return writeTransaction(req, (trx) => revokeShare(trx, shareId, now()), () => ok(null, {}, '已撤回'));
+      return writeTransaction(
+        req,
+        (trx) => revokeShare(trx, shareId, now()),
+        () => ok(null, {}, '已撤回'),
+      );
     },
     { write: true },
   );
@@ -63,8 +67,7 @@ export function shareRoutes(app: FastifyInstance): void {
   const pageHeaders = { config: { securityHeaders: { ...PUBLIC_HEADERS, 'content-security-policy': SHARE_PAGE_CSP } } };
   const fileHeaders = pageHeaders;
 
-  const gone = (reply: FastifyReply) =>
-    reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(gonePage());
+  const gone = (reply: FastifyReply) => reply.code(404).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(gonePage());
 
   /** The open link of the request's code; answers 404 itself when there is none. */
   async function opened(req: FastifyRequest<{ Params: { code: string } }>, reply: FastifyReply): Promise<SharedPiece | null> {
@@ -78,7 +81,10 @@ export function shareRoutes(app: FastifyInstance): void {
     if (!piece) return reply;
     // a HEAD (a chat app checking the link) is no visit
     if (req.method === 'GET') await countVisit(app.db, piece.share.id, now(), req.ip, String(req.headers['user-agent'] ?? ''));
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(sharePage(piece, sharePath(req.params.code)));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(sharePage(piece, sharePath(req.params.code)));
   });
 
   /** a photo or certificate by its place in the link: f the full file, t its thumbnail */
@@ -108,11 +114,6 @@ export function shareRoutes(app: FastifyInstance): void {
     const photo = main ? await readUpload(app.ctx.config, main.path) : null;
     const url = `${app.ctx.config.publicUrl}${sharePath(req.params.code)}`;
     const png = await posterPng(piece, url, photo);
-    return reply
-      .type('image/png')
-      .header('Cache-Control', REVALIDATE)
-      .header('Content-Disposition', 'inline; filename="poster.png"')
-      .send(png);
+    return reply.type('image/png').header('Cache-Control', REVALIDATE).header('Content-Disposition', 'inline; filename="poster.png"').send(png);
   });
 }
-

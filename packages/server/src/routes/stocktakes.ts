@@ -64,7 +64,11 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     AddSpotCheckRequest,
     async (req) => {
       const c = counter(await currentMember(req, req.body.mid));
-      return writeTransaction(req, (trx) => createStocktake(trx, c, req.body), (id) => ok({ id }, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => createStocktake(trx, c, req.body),
+        (id) => ok({ id }, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -85,7 +89,11 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     AddLogCheckRequest,
     async (req) => {
       const { stocktakeId, member } = await ofStocktake(req, req.body.checkspot_id, req.body.mid);
-      return writeTransaction(req, (trx) => countItem(trx, counter(member), stocktakeId, req.body), () => ok(null, {}, '操作完成'));
+      return writeTransaction(
+        req,
+        (trx) => countItem(trx, counter(member), stocktakeId, req.body),
+        () => ok(null, {}, '操作完成'),
+      );
     },
     { write: true },
   );
@@ -96,7 +104,11 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     UpdateCheckRequest,
     async (req) => {
       const { stocktakeId, member } = await ofStocktake(req, req.body.id, req.body.mid);
-      return writeTransaction(req, (trx) => endStocktake(trx, counter(member), stocktakeId, req.body.status), () => ok(null, {}, '操作成功'));
+      return writeTransaction(
+        req,
+        (trx) => endStocktake(trx, counter(member), stocktakeId, req.body.status),
+        () => ok(null, {}, '操作成功'),
+      );
     },
     { write: true },
   );
@@ -145,7 +157,11 @@ export function stocktakeRoutes(app: FastifyInstance): void {
     FinishMachiningRequest,
     async (req) => {
       const { job, member } = await ofJob(req, req.body.id, req.body.mid);
-      return writeTransaction(req, (trx) => finishJob(trx, counter(member), job!, req.body), (moved) => ok({ moved }, {}, '入库成功'));
+      return writeTransaction(
+        req,
+        (trx) => finishJob(trx, counter(member), job!, req.body),
+        (moved) => ok({ moved }, {}, '入库成功'),
+      );
     },
     { write: true },
   );

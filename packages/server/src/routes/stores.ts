@@ -86,7 +86,11 @@ export function storeRoutes(app: FastifyInstance): void {
       const editId = toId(body.id);
       const { member, store } = editId !== null ? await memberOfStore(req, editId, body.mid) : { member: await currentMember(req, body.mid), store: null };
       requireOwner(member, 'stores');
-      return writeTransaction(req, (trx) => saveStore(trx, { ...member, now: now() }, body, store), (id) => ok({ id }, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => saveStore(trx, { ...member, now: now() }, body, store),
+        (id) => ok({ id }, {}, '提交成功'),
+      );
     },
     { write: true },
   );
@@ -100,7 +104,11 @@ export function storeRoutes(app: FastifyInstance): void {
       const { member, store } =
         editId !== null ? await memberOfStore(req, editId, req.body.mid, '私藏阁') : { member: await currentMember(req, req.body.mid), store: null };
       requireOwner(member, 'stores');
-      return writeTransaction(req, (trx) => saveTreasure(trx, { ...member, now: now() }, req.body, store), (id) => ok({ id }, {}, editId !== null ? '修改成功' : '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => saveTreasure(trx, { ...member, now: now() }, req.body, store),
+        (id) => ok({ id }, {}, editId !== null ? '修改成功' : '提交成功'),
+      );
     },
     { write: true },
   );
@@ -112,7 +120,11 @@ export function storeRoutes(app: FastifyInstance): void {
     async (req) => {
       const { member, store } = await memberOfStore(req, req.body.shop_id, req.body.mid);
       requireOwner(member, 'staff');
-      return writeTransaction(req, (trx) => setStoreUsers(trx, { ...member, now: now() }, store, req.body.users), () => ok(null, {}, '更新成功'));
+      return writeTransaction(
+        req,
+        (trx) => setStoreUsers(trx, { ...member, now: now() }, store, req.body.users),
+        () => ok(null, {}, '更新成功'),
+      );
     },
     { write: true },
   );
@@ -124,7 +136,11 @@ export function storeRoutes(app: FastifyInstance): void {
     async (req) => {
       const { member, store } = await memberOfStore(req, req.body.shop_id, req.body.mid);
       requireOwner(member, 'invitations');
-      return writeTransaction(req, (trx) => renewInviteCode(trx, store, member.userId, now()), (invite) => ok(invite, {}, '邀请码已生成'));
+      return writeTransaction(
+        req,
+        (trx) => renewInviteCode(trx, store, member.userId, now()),
+        (invite) => ok(invite, {}, '邀请码已生成'),
+      );
     },
     { write: true },
   );
@@ -165,7 +181,11 @@ export function storeRoutes(app: FastifyInstance): void {
       const itemId = parseId(req.body.material_id, '宝贝');
       const member = await memberOfItem(req, itemId, req.body.mid);
       const w = { merchantId: member.merchantId, userId: member.userId, now: now() };
-      return writeTransaction(req, (trx) => adjustStore(trx, w, itemId, req.body.data), () => ok(null, {}, '提交成功'));
+      return writeTransaction(
+        req,
+        (trx) => adjustStore(trx, w, itemId, req.body.data),
+        () => ok(null, {}, '提交成功'),
+      );
     },
     { write: true },
   );

@@ -72,7 +72,10 @@ export async function sendStored(
     await reply.code(416).headers(shown).header('Content-Range', `bytes */${unsatisfiable}`).send();
     return true;
   }
-  reply.headers(shown).header('Accept-Ranges', 'bytes').type(object.type ?? typeOfKey(key));
+  reply
+    .headers(shown)
+    .header('Accept-Ranges', 'bytes')
+    .type(object.type ?? typeOfKey(key));
   if (object.range) {
     reply.code(206).header('Content-Range', `bytes ${object.range.start}-${object.range.end}/${object.size}`);
     reply.header('Content-Length', String(object.range.end - object.range.start + 1));

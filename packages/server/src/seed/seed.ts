@@ -20,11 +20,7 @@ export async function seedDemo(ctx: AppContext): Promise<{ seeded: boolean }> {
   }
   const { demoPhone, demoPassword } = ctx.config;
   try {
-    await createAccount(
-      ctx.db,
-      { phone: demoPhone, password: demoPassword, nickname: DEMO_NICKNAME, merchantTitle: DEMO_MERCHANT },
-      ctx.config.now(),
-    );
+    await createAccount(ctx.db, { phone: demoPhone, password: demoPassword, nickname: DEMO_NICKNAME, merchantTitle: DEMO_MERCHANT }, ctx.config.now());
   } catch (err) {
     // another copy of the server seeded at the same moment
     if (await usersRepo.findByPhone(ctx.db, demoPhone)) return { seeded: false };

@@ -47,7 +47,17 @@ const designs: Design[] = [
   { title: '和田玉籽料如意把件', stone: '和田玉', texture: [1, 101], type: 6, theme: 9, shape: 'palm', weight: [80, 220], price: [12000, 68000], size: 'box' },
   { title: '和田碧玉手镯', stone: '碧玉', texture: [1, 102], type: 2, shape: 'bangle', weight: [48, 80], price: [6800, 26000], size: 'radius' },
   { title: '和田玉白玉手镯', stone: '和田玉', texture: [1, 102], type: 2, shape: 'bangle', weight: [50, 85], price: [9800, 45000], size: 'radius' },
-  { title: '和田玉山水摆件', stone: '和田玉', texture: [1, 103], type: 3, theme: 4, shape: 'ornament', weight: [600, 2800], price: [28000, 160000], size: 'box' },
+  {
+    title: '和田玉山水摆件',
+    stone: '和田玉',
+    texture: [1, 103],
+    type: 3,
+    theme: 4,
+    shape: 'ornament',
+    weight: [600, 2800],
+    price: [28000, 160000],
+    size: 'box',
+  },
   { title: '冰种翡翠平安扣', stone: '翡翠', texture: [2, 202], type: 1, theme: 8, shape: 'disc', weight: [8, 20], price: [3800, 18000], size: 'radius' },
   { title: '糯种翡翠佛公挂件', stone: '翡翠', texture: [2, 203], type: 1, theme: 1, shape: 'pendant', weight: [10, 30], price: [2600, 12000], size: 'box' },
   { title: '玻璃种翡翠戒面', stone: '翡翠', texture: [2, 201], type: 5, shape: 'ring', weight: [1, 4], price: [16000, 88000], size: 'box' },
@@ -65,9 +75,36 @@ const designs: Design[] = [
 ];
 
 const shops = [
-  { title: '翠玉轩旗舰店', short_name: '翠玉轩', province: '广东省', city: '广州市', county: '荔湾区', location: '华林玉器街 28 号', liaison: '陈经理', mobile: '13800001001' },
-  { title: '和田玉精品店', short_name: '和田', province: '新疆维吾尔自治区', city: '和田地区', county: '和田市', location: '玉都路 66 号', liaison: '艾力', mobile: '13800001002' },
-  { title: '玛瑙工坊', short_name: '工坊', province: '辽宁省', city: '鞍山市', county: '岫岩满族自治县', location: '玉都大街 9 号', liaison: '王师傅', mobile: '13800001003' },
+  {
+    title: '翠玉轩旗舰店',
+    short_name: '翠玉轩',
+    province: '广东省',
+    city: '广州市',
+    county: '荔湾区',
+    location: '华林玉器街 28 号',
+    liaison: '陈经理',
+    mobile: '13800001001',
+  },
+  {
+    title: '和田玉精品店',
+    short_name: '和田',
+    province: '新疆维吾尔自治区',
+    city: '和田地区',
+    county: '和田市',
+    location: '玉都路 66 号',
+    liaison: '艾力',
+    mobile: '13800001002',
+  },
+  {
+    title: '玛瑙工坊',
+    short_name: '工坊',
+    province: '辽宁省',
+    city: '鞍山市',
+    county: '岫岩满族自治县',
+    location: '玉都大街 9 号',
+    liaison: '王师傅',
+    mobile: '13800001003',
+  },
 ];
 
 const partnerSeeds = [
@@ -118,7 +155,9 @@ export async function seedDemoItems(ctx: AppContext): Promise<void> {
     const all = [...dir];
     // a few at a time: each is a round trip when the store is a bucket
     for (let i = 0; i < all.length; i += 16) {
-      await Promise.all(all.slice(i, i + 16).map(async ([key, content]) => (await store.has(key)) || store.putBytes(key, Buffer.from(content), typeOfKey(key))));
+      await Promise.all(
+        all.slice(i, i + 16).map(async ([key, content]) => (await store.has(key)) || store.putBytes(key, Buffer.from(content), typeOfKey(key))),
+      );
     }
   });
 }
@@ -132,22 +171,47 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
   for (const [i, shop] of shops.entries()) {
     const row = await db
       .insertInto('stores')
-      .values({ merchant_id: merchantId, type: StoreType.shop, kind: 'store', full_name: shop.title, content: '', sort: i + 1, created_at: now - 90 * DAY, ...shop })
+      .values({
+        merchant_id: merchantId,
+        type: StoreType.shop,
+        kind: 'store',
+        full_name: shop.title,
+        content: '',
+        sort: i + 1,
+        created_at: now - 90 * DAY,
+        ...shop,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     shopIds.push(row.id);
   }
   const room = await db
     .insertInto('stores')
-    .values({ merchant_id: merchantId, title: '珍藏阁', type: StoreType.privateCollection, kind: 'store', content: '镇店之宝，不对外出售', sort: 9, created_at: now - 90 * DAY })
+    .values({
+      merchant_id: merchantId,
+      title: '珍藏阁',
+      type: StoreType.privateCollection,
+      kind: 'store',
+      content: '镇店之宝，不对外出售',
+      sort: 9,
+      created_at: now - 90 * DAY,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const partners: number[] = [];
   for (const p of partnerSeeds) {
-    const row = await db.insertInto('partners').values({ merchant_id: merchantId, created_at: now - 90 * DAY, ...p }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('partners')
+      .values({ merchant_id: merchantId, created_at: now - 90 * DAY, ...p })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     partners.push(row.id);
   }
-  for (const p of makerSeeds) await db.insertInto('producers').values({ merchant_id: merchantId, created_at: now - 90 * DAY, ...p }).execute();
+  for (const p of makerSeeds)
+    await db
+      .insertInto('producers')
+      .values({ merchant_id: merchantId, created_at: now - 90 * DAY, ...p })
+      .execute();
   const costTypes = await db.selectFrom('cost_types').select(['id', 'title']).where('merchant_id', '=', merchantId).orderBy('sort').execute();
 
   const banners: [keyof typeof stones, Shape, { title: string; line: string; action: string }][] = [
@@ -192,7 +256,14 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
     if (n % 3 === 0) img.push({ ...pic(2, 28), note: '侧面' });
     if (n % 4 === 0) img.push({ ...pic(3, 180), note: '背面' });
     const certificate =
-      cert === 3 ? [] : [{ path: writeOnce(dir, `cert-${n}.svg`, certificateSvg(stones[d.stone], d.shape, variant, `NGTC${20260000 + n * 37}`)), note: cert === 1 ? 'CNAS' : 'CAL' }];
+      cert === 3
+        ? []
+        : [
+            {
+              path: writeOnce(dir, `cert-${n}.svg`, certificateSvg(stones[d.stone], d.shape, variant, `NGTC${20260000 + n * 37}`)),
+              note: cert === 1 ? 'CNAS' : 'CAL',
+            },
+          ];
     const [length, width, height] = [rnd.int(20, 60), rnd.int(12, 40), rnd.int(4, 18)].map((v) => (d.type === 3 || d.type === 7 ? v * 4 : v));
     const costs: CostLineInput[] = [];
     if (source === Movement.ownStock) {
@@ -214,7 +285,12 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
       });
       if (d.type !== 7 && n % 2 === 1) {
         const carve = Math.round(price * 0.08) * 100;
-        costs.push({ costTypeId: costTypes[1].id, title: costTypes[1].title, textname: '成本价2', owners: [{ partnerId: partners[0], name: partnerSeeds[0].name, money: carve, pro: 100 }] });
+        costs.push({
+          costTypeId: costTypes[1].id,
+          title: costTypes[1].title,
+          textname: '成本价2',
+          owners: [{ partnerId: partners[0], name: partnerSeeds[0].name, money: carve, pro: 100 }],
+        });
       }
     }
     const created = stamp(ITEM_COUNT - n + 3) + (n % 12) * HOUR;
@@ -248,10 +324,26 @@ async function seedCatalogue(db: DB, s: { merchantId: number; userId: number; ch
     const from = placements[0];
     const actor = { merchantId, userId };
     if (n % 6 === 1 && from.num > 0) {
-      const [log] = await lendOut(db, { ...actor, now: created + 6 * HOUR, itemId, partnerId: partners[(n + 1) % partners.length], placements: [{ storeId: from.storeId, num: 1 }], optime: date(created + 6 * HOUR), comment: '客户看货' });
+      const [log] = await lendOut(db, {
+        ...actor,
+        now: created + 6 * HOUR,
+        itemId,
+        partnerId: partners[(n + 1) % partners.length],
+        placements: [{ storeId: from.storeId, num: 1 }],
+        optime: date(created + 6 * HOUR),
+        comment: '客户看货',
+      });
       from.num--;
       if (n % 12 === 1) {
-        await returnLent(db, { ...actor, now: created + 30 * HOUR, logId: log, toStoreId: from.storeId, num: 1, optime: date(created + 30 * HOUR), comment: '看货后归还' });
+        await returnLent(db, {
+          ...actor,
+          now: created + 30 * HOUR,
+          logId: log,
+          toStoreId: from.storeId,
+          num: 1,
+          optime: date(created + 30 * HOUR),
+          comment: '看货后归还',
+        });
         from.num++;
       }
     }

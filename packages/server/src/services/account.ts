@@ -183,18 +183,16 @@ export interface ChangePasswordInput {
 /** Runs the writes of a request in one transaction (a write endpoint passes its own, which records its idempotency key). */
 export type WriteRunner = <T>(work: (trx: DB) => Promise<T>) => Promise<T>;
 
-const ownTransaction = (ctx: AppContext): WriteRunner => (work) => ctx.db.transaction().execute(work);
+const ownTransaction =
+  (ctx: AppContext): WriteRunner =>
+  (work) =>
+    ctx.db.transaction().execute(work);
 
 /**
  * Checks the old password (wrong ones are limited as sign-in tries are); the user's other
  * sessions end, the one making the change stays.
  */
-export async function changePassword(
-  ctx: AppContext,
-  auth: Authenticated,
-  input: ChangePasswordInput,
-  run: WriteRunner = ownTransaction(ctx),
-): Promise<void> {
+export async function changePassword(ctx: AppContext, auth: Authenticated, input: ChangePasswordInput, run: WriteRunner = ownTransaction(ctx)): Promise<void> {
   if (input.oldpassword === '') throw badInput('请输入原密码');
   if (input.newpassword === '') throw badInput('请输入新密码');
   if (!passwordLengthOk(input.newpassword)) throw badInput('新密码长度为6-18之间');

@@ -79,9 +79,7 @@ export class BucketStore implements UploadStore {
         const head = await this.client.send(new sdk.HeadObjectCommand({ Bucket: this.bucket, Key: key }));
         r = range(head.ContentLength ?? 0) ?? undefined;
       }
-      const got = await this.client.send(
-        new sdk.GetObjectCommand({ Bucket: this.bucket, Key: key, ...(r ? { Range: `bytes=${r.start}-${r.end}` } : {}) }),
-      );
+      const got = await this.client.send(new sdk.GetObjectCommand({ Bucket: this.bucket, Key: key, ...(r ? { Range: `bytes=${r.start}-${r.end}` } : {}) }));
       const total = got.ContentRange ? Number(/\/(\d+)$/.exec(got.ContentRange)?.[1]) : (got.ContentLength ?? 0);
       return { body: got.Body as Readable, size: total, range: r, type: got.ContentType };
     } catch (err) {
@@ -97,7 +95,8 @@ export class BucketStore implements UploadStore {
         new sdk.DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }),
       );
       const failed = (res.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
-      if (failed.length > 0) throw new Error(`the bucket kept ${failed.length} object(s) it was asked to remove: ${failed[0].Code} ${failed[0].Message ?? ''}`.trim());
+      if (failed.length > 0)
+        throw new Error(`the bucket kept ${failed.length} object(s) it was asked to remove: ${failed[0].Code} ${failed[0].Message ?? ''}`.trim());
     }
   }
   async *list(): AsyncIterable<string> {
@@ -128,7 +127,13 @@ export class BucketStore implements UploadStore {
     } catch (err) {
       const status = (err as S3.S3ServiceException).$metadata?.httpStatusCode;
       const why =
-        status === 404 ? 'there is no such bucket' : status === 403 || status === 401 ? 'the access key or secret is refused' : err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+        status === 404
+          ? 'there is no such bucket'
+          : status === 403 || status === 401
+            ? 'the access key or secret is refused'
+            : err instanceof Error
+              ? `${err.name}: ${err.message}`
+              : String(err);
       throw new Error(`S3_BUCKET: the bucket ${this.bucket} at ${this.settings.endpoint ?? `AWS ${this.settings.region}`} cannot be used (${why})`);
     }
   }
@@ -141,4 +146,3 @@ function isMissing(err: unknown): boolean {
   if (err instanceof sdk.S3ServiceException) return err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404;
   return false;
 }
-

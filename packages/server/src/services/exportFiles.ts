@@ -26,7 +26,12 @@ export function csvStream(table: ExportTable): Readable {
     yield '\uFEFF' + csvLine(table.columns);
     // a few rows at a time: a text of a whole page would be a large object that stays in the old
     // generation until a full collection, where small ones die young
-    for await (const page of table.pages) for (let i = 0; i < page.length; i += 64) yield page.slice(i, i + 64).map(csvLine).join('');
+    for await (const page of table.pages)
+      for (let i = 0; i < page.length; i += 64)
+        yield page
+          .slice(i, i + 64)
+          .map(csvLine)
+          .join('');
   }
   return Readable.from(lines(), { objectMode: false });
 }

@@ -44,7 +44,11 @@ const limits = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 };
 function startWorker(job: ExportJob): Worker {
   if (compiled) return new Worker(workerFile, { workerData: { job }, resourceLimits: limits });
   // the ES module build of tsx's API: its CommonJS one registers a loader that cannot be found
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const tsx = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
   return new Worker(throughTsx, { eval: true, workerData: { job, tsx, entry: workerFile.href }, resourceLimits: limits });
 }
 

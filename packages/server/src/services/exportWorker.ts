@@ -16,7 +16,6 @@ const job = (workerData as { job: ExportJob }).job;
 const port = parentPort!;
 const post = (m: ExportMessage) => port.postMessage(m);
 
-
 let credit = WINDOW;
 let blocked: (() => void) | null = null;
 port.on('message', () => {

@@ -109,7 +109,11 @@ export async function invitedList(db: DB, userId: number, type: 1 | 2): Promise<
   if (type === 2) {
     const rows = await membersRepo.invitedInto(db, userId);
     const user = await usersRepo.findById(db, userId);
-    const shops = await shopTitles(db, [userId], rows.map((r) => r.merchant_id));
+    const shops = await shopTitles(
+      db,
+      [userId],
+      rows.map((r) => r.merchant_id),
+    );
     return rows.map((r) => ({
       id: r.merchant_id,
       name: r.title,

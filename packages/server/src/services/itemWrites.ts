@@ -82,7 +82,9 @@ export async function placeAnswer(db: DB, w: Writer, source: number | null, scop
     scopeUserId === null ? null : membersRepo.storeIdsOf(db, w.merchantId, scopeUserId),
   ]);
   const own = stores.filter((s) => s.kind !== 'chest');
-  const store: PlaceStore[] = own.filter((s) => open === null || open.includes(s.id)).map((s) => ({ id: s.id, title: s.title, type: s.type, short_name: s.short_name }));
+  const store: PlaceStore[] = own
+    .filter((s) => open === null || open.includes(s.id))
+    .map((s) => ({ id: s.id, title: s.title, type: s.type, short_name: s.short_name }));
   const kindOf = (s: (typeof stores)[number]) => (s.kind === 'chest' ? 1 : s.type === 2 ? 2 : 3);
   const choices: Record<RecordField, { id: number; title: string; type?: number }[]> = {
     materialstore_id: own.filter((s) => s.type === 2 && (open === null || open.includes(s.id))).map((s) => ({ id: s.id, title: s.title, type: kindOf(s) })),
@@ -385,7 +387,8 @@ async function updateProduct(db: DB, w: Writer, itemId: number, body: ProductReq
     itemId,
     Object.entries(params.codes).flatMap(([field, codes]) => codes.map((code) => ({ item_id: itemId, merchant_id: w.merchantId, field, code }))),
   );
-  const rows = (kind: MediaKind, list: ParsedMedia['img']) => list.map((m, sort) => ({ item_id: itemId, kind, path: m.path, thumb: m.thumb, note: m.note, sort }));
+  const rows = (kind: MediaKind, list: ParsedMedia['img']) =>
+    list.map((m, sort) => ({ item_id: itemId, kind, path: m.path, thumb: m.thumb, note: m.note, sort }));
   await itemWritesRepo.replaceMedia(db, itemId, [...rows('img', media.img), ...rows('certificate', media.certificate)]);
   return itemId;
 }
@@ -440,7 +443,8 @@ export async function updateCosts(db: DB, w: Writer, body: UpdatePropertyRequest
   await ownItem(db, w, itemId);
   const lot = await itemWritesRepo.lotWithMoves(db, lotId);
   if (!lot || lot.item_id !== itemId) throw new AppError(Code.notFound, '批次不存在');
-  if (lot.num_sold + lot.num_returned + Number(lot.with_partners) + Number(lot.at_carving) > 0) throw new AppError(Code.conflict, '该批次已有借出、售出或归还，成本不能修改');
+  if (lot.num_sold + lot.num_returned + Number(lot.with_partners) + Number(lot.at_carving) > 0)
+    throw new AppError(Code.conflict, '该批次已有借出、售出或归还，成本不能修改');
   const lines = await parseCosts(db, w, body.property);
   await itemWritesRepo.replaceCosts(
     db,

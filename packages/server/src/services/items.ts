@@ -1,4 +1,14 @@
-import { Code, type CostLine, type FlowLogEntry, type LotRow, type MaterialCard, type MaterialDetail, type MaterialSummary, type SearchHit, type SettleEntry } from '@pellora/protocol';
+import {
+  Code,
+  type CostLine,
+  type FlowLogEntry,
+  type LotRow,
+  type MaterialCard,
+  type MaterialDetail,
+  type MaterialSummary,
+  type SearchHit,
+  type SettleEntry,
+} from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import { parseItemFilter, parseWeightRange, type ItemFilter } from '../domain/itemFilter.ts';
 import { badgeOf, FlowCode } from '../domain/movements.ts';
@@ -194,7 +204,14 @@ function logEntries(flows: FlowRow[]): FlowLogEntry[] {
   });
 }
 
-export function sizeText(item: { size_type: number | null; size_length: number | null; size_width: number | null; size_height: number | null; size_radius: number | null; size_unit: string }): string {
+export function sizeText(item: {
+  size_type: number | null;
+  size_length: number | null;
+  size_width: number | null;
+  size_height: number | null;
+  size_radius: number | null;
+  size_unit: string;
+}): string {
   if (item.size_type === 2 && item.size_radius !== null) return `半径${item.size_radius}${item.size_unit}`;
   const dims = [item.size_length, item.size_width, item.size_height].filter((d): d is number => d !== null && d > 0);
   return dims.length > 0 ? `${dims.join('×')}${item.size_unit}` : '';

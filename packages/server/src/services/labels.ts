@@ -16,7 +16,12 @@ export const LabelMessages = {
 } as const;
 
 function idsOf(value: unknown): number[] {
-  const raw = typeof value === 'number' ? [value] : String(value ?? '').split(',').filter((t) => t !== '');
+  const raw =
+    typeof value === 'number'
+      ? [value]
+      : String(value ?? '')
+          .split(',')
+          .filter((t) => t !== '');
   const ids = raw.map((v) => toId(v));
   if (ids.some((id) => id === null)) throw badInput('宝贝格式不正确');
   return [...new Set(ids as number[])];

@@ -126,7 +126,11 @@ export async function receiveLot(db: DB, input: ReceiveLotInput): Promise<number
   // the lists take pieces in stores for pieces of these sources
   if (!(STOCK_STATES as readonly number[]).includes(input.source)) throw new AppError(Code.badInput, '来源格式不正确');
   await requireItem(db, input.merchantId, input.itemId);
-  await requireStores(db, input, input.placements.map((p) => p.storeId));
+  await requireStores(
+    db,
+    input,
+    input.placements.map((p) => p.storeId),
+  );
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId, ...(input.costs ?? []).flatMap((c) => c.owners.map((o) => o.partnerId))]);
   const costs = input.costs ?? [];
   for (const line of costs) for (const o of line.owners) cents(o.money);
@@ -217,7 +221,11 @@ export async function lendOut(db: DB, input: LendInput): Promise<number[]> {
   requireTransaction(db);
   if (sumPlacements(input.placements) <= 0) throw new AppError(Code.badInput, '数量格式不正确');
   await requireItem(db, input.merchantId, input.itemId);
-  await requireStores(db, input, input.placements.map((p) => p.storeId));
+  await requireStores(
+    db,
+    input,
+    input.placements.map((p) => p.storeId),
+  );
   await requireOwned(db, input.merchantId, 'partners', [input.partnerId]);
   const logs: number[] = [];
   for (const p of input.placements) {

@@ -60,7 +60,10 @@ function carverTypeOf(value: unknown): number {
 }
 
 type Card = NonNullable<Awaited<ReturnType<typeof machiningRepo.itemCard>>>;
-function toItem(r: Pick<Card, 'title' | 'idnumber' | 'weight' | 'weight_unit' | 'open_3d' | 'labels' | 'craft_state' | 'thumbnail'>, itemId: number): MachiningItem {
+function toItem(
+  r: Pick<Card, 'title' | 'idnumber' | 'weight' | 'weight_unit' | 'open_3d' | 'labels' | 'craft_state' | 'thumbnail'>,
+  itemId: number,
+): MachiningItem {
   return {
     material_id: itemId,
     title: r.title,
@@ -82,7 +85,15 @@ export async function machiningParam(db: DB, merchantId: number, itemId: number 
   const card = itemId === null ? undefined : await machiningRepo.itemCard(db, itemId);
   return {
     carver: all.map((p) => ({ id: p.id, type: p.type, title: p.name, headimg: p.headimg })),
-    person: all.map((p) => ({ id: p.id, type: p.type, name: p.name, headimg: p.headimg, pro: 0, money: 0, user: [{ username: p.contact_name, mobile: p.contact_mobile }] })),
+    person: all.map((p) => ({
+      id: p.id,
+      type: p.type,
+      name: p.name,
+      headimg: p.headimg,
+      pro: 0,
+      money: 0,
+      user: [{ username: p.contact_name, mobile: p.contact_mobile }],
+    })),
     material: card ? toItem(card, card.id) : null,
   };
 }
@@ -130,7 +141,10 @@ export async function createJob(db: DB, w: Writer, publicUrl: string, itemId: nu
     if (found.length !== ids.length) throw new AppError(Code.notFound, MachiningMessages.personMissing);
     for (const f of found) names.set(`${type}:${f.id}`, f.name);
   }
-  const amounts = splitFee(fee, persons.map((p) => p.share));
+  const amounts = splitFee(
+    fee,
+    persons.map((p) => p.share),
+  );
   const images = await picturesOf(db, w.userId, publicUrl, body.req_img);
   await takeItem(db, w.merchantId, itemId);
   const item = await itemsRepo.find(db, itemId);
@@ -168,7 +182,16 @@ export async function createJob(db: DB, w: Writer, publicUrl: string, itemId: nu
     })),
   );
   try {
-    await sendToCarving(db, { ...w, jobId: id, itemId, storeId, num, partnerId: carverType === CarverType.partner ? carverId : null, optime: startDate, comment: `加工编号${code}` });
+    await sendToCarving(db, {
+      ...w,
+      jobId: id,
+      itemId,
+      storeId,
+      num,
+      partnerId: carverType === CarverType.partner ? carverId : null,
+      optime: startDate,
+      comment: `加工编号${code}`,
+    });
   } catch (err) {
     if (!(err instanceof AppError) || err.code !== Code.conflict) throw err;
     const [store] = await shopsRepo.titles(db, [storeId]);
@@ -186,7 +209,12 @@ function stateOf(value: unknown): number | null {
 }
 
 /** `finishMachining`: all pieces of the job back into a shop, the item's new state if one is given. */
-export async function finishJob(db: DB, w: Writer, job: { id: number; item_id: number; partner_id: number | null }, body: FinishMachiningRequest): Promise<number> {
+export async function finishJob(
+  db: DB,
+  w: Writer,
+  job: { id: number; item_id: number; partner_id: number | null },
+  body: FinishMachiningRequest,
+): Promise<number> {
   const storeId = toId(body.ms_id);
   if (storeId === null) throw badInput('请选择店铺');
   const state = stateOf(body.state);
@@ -249,7 +277,13 @@ export async function jobDetail(db: DB, id: number): Promise<MachiningDetail> {
     ...toRow(r, zone),
     req_img: images,
     total: fromCents(Number(r.fee)),
-    person: shares.map((s) => ({ id: (s.person_type === CarverType.maker ? s.producer_id : s.partner_id) ?? 0, type: s.person_type, name: s.name, pro: s.pro_bp / 100, money: fromCents(Number(s.money)) })),
+    person: shares.map((s) => ({
+      id: (s.person_type === CarverType.maker ? s.producer_id : s.partner_id) ?? 0,
+      type: s.person_type,
+      name: s.name,
+      pro: s.pro_bp / 100,
+      money: fromCents(Number(s.money)),
+    })),
     comment: r.comment,
     back_store_id: r.back_store_id,
     state_before: r.state_before,

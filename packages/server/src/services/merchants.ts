@@ -69,7 +69,9 @@ export async function editMerchant(db: DB, merchantId: number, body: MerchantEdi
     liaison: formText(body.liaison, '联络人', ORG_LIMITS.liaison),
     mobile: phoneText(body.mobile, '联系方式', ORG_LIMITS.mobile),
     content: formText(body.content, '描述', ORG_LIMITS.content),
-    ...(body.share_contact === undefined ? {} : { share_contact: body.share_contact === 1 || body.share_contact === '1' || body.share_contact === true ? 1 : 0 }),
+    ...(body.share_contact === undefined
+      ? {}
+      : { share_contact: body.share_contact === 1 || body.share_contact === '1' || body.share_contact === true ? 1 : 0 }),
   });
 }
 

@@ -164,7 +164,16 @@ export async function setUpItemParams(db: DB, merchantId: number): Promise<void>
   const options: NewParamOption[] = [];
   for (const [field, specs] of Object.entries(templateOptions)) {
     const add = (o: OptionSpec, parent: number | null) => {
-      options.push({ merchant_id: merchantId, field, code: o.code, parent_code: parent, title: o.title, color: o.color ?? '', value: o.value ?? '', sort: options.length });
+      options.push({
+        merchant_id: merchantId,
+        field,
+        code: o.code,
+        parent_code: parent,
+        title: o.title,
+        color: o.color ?? '',
+        value: o.value ?? '',
+        sort: options.length,
+      });
       o.child?.forEach((c) => add(c, o.code));
     };
     specs.forEach((o) => add(o, null));

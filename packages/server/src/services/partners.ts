@@ -1,4 +1,12 @@
-import { Code, CONTACT_NUMBER_MESSAGE, contactNumberOk, ORG_LIMITS, type PartnerFormRequest, type PartnerListRequest, type PartnerRecord } from '@pellora/protocol';
+import {
+  Code,
+  CONTACT_NUMBER_MESSAGE,
+  contactNumberOk,
+  ORG_LIMITS,
+  type PartnerFormRequest,
+  type PartnerListRequest,
+  type PartnerRecord,
+} from '@pellora/protocol';
 import type { Config } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { AppError, badInput } from '../domain/errors.ts';

@@ -39,11 +39,21 @@ export function weightText(weight: number, unit: string): string {
   return weight > 0 ? `${weight}${unit}` : '';
 }
 
-const priceText = (cents: number) => `¥${fromCents(cents).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+const priceText = (cents: number) =>
+  `¥${fromCents(cents)
+    .toFixed(2)
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 
 export function dayTimeText(ms: number, zone: string): string {
   try {
-    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).formatToParts(new Date(ms));
     const at = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
     return `${at('month')}月${at('day')}日 ${at('hour')}:${at('minute')}`;
   } catch {
@@ -65,7 +75,10 @@ function tiles(base: string, files: { thumb: string }[], offset: number, label: 
 /** The page of an open link; `base` is the link's own path, /s/<code>. */
 export function sharePage(piece: SharedPiece, base: string): string {
   const { item, merchant, share } = piece;
-  const facts = [weightText(item.weight, item.weight_unit) && `重量 ${weightText(item.weight, item.weight_unit)}`, sizeText(item) && `尺寸 ${sizeText(item)}`].filter(Boolean);
+  const facts = [
+    weightText(item.weight, item.weight_unit) && `重量 ${weightText(item.weight, item.weight_unit)}`,
+    sizeText(item) && `尺寸 ${sizeText(item)}`,
+  ].filter(Boolean);
   const parts: string[] = [head(item.title), '<body><main><div class="card">', `<h1>${esc(item.title)}</h1>`];
   if (facts.length > 0) parts.push(`<p class="facts">${esc(facts.join(' · '))}</p>`);
   if (share.show_price === 1 && item.price_advice > 0) parts.push(`<p class="price">指导价 ${esc(priceText(item.price_advice))}</p>`);

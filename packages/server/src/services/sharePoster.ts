@@ -55,7 +55,11 @@ export async function posterPng(piece: SharedPiece, url: string, photo: Buffer |
   const sharp = await imageLibrary();
   let main: Buffer;
   try {
-    main = await sharp(photo ?? noPhoto(), { failOn: 'error' }).rotate().resize(WIDTH, PHOTO, { fit: 'cover' }).png().toBuffer();
+    main = await sharp(photo ?? noPhoto(), { failOn: 'error' })
+      .rotate()
+      .resize(WIDTH, PHOTO, { fit: 'cover' })
+      .png()
+      .toBuffer();
   } catch {
     main = await sharp(noPhoto()).png().toBuffer();
   }

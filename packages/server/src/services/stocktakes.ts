@@ -125,21 +125,19 @@ export async function stocktakeDay(db: DB, c: Counter, body: SpotListRequest): P
   const zone = await stocktakesRepo.timeZone(db, c.merchantId);
   const day = dayOrToday(body.dateline, '日期', c.now, zone);
   const page = pageOf(body.page);
-  const rows = (await stocktakesRepo.dayPage(db, c.merchantId, day, page, 20)).map(
-    (r): SpotRow => ({
-      id: r.id,
-      title: r.title,
-      tips: r.abnormal_total > 0 ? `${r.abnormal_total}件异常` : '',
-      status: r.status,
-      status_text: STATUS_BADGES[r.status] ?? '',
-      starttime: localDateTime(r.created_at, zone),
-      type: r.type_code === 0 ? '' : (r.type_title ?? ''),
-      location: r.store_title ?? '',
-      endtime: r.ended_at === null ? '' : localDateTime(r.ended_at, zone),
-      finish_total: r.finish_total,
-      total: r.total,
-    }),
-  );
+  const rows = (await stocktakesRepo.dayPage(db, c.merchantId, day, page, 20)).map((r): SpotRow => ({
+    id: r.id,
+    title: r.title,
+    tips: r.abnormal_total > 0 ? `${r.abnormal_total}件异常` : '',
+    status: r.status,
+    status_text: STATUS_BADGES[r.status] ?? '',
+    starttime: localDateTime(r.created_at, zone),
+    type: r.type_code === 0 ? '' : (r.type_title ?? ''),
+    location: r.store_title ?? '',
+    endtime: r.ended_at === null ? '' : localDateTime(r.ended_at, zone),
+    finish_total: r.finish_total,
+    total: r.total,
+  }));
   const span = calendarSpan(day);
   const days = (await stocktakesRepo.daysWith(db, c.merchantId, span[0], span[span.length - 1])).map((date) => ({ date }));
   return { rows, days };
@@ -153,24 +151,22 @@ export async function stocktakeDetail(db: DB, id: number, body: CheckDetailReque
   const done = filter === 1 ? 1 : filter === 2 ? 0 : null;
   const zone = await stocktakesRepo.timeZone(db, head.merchant_id);
   const lines = await stocktakesRepo.linesPage(db, id, done, pageOf(body.page));
-  const child = lines.map(
-    (l): CheckItemRow => ({
-      id: l.item_id,
-      material_id: l.item_id,
-      checked: l.checked,
-      thumbnail: l.thumbnail ?? '',
-      open_3d: l.open_3d ? 1 : 0,
-      type: l.type_title === null ? null : { title: l.type_title, color: l.type_color ?? '' },
-      title: l.title,
-      idnumber: l.idnumber,
-      weight: l.weight,
-      weight_unit: l.weight_unit,
-      label: labelsOf(l.labels),
-      plan_num: l.plan_num,
-      actual_num: l.actual_num ?? '',
-      content: l.content,
-    }),
-  );
+  const child = lines.map((l): CheckItemRow => ({
+    id: l.item_id,
+    material_id: l.item_id,
+    checked: l.checked,
+    thumbnail: l.thumbnail ?? '',
+    open_3d: l.open_3d ? 1 : 0,
+    type: l.type_title === null ? null : { title: l.type_title, color: l.type_color ?? '' },
+    title: l.title,
+    idnumber: l.idnumber,
+    weight: l.weight,
+    weight_unit: l.weight_unit,
+    label: labelsOf(l.labels),
+    plan_num: l.plan_num,
+    actual_num: l.actual_num ?? '',
+    content: l.content,
+  }));
   return {
     id: head.id,
     title: head.title,
@@ -219,7 +215,16 @@ export async function countItem(db: DB, c: Counter, stocktakeId: number, body: A
     // a piece found that the stocktake did not list (its label scanned in the shop) is kept as abnormal
     if (status < 2) throw badInput(StocktakeMessages.notInStocktake);
     if (!(await labelsRepo.scanned(db, c.merchantId, itemId))) throw new AppError(Code.notFound, '宝贝不存在');
-    const line = { stocktake_id: stocktakeId, item_id: itemId, merchant_id: c.merchantId, checked: status, actual_num: actual!, content, checked_by: c.userId, checked_at: c.now };
+    const line = {
+      stocktake_id: stocktakeId,
+      item_id: itemId,
+      merchant_id: c.merchantId,
+      checked: status,
+      actual_num: actual!,
+      content,
+      checked_by: c.userId,
+      checked_at: c.now,
+    };
     if (!(await stocktakesRepo.addFoundLine(db, line))) throw new AppError(Code.conflict, '操作冲突，请重试');
     return;
   }

@@ -53,7 +53,11 @@ export async function makeThumbnail(file: string): Promise<Buffer | null> {
       const out = await base.clone().webp({ quality }).toBuffer();
       if (out.length <= THUMB_MAX_BYTES) return out;
     }
-    return await base.clone().resize(THUMB_SIZE / 2, THUMB_SIZE / 2, { fit: 'cover' }).webp({ quality: 35 }).toBuffer();
+    return await base
+      .clone()
+      .resize(THUMB_SIZE / 2, THUMB_SIZE / 2, { fit: 'cover' })
+      .webp({ quality: 35 })
+      .toBuffer();
   } catch {
     return null;
   }
@@ -206,7 +210,11 @@ export async function removeUnusedUploads(db: DB, config: Pick<Config, 'uploadDi
   const old = await uploadsRepo.toCheck(db, now - config.uploadKeepSeconds * 1000, now - RECHECK_MS, CLEANUP_BATCH);
   const used = await uploadsRepo.usedAmong(db, pathsOf(old));
   await uploadsRepo.markChecked(db, old.filter(named(used)), now);
-  await uploadsRepo.takeOut(db, old.filter((r) => !named(used)(r)), now);
+  await uploadsRepo.takeOut(
+    db,
+    old.filter((r) => !named(used)(r)),
+    now,
+  );
 
   const incoming = path.join(config.uploadDir, '.incoming');
   for (const name of fs.existsSync(incoming) ? await fs.promises.readdir(incoming) : []) {

@@ -58,11 +58,21 @@ describeEachDialect('access across merchants', (dialect) => {
     const tables = [...built.rangesOfB!];
     ranges = [];
     for (const [table, [start]] of tables) {
-      const top = await t.db.selectFrom(table as any).select((eb) => eb.fn.max('id').as('top')).executeTakeFirst();
+      const top = await t.db
+        .selectFrom(table as any)
+        .select((eb) => eb.fn.max('id').as('top'))
+        .executeTakeFirst();
       const max = Number((top as { top: unknown } | undefined)?.top ?? 0);
       if (max > start) ranges.push([start + 1, max]);
     }
-    const of = async (table: string) => (await t.db.selectFrom(table as any).select('id').where('merchant_id', '=', b.mid).execute()).map((r: any) => Number(r.id));
+    const of = async (table: string) =>
+      (
+        await t.db
+          .selectFrom(table as any)
+          .select('id')
+          .where('merchant_id', '=', b.mid)
+          .execute()
+      ).map((r: any) => Number(r.id));
     const items = await of('items');
     values.set('merchant', [b.mid]);
     values.set('item', items);
@@ -78,9 +88,15 @@ describeEachDialect('access across merchants', (dialect) => {
     values.set('phone', [b.owner.phone, b.staff.phone]);
     values.set('code', [b.usedCode]);
     values.set('share', await of('item_shares'));
-    values.set('label', items.map((id) => labelAddress('http://localhost:8080', id)));
+    values.set(
+      'label',
+      items.map((id) => labelAddress('http://localhost:8080', id)),
+    );
     const uploads = await t.db.selectFrom('uploads').select('path').where('user_id', 'in', [b.owner.uid, b.staff.uid]).execute();
-    values.set('upload', uploads.map((u) => u.path));
+    values.set(
+      'upload',
+      uploads.map((u) => u.path),
+    );
     if (!ALL) for (const [kind, list] of values) values.set(kind, list.slice(0, 2));
     const number = await t.db.selectFrom('merchants').select('number').where('id', '=', b.mid).executeTakeFirstOrThrow();
     texts = [b.marker, b.owner.phone, b.staff.phone, number.number, ...uploads.map((u) => u.path)];
@@ -95,7 +111,9 @@ describeEachDialect('access across merchants', (dialect) => {
   });
 
   afterAll(async () => {
-    console.log(`access [${dialect.name}]: ${tally.calls} calls with B's ids by A's owner, staff and the user of both, ${tally.leaks} leaks, ${tally.changes} changes to B's rows`);
+    console.log(
+      `access [${dialect.name}]: ${tally.calls} calls with B's ids by A's owner, staff and the user of both, ${tally.leaks} leaks, ${tally.changes} changes to B's rows`,
+    );
     await t?.close();
   });
 
@@ -119,7 +137,11 @@ describeEachDialect('access across merchants', (dialect) => {
     const diff = changes(before, fresh);
     for (const [table, list] of fresh) rows.set(table, list);
     return diff
-      .filter(({ row }) => Object.values(row).some((v) => (typeof v === 'number' && inB(v)) || (typeof v === 'string' && (v.includes(b.marker) || (/^\d{10}$/.test(v) && inB(Number(v)))))))
+      .filter(({ row }) =>
+        Object.values(row).some(
+          (v) => (typeof v === 'number' && inB(v)) || (typeof v === 'string' && (v.includes(b.marker) || (/^\d{10}$/.test(v) && inB(Number(v))))),
+        ),
+      )
       .map((c) => `${c.kind} ${c.table} ${JSON.stringify(c.row)}`);
   }
 
@@ -130,46 +152,55 @@ describeEachDialect('access across merchants', (dialect) => {
   ];
 
   it("sees B's records when B's own owner asks: the checks look where records show", async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/material/detail', headers: { authorization: `bearer ${b.owner.token}` }, payload: { id: b.item, mid: b.mid } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/material/detail',
+      headers: { authorization: `bearer ${b.owner.token}` },
+      payload: { id: b.item, mid: b.mid },
+    });
     expect(leaksIn(res.body)).toEqual(expect.arrayContaining([b.marker, String(b.item)]));
     const made = await t.post('/partner/add', { id: b.partner, name: `${b.marker}改名`, mid: b.mid }, b.owner.token);
     expect(made.body.code).toBe(200);
     expect(await changedOfB()).toEqual(expect.arrayContaining([expect.stringMatching(/^new partners .*改名/)]));
   });
 
-  it.each(endpointPaths)('%s', async (path) => {
-    for (const c of cases[path]) {
-      for (const { name, member } of callers()) {
-        const base = c.body(w.a, extra);
-        for (const [pointer, kind] of Object.entries(c.ids)) {
-          // the user of both may name merchant B: what B shows them then is theirs to see
-          if (name === 'both' && kind === 'merchant') continue;
-          for (const value of values.get(kind) ?? []) {
-            const body = setAt(base, pointer, value);
-            const res = await t.app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization: `bearer ${member.token}` }, payload: body });
+  it.each(endpointPaths)(
+    '%s',
+    async (path) => {
+      for (const c of cases[path]) {
+        for (const { name, member } of callers()) {
+          const base = c.body(w.a, extra);
+          for (const [pointer, kind] of Object.entries(c.ids)) {
+            // the user of both may name merchant B: what B shows them then is theirs to see
+            if (name === 'both' && kind === 'merchant') continue;
+            for (const value of values.get(kind) ?? []) {
+              const body = setAt(base, pointer, value);
+              const res = await t.app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization: `bearer ${member.token}` }, payload: body });
+              tally.calls++;
+              const what = `${name} ${path} ${JSON.stringify(body)} → ${res.body.slice(0, 300)}`;
+              if (res.statusCode === 401 || path === '/user/logout') await freshToken(t, member);
+              expect(res.statusCode, what).toBeLessThan(500);
+              const shown = c.bothSides && name === 'both' ? [] : leaksIn(res.body);
+              if (shown.length > 0) tally.leaks++;
+              expect(shown, `answer shows B's ${shown.join(', ')}: ${what}`).toEqual([]);
+              const changed = await changedOfB();
+              if (changed.length > 0) tally.changes++;
+              expect(changed, what).toEqual([]);
+            }
+          }
+          if (Object.keys(c.ids).length === 0) {
+            const res = await t.app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization: `bearer ${member.token}` }, payload: base });
             tally.calls++;
-            const what = `${name} ${path} ${JSON.stringify(body)} → ${res.body.slice(0, 300)}`;
-            if (res.statusCode === 401 || path === '/user/logout') await freshToken(t, member);
-            expect(res.statusCode, what).toBeLessThan(500);
-            const shown = c.bothSides && name === 'both' ? [] : leaksIn(res.body);
-            if (shown.length > 0) tally.leaks++;
-            expect(shown, `answer shows B's ${shown.join(', ')}: ${what}`).toEqual([]);
-            const changed = await changedOfB();
-            if (changed.length > 0) tally.changes++;
-            expect(changed, what).toEqual([]);
+            const what = `${name} ${path} ${JSON.stringify(base)} → ${res.body.slice(0, 300)}`;
+            if (res.statusCode === 401 || path === '/user/editpwd') await freshToken(t, member);
+            expect(c.bothSides && name === 'both' ? [] : leaksIn(res.body), what).toEqual([]);
+            expect(await changedOfB(), what).toEqual([]);
           }
         }
-        if (Object.keys(c.ids).length === 0) {
-          const res = await t.app.inject({ method: 'POST', url: `/api${path}`, headers: { authorization: `bearer ${member.token}` }, payload: base });
-          tally.calls++;
-          const what = `${name} ${path} ${JSON.stringify(base)} → ${res.body.slice(0, 300)}`;
-          if (res.statusCode === 401 || path === '/user/editpwd') await freshToken(t, member);
-          expect(c.bothSides && name === 'both' ? [] : leaksIn(res.body), what).toEqual([]);
-          expect(await changedOfB(), what).toEqual([]);
-        }
       }
-    }
-  }, 120_000);
+    },
+    120_000,
+  );
 
   describe("A's staff member", () => {
     let photo = '';
@@ -180,9 +211,21 @@ describeEachDialect('access across merchants', (dialect) => {
     const refused: [string, string, (a: Side) => Record<string, unknown>, number, string][] = [
       ['edit the merchant', '/merchant/edit', (a) => ({ id: a.mid, name: '员工改名' }), 403, '只有商户负责人可以修改商户信息'],
       ['open a shop', '/store/add', (a) => ({ id: '', title: '员工开店', short_name: '员工', type: 2, mid: a.mid }), 403, '只有商户负责人可以新建或修改店铺'],
-      ['edit a shop', '/store/add', (a) => ({ id: a.shop1, title: '员工改店', short_name: '员工', type: 2, mid: a.mid }), 403, '只有商户负责人可以新建或修改店铺'],
+      [
+        'edit a shop',
+        '/store/add',
+        (a) => ({ id: a.shop1, title: '员工改店', short_name: '员工', type: 2, mid: a.mid }),
+        403,
+        '只有商户负责人可以新建或修改店铺',
+      ],
       ['open a private collection', '/store/addroom', (a) => ({ title: '员工私藏', mid: a.mid }), 403, '只有商户负责人可以新建或修改店铺'],
-      ["set a shop's staff", '/store/adduser', (a) => ({ shop_id: a.shop1, users: [{ id: a.staff.uid, selected: true }], mid: a.mid }), 403, '只有商户负责人可以管理员工'],
+      [
+        "set a shop's staff",
+        '/store/adduser',
+        (a) => ({ shop_id: a.shop1, users: [{ id: a.staff.uid, selected: true }], mid: a.mid }),
+        403,
+        '只有商户负责人可以管理员工',
+      ],
       ["list a member's changes", '/material/staffhistory', (a) => ({ user_id: a.owner.uid, mid: a.mid }), 403, '只有商户负责人可以管理员工'],
       ['list the staff', '/merchant/getuserlist', (a) => ({ mid: a.mid }), 403, '只有商户负责人可以管理员工'],
       ['make an invitation code', '/store/invitecode', (a) => ({ shop_id: a.shop1, mid: a.mid }), 403, '只有商户负责人可以管理邀请'],
@@ -190,15 +233,56 @@ describeEachDialect('access across merchants', (dialect) => {
       ['see the stock overview', '/overview/stock', (a) => ({ mid: a.mid }), 403, '只有商户负责人可以查看库存概览'],
       ['export', '/overview/export', (a) => ({ kind: 'stock', format: 'csv', mid: a.mid }), 403, '只有商户负责人可以导出数据'],
       ['see a shop it does not work in', '/store/detail', (a) => ({ id: a.shop2, mid: a.mid }), 404, ''],
-      ['lend out of another shop', '/material/lend', (a) => ({ id: a.item, source_id: 52, partner_id: a.partner, ms_id: [{ ms_id: a.shop2, num: 1 }], mid: a.mid }), 403, '无权操作该店铺'],
-      ['sell out of another shop', '/material/sell', (a) => ({ id: a.item, price_receive: '10', price: '10', is_settle: 1, ms_id: a.shop2, num: 1, mid: a.mid }), 403, '无权操作该店铺'],
-      ['move pieces out of another shop', '/store/adjuststore', (a) => ({ material_id: a.item, data: [{ from_id: a.shop2, to_id: a.shop1, num: 1 }], mid: a.mid }), 403, '无权操作该店铺'],
-      ['move pieces into another shop', '/store/adjuststore', (a) => ({ material_id: a.item, data: [{ from_id: a.shop1, to_id: a.shop2, num: 1 }], mid: a.mid }), 403, '无权操作该店铺'],
+      [
+        'lend out of another shop',
+        '/material/lend',
+        (a) => ({ id: a.item, source_id: 52, partner_id: a.partner, ms_id: [{ ms_id: a.shop2, num: 1 }], mid: a.mid }),
+        403,
+        '无权操作该店铺',
+      ],
+      [
+        'sell out of another shop',
+        '/material/sell',
+        (a) => ({ id: a.item, price_receive: '10', price: '10', is_settle: 1, ms_id: a.shop2, num: 1, mid: a.mid }),
+        403,
+        '无权操作该店铺',
+      ],
+      [
+        'move pieces out of another shop',
+        '/store/adjuststore',
+        (a) => ({ material_id: a.item, data: [{ from_id: a.shop2, to_id: a.shop1, num: 1 }], mid: a.mid }),
+        403,
+        '无权操作该店铺',
+      ],
+      [
+        'move pieces into another shop',
+        '/store/adjuststore',
+        (a) => ({ material_id: a.item, data: [{ from_id: a.shop1, to_id: a.shop2, num: 1 }], mid: a.mid }),
+        403,
+        '无权操作该店铺',
+      ],
       ['move every piece into another shop', '/material/updateshort', (a) => ({ id: [a.item], ms_id: a.shop2, mid: a.mid }), 403, '无权操作该店铺'],
-      ['send pieces of another shop to carving', '/machining/add', (a) => ({ material_id: a.item, ms_id: a.shop2, num: 1, carver_type: 1, carver_id: a.maker, mid: a.mid }), 403, '无权操作该店铺'],
+      [
+        'send pieces of another shop to carving',
+        '/machining/add',
+        (a) => ({ material_id: a.item, ms_id: a.shop2, num: 1, carver_type: 1, carver_id: a.maker, mid: a.mid }),
+        403,
+        '无权操作该店铺',
+      ],
       ['take carving back into another shop', '/machining/finish', (a) => ({ id: a.job, ms_id: a.shop2, state: 1, mid: a.mid }), 403, '无权操作该店铺'],
       ['count another shop', '/checkspot/add', (a) => ({ title: '员工盘点', shop_id: a.shop2, mid: a.mid }), 403, '无权操作该店铺'],
-      ['receive pieces into another shop', '/material/add', (a) => ({ title: '员工录入', img: [{ path: photo }], param: { source: { initselected: [37] }, materialstore_id: { initselected: [a.shop2] } }, mid: a.mid }), 403, '无权操作该店铺'],
+      [
+        'receive pieces into another shop',
+        '/material/add',
+        (a) => ({
+          title: '员工录入',
+          img: [{ path: photo }],
+          param: { source: { initselected: [37] }, materialstore_id: { initselected: [a.shop2] } },
+          mid: a.mid,
+        }),
+        403,
+        '无权操作该店铺',
+      ],
     ];
     it.each(refused)('may not %s', async (_what, path, body, code, message) => {
       const before = await tableDigests(t);

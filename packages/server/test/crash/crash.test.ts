@@ -35,7 +35,12 @@ describeEachDialect('crashes during movements', (dialect) => {
       const rng = random(seed);
       const m = await createMember(t);
       const world = await crashWorld(t, m);
-      const place = { port: 0, workers, databaseFile: t.databaseOptions.databaseUrl ? undefined : t.databaseOptions.databaseFile, databaseUrl: t.databaseOptions.databaseUrl ?? undefined };
+      const place = {
+        port: 0,
+        workers,
+        databaseFile: t.databaseOptions.databaseUrl ? undefined : t.databaseOptions.databaseFile,
+        databaseUrl: t.databaseOptions.databaseUrl ?? undefined,
+      };
       server = await startOnFreePort(place, 8340, 8344);
       const base = `http://127.0.0.1:${place.port}`;
       const login = await (

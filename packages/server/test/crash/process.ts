@@ -107,7 +107,9 @@ export function startServer(place: ServerPlace): Promise<ServerProcess> {
 /** Whether a process still runs (one that has ended but is not reaped counts as ended). */
 function alive(pid: number): boolean {
   try {
-    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim().startsWith('Z');
+    return !execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .startsWith('Z');
   } catch {
     return false;
   }
@@ -143,12 +145,14 @@ export async function startOnFreePort(place: ServerPlace, from: number, to: numb
 /** The processes serving requests under a primary that has started WORKERS of them. */
 export function workerPids(server: ServerProcess): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
-      .split('\n')
-      .map((l) => l.trim().split(/\s+/))
-      // live node processes: not one that has ended and waits to be reaped, nor a helper of tsx
-      .filter(([pid, stat, comm]) => pid && !stat.startsWith('Z') && comm === 'node')
-      .map(([pid]) => Number(pid));
+    return (
+      execFileSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .map((l) => l.trim().split(/\s+/))
+        // live node processes: not one that has ended and waits to be reaped, nor a helper of tsx
+        .filter(([pid, stat, comm]) => pid && !stat.startsWith('Z') && comm === 'node')
+        .map(([pid]) => Number(pid))
+    );
   } catch {
     return []; // ps ends with 1 when there is none
   }
@@ -158,7 +162,8 @@ export function workerPids(server: ServerProcess): number[] {
 export async function killWorker(server: ServerProcess, pid: number, workers: number): Promise<void> {
   process.kill(pid, 'SIGKILL');
   for (let waited = 0; waited < 30_000; waited += 50) {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) throw new Error(`the server ended after one of its processes was killed:\n${server.output()}`);
+    if (server.child.exitCode !== null || server.child.signalCode !== null)
+      throw new Error(`the server ended after one of its processes was killed:\n${server.output()}`);
     const pids = workerPids(server);
     if (pids.length === workers && !pids.includes(pid) && /starting another/.test(server.output())) return;
     await new Promise((r) => setTimeout(r, 50));
@@ -170,7 +175,10 @@ export async function killWorker(server: ServerProcess, pid: number, workers: nu
 export async function ready(base: string, server: ServerProcess): Promise<void> {
   for (let waited = 0; waited < 30_000; waited += 50) {
     if (server.child.exitCode !== null || server.child.signalCode !== null) throw new Error(`the server ended:\n${server.output()}`);
-    const status = await fetch(`${base}/readyz`).then((r) => r.status, () => 0);
+    const status = await fetch(`${base}/readyz`).then(
+      (r) => r.status,
+      () => 0,
+    );
     if (status === 200) return;
     await new Promise((r) => setTimeout(r, 50));
   }

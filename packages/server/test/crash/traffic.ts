@@ -56,7 +56,11 @@ export async function crashWorld(t: TestApp, member: TestMember, piecesPerStore 
   const stores = [member.chest, w.shopA, w.shopB];
   const placements = stores.map((storeId) => ({ storeId, num: piecesPerStore }));
   const items = [await addItem(t, w, { title: '碧玉珠', placements }), await addItem(t, w, { title: '和田玉牌', placements })];
-  const second = await t.db.insertInto('partners').values({ merchant_id: member.mid, name: '李老板', created_at: t.clock.now() }).returning('id').executeTakeFirstOrThrow();
+  const second = await t.db
+    .insertInto('partners')
+    .values({ merchant_id: member.mid, name: '李老板', created_at: t.clock.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { member, items, stores, partners: [w.partner, second.id] };
 }
 
@@ -123,7 +127,14 @@ export class Traffic {
     if (roll < 0.3) {
       // one shop or two: the records of both are written together or not at all
       const stores = rng.next() < 0.3 ? this.two(world.stores) : [rng.pick(world.stores)];
-      const body = { id: itemId, source_id: '52', comment: key, optime, partner_id: rng.pick(world.partners), ms_id: stores.map((ms_id) => ({ ms_id, num: rng.int(1, 2) })) };
+      const body = {
+        id: itemId,
+        source_id: '52',
+        comment: key,
+        optime,
+        partner_id: rng.pick(world.partners),
+        ms_id: stores.map((ms_id) => ({ ms_id, num: rng.int(1, 2) })),
+      };
       return { key, kind: 'lend', body, outcome: 'unknown' };
     }
     if (roll < 0.5) {
@@ -131,12 +142,30 @@ export class Traffic {
       if (parties && parties.length > 0) {
         const party = rng.pick(parties);
         const stores = rng.next() < 0.3 ? this.two(world.stores) : [rng.pick(world.stores)];
-        const body = { id: itemId, optime, comment: key, source_id: 58, old_pay: '52', partner: stores.map((ms_id) => ({ log_id: party.log_id, partner_id: party.partner_id, num: 1, ms_id })) };
+        const body = {
+          id: itemId,
+          optime,
+          comment: key,
+          source_id: 58,
+          old_pay: '52',
+          partner: stores.map((ms_id) => ({ log_id: party.log_id, partner_id: party.partner_id, num: 1, ms_id })),
+        };
         return { key, kind: 'return', body, outcome: 'unknown' };
       }
     }
     if (roll < 0.7 || this.orders.length === 0) {
-      const body = { id: itemId, source_id: '59', price_receive: '100', price: '30.5', is_settle: 0, optime, comment: key, ms_id: rng.pick(world.stores), num: 1, old_pay: '' };
+      const body = {
+        id: itemId,
+        source_id: '59',
+        price_receive: '100',
+        price: '30.5',
+        is_settle: 0,
+        optime,
+        comment: key,
+        ms_id: rng.pick(world.stores),
+        num: 1,
+        old_pay: '',
+      };
       return { key, kind: 'sell', body, outcome: 'unknown' };
     }
     if (roll < 0.9) {

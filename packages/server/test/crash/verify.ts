@@ -23,7 +23,10 @@ export async function databaseIntact(db: DB, databaseFile: string | null, servin
     try {
       const integrity = file.pragma('integrity_check', { simple: true });
       const keys = file.pragma('foreign_key_check') as unknown[];
-      return [...(integrity === 'ok' ? [] : [`integrity_check: ${String(integrity)}`]), ...(keys.length ? [`foreign_key_check: ${JSON.stringify(keys.slice(0, 5))}`] : [])];
+      return [
+        ...(integrity === 'ok' ? [] : [`integrity_check: ${String(integrity)}`]),
+        ...(keys.length ? [`foreign_key_check: ${JSON.stringify(keys.slice(0, 5))}`] : []),
+      ];
     } finally {
       file.close();
     }
@@ -49,7 +52,18 @@ export async function resendPending(db: DB, traffic: Traffic, userId: number): P
   const problems: string[] = [];
   const keyRows = async () =>
     new Map(
-      (await db.selectFrom('idempotency_keys').select(['key', 'state', 'answer']).where('user_id', '=', userId).where('key', 'in', pending.map((s) => s.key)).execute()).map((r) => [r.key, r]),
+      (
+        await db
+          .selectFrom('idempotency_keys')
+          .select(['key', 'state', 'answer'])
+          .where('user_id', '=', userId)
+          .where(
+            'key',
+            'in',
+            pending.map((s) => s.key),
+          )
+          .execute()
+      ).map((r) => [r.key, r]),
     );
   const held = await keyRows();
   const again: Sent[] = [];
@@ -60,7 +74,8 @@ export async function resendPending(db: DB, traffic: Traffic, userId: number): P
     traffic.cutOff[state] = (traffic.cutOff[state] ?? 0) + 1;
     // the answer is kept with the writes: a committed key always has it
     if (row?.state === 'applied' || (row?.state === 'done' && row.answer === null)) problems.push(`${s.key}: committed without its answer`);
-    if (row?.state === 'done' && !isDeepStrictEqual(answer, JSON.parse(row.answer!))) problems.push(`${s.key}: a re-send got ${JSON.stringify(answer)}, not the kept answer`);
+    if (row?.state === 'done' && !isDeepStrictEqual(answer, JSON.parse(row.answer!)))
+      problems.push(`${s.key}: a re-send got ${JSON.stringify(answer)}, not the kept answer`);
     if (row?.state === 'running' && !isHeldBack(answer)) problems.push(`${s.key}: a re-send while its claim is fresh got ${JSON.stringify(answer)}`);
     if (isHeldBack(answer)) again.push(s);
   }
@@ -75,7 +90,8 @@ export async function resendPending(db: DB, traffic: Traffic, userId: number): P
     const answer = await traffic.send(s);
     if (isHeldBack(answer)) problems.push(`${s.key}: still held back after the wait`);
     const row = aged.get(s.key);
-    if (row?.state === 'done' && !isDeepStrictEqual(answer, JSON.parse(row.answer!))) problems.push(`${s.key}: a committed key answered ${JSON.stringify(answer)}`);
+    if (row?.state === 'done' && !isDeepStrictEqual(answer, JSON.parse(row.answer!)))
+      problems.push(`${s.key}: a committed key answered ${JSON.stringify(answer)}`);
   }
   return problems;
 }
@@ -103,7 +119,9 @@ export interface Verdict {
 export async function verify(db: DB, world: CrashWorld, traffic: Traffic): Promise<Verdict> {
   const { mid, uid } = world.member;
   const v: Verdict = { acked: 0, committed: 0, lost: 0, half: 0, twice: 0, problems: [] };
-  const keys = new Map((await db.selectFrom('idempotency_keys').select(['key', 'state', 'answer']).where('user_id', '=', uid).execute()).map((r) => [r.key, r]));
+  const keys = new Map(
+    (await db.selectFrom('idempotency_keys').select(['key', 'state', 'answer']).where('user_id', '=', uid).execute()).map((r) => [r.key, r]),
+  );
   const flows = await db
     .selectFrom('flow_logs')
     .select(['id', 'code', 'num', 'lot_id', 'from_store_id', 'to_store_id', 'partner_id', 'order_id', 'old_pay', 'price', 'comment'])
@@ -154,8 +172,16 @@ export async function verify(db: DB, world: CrashWorld, traffic: Traffic): Promi
     const data = s.outcome === 'acked' ? (s.answer!.data as any) : null;
     const wrong: string[] = [];
     const byStore = (store: number | null) => own.find((r) => r.from_store_id === store || r.to_store_id === store);
-    if (s.kind === 'lend' && body.ms_id.some((p: any) => byStore(p.ms_id)?.num !== p.num || own.some((r) => r.code !== FlowCode.lentOut || r.partner_id !== body.partner_id))) wrong.push('lend-out');
-    if (s.kind === 'return' && body.partner.some((p: any) => byStore(p.ms_id)?.num !== 1 || own.some((r) => r.code !== FlowCode.returned || r.partner_id !== p.partner_id))) wrong.push('return');
+    if (
+      s.kind === 'lend' &&
+      body.ms_id.some((p: any) => byStore(p.ms_id)?.num !== p.num || own.some((r) => r.code !== FlowCode.lentOut || r.partner_id !== body.partner_id))
+    )
+      wrong.push('lend-out');
+    if (
+      s.kind === 'return' &&
+      body.partner.some((p: any) => byStore(p.ms_id)?.num !== 1 || own.some((r) => r.code !== FlowCode.returned || r.partner_id !== p.partner_id))
+    )
+      wrong.push('return');
     if (s.kind === 'sell') {
       const order = f.order_id === null ? undefined : orders.get(f.order_id);
       if (f.code !== FlowCode.payment || !order || order.log_id !== f.id || Number(f.price) !== 3050) wrong.push('first payment');

@@ -80,7 +80,27 @@ function matches(s: Schema, text: string): boolean {
 
 function stringArb(s: Schema, pools: Pools): fc.Arbitrary<string> {
   const max = Math.min(s.maxLength ?? 64, 64);
-  const known = [...pools.texts, ...pools.ids.map(String), '', ' 1 ', '2026-01-05', '2026-1-5', '12.5', '0.001', 'asc', 'desc', 'g', 'kg', 'csv', 'xlsx', 'stock', 'orders', 'movements', 'register', 'resetpwd'];
+  const known = [
+    ...pools.texts,
+    ...pools.ids.map(String),
+    '',
+    ' 1 ',
+    '2026-01-05',
+    '2026-1-5',
+    '12.5',
+    '0.001',
+    'asc',
+    'desc',
+    'g',
+    'kg',
+    'csv',
+    'xlsx',
+    'stock',
+    'orders',
+    'movements',
+    'register',
+    'resetpwd',
+  ];
   const fitting = known.filter((x) => matches(s, x));
   const options: fc.Arbitrary<string>[] = [];
   if (s.pattern) options.push(fc.stringMatching(new RegExp(s.pattern), { maxLength: s.maxLength ?? 200 }));
@@ -152,18 +172,64 @@ const nestedText = (depth: number) => '{"a":['.repeat(Math.ceil(depth / 2)) + '1
 
 export const mutationArb: fc.Arbitrary<Mutation> = fc.oneof(
   { weight: 6, arbitrary: fc.constant({ kind: 'none' } as const) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('wrongType' as const), at: fc.nat(), value: fc.oneof(fc.constantFrom(null, true, false, 0, -1, 1.5, '', 'x', [], {}, [1], { a: 1 }), fc.jsonValue({ maxDepth: 2 })) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('wrongType' as const),
+      at: fc.nat(),
+      value: fc.oneof(fc.constantFrom(null, true, false, 0, -1, 1.5, '', 'x', [], {}, [1], { a: 1 }), fc.jsonValue({ maxDepth: 2 })),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('odd' as const), at: fc.nat(), value: fc.constantFrom(...ODD_TEXTS) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('number' as const), at: fc.nat(), value: fc.constantFrom(...BOUNDARY_NUMBERS) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('huge' as const), at: fc.nat(), value: fc.constantFrom('中'.repeat(70_000), 'x'.repeat(300_000), Array.from({ length: 5000 }, (_, i) => i), '9'.repeat(2000)) }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('deep' as const), at: fc.nat(), value: fc.constantFrom(nested(20), nested(31), nested(40), nested(5000)) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('huge' as const),
+      at: fc.nat(),
+      value: fc.constantFrom(
+        '中'.repeat(70_000),
+        'x'.repeat(300_000),
+        Array.from({ length: 5000 }, (_, i) => i),
+        '9'.repeat(2000),
+      ),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('deep' as const), at: fc.nat(), value: fc.constantFrom(nested(20), nested(31), nested(40), nested(5000)) }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('extra' as const), at: fc.nat(), key: fc.oneof(fc.constantFrom('__proto__', 'constructor', 'merchant_id', 'user_id', 'role', 'id', 'mid', ''), fc.string({ maxLength: 6 })), value: fc.jsonValue({ maxDepth: 2 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('extra' as const),
+      at: fc.nat(),
+      key: fc.oneof(fc.constantFrom('__proto__', 'constructor', 'merchant_id', 'user_id', 'role', 'id', 'mid', ''), fc.string({ maxLength: 6 })),
+      value: fc.jsonValue({ maxDepth: 2 }),
+    }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant('raw' as const),
-      text: fc.constantFrom('', 'null', '[]', '"x"', '1', 'true', '{', '{"a":1,}', '{"a":1}{"b":2}', "{'a':1}", '\u0000', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}', '{"a":"\\ud800"}', '[' .repeat(100000)),
+      text: fc.constantFrom(
+        '',
+        'null',
+        '[]',
+        '"x"',
+        '1',
+        'true',
+        '{',
+        '{"a":1,}',
+        '{"a":1}{"b":2}',
+        "{'a':1}",
+        '\u0000',
+        '{"__proto__":{"x":1}}',
+        '{"constructor":{"prototype":{}}}',
+        '{"a":"\\ud800"}',
+        '['.repeat(100000),
+      ),
     }),
   },
 );

@@ -29,7 +29,10 @@ export async function snapshot(t: TestApp, only?: string[]): Promise<Snapshot> {
   const out: Snapshot = new Map();
   const tables = await dataTables(t);
   for (const { name, columns } of only ? tables.filter((x) => only.includes(x.name)) : tables) {
-    const rows = await t.db.selectFrom(name as any).select(columns as any).execute();
+    const rows = await t.db
+      .selectFrom(name as any)
+      .select(columns as any)
+      .execute();
     out.set(name, rows.map((r) => JSON.stringify(r, (_k, v) => (typeof v === 'bigint' ? String(v) : v))).sort());
   }
   return out;

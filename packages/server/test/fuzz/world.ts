@@ -57,14 +57,35 @@ function builder(t: TestApp): Call {
   };
 }
 
-const contact = (name: string) => ({ id: '', name, user: [{ username: `${name}联系人`, mobile: '13900000000' }], address: `${name}地址`, content: name, headimg: [] });
+const contact = (name: string) => ({
+  id: '',
+  name,
+  user: [{ username: `${name}联系人`, mobile: '13900000000' }],
+  address: `${name}地址`,
+  content: name,
+  headimg: [],
+});
 
 async function buildSide(t: TestApp, marker: string, dual: TestMember | null): Promise<Side> {
   const ok = builder(t);
   const owner = await createMember(t, { nickname: `${marker}店主`, merchantTitle: `${marker}商户` });
   const staffUser = await createMember(t, { nickname: `${marker}店员`, merchantTitle: `${marker}店员自家` });
   const mid = owner.mid;
-  const shopForm = (title: string, short: string) => ({ id: '', leader_uid: [], province: '', city: '', county: '', title, short_name: short, location: `${marker}街`, liaison: `${marker}联络`, mobile: '', content: `${marker}描述`, type: 2, mid });
+  const shopForm = (title: string, short: string) => ({
+    id: '',
+    leader_uid: [],
+    province: '',
+    city: '',
+    county: '',
+    title,
+    short_name: short,
+    location: `${marker}街`,
+    liaison: `${marker}联络`,
+    mobile: '',
+    content: `${marker}描述`,
+    type: 2,
+    mid,
+  });
   const shop1 = (await ok('/store/add', shopForm(`${marker}东店`, '东店'), owner)).id;
   const shop2 = (await ok('/store/add', shopForm(`${marker}西店`, '西店'), owner)).id;
   const collection = (await ok('/store/addroom', { ...shopForm(`${marker}私藏`, ''), type: undefined }, owner)).id;
@@ -92,23 +113,94 @@ async function buildSide(t: TestApp, marker: string, dual: TestMember | null): P
     mid,
     ...extra,
   });
-  const item = (await ok('/material/add', product(`${marker}翡翠手镯`, 37, [{ ms_id: owner.chest, num: 0 }, { ms_id: shop1, num: 8 }]), owner)).material_id;
-  const borrowed = (await ok('/material/add', product(`${marker}借来的玉`, 45, [{ ms_id: owner.chest, num: 0 }, { ms_id: shop2, num: 3 }]), owner)).material_id;
-  const lot = (await ok('/material/addlot', { material_id: item, num: 2, ms_id: [{ ms_id: owner.chest, num: 0 }, { ms_id: shop2, num: 2 }], mid }, owner)).lot_id;
+  const item = (
+    await ok(
+      '/material/add',
+      product(`${marker}翡翠手镯`, 37, [
+        { ms_id: owner.chest, num: 0 },
+        { ms_id: shop1, num: 8 },
+      ]),
+      owner,
+    )
+  ).material_id;
+  const borrowed = (
+    await ok(
+      '/material/add',
+      product(`${marker}借来的玉`, 45, [
+        { ms_id: owner.chest, num: 0 },
+        { ms_id: shop2, num: 3 },
+      ]),
+      owner,
+    )
+  ).material_id;
+  const lot = (
+    await ok(
+      '/material/addlot',
+      {
+        material_id: item,
+        num: 2,
+        ms_id: [
+          { ms_id: owner.chest, num: 0 },
+          { ms_id: shop2, num: 2 },
+        ],
+        mid,
+      },
+      owner,
+    )
+  ).lot_id;
 
-  await ok('/material/lend', { id: item, source_id: 52, comment: `${marker}借出`, optime: '2026-01-05', due_day: '2026-01-20', partner_id: partner, ms_id: [{ ms_id: shop1, num: 2 }], mid }, owner);
+  await ok(
+    '/material/lend',
+    {
+      id: item,
+      source_id: 52,
+      comment: `${marker}借出`,
+      optime: '2026-01-05',
+      due_day: '2026-01-20',
+      partner_id: partner,
+      ms_id: [{ ms_id: shop1, num: 2 }],
+      mid,
+    },
+    owner,
+  );
   const sale = await ok(
     '/material/sell',
-    { id: item, source_id: 59, partner_id: buyer, price_receive: '300', price: '100', is_settle: 0, optime: '2026-01-05', comment: `${marker}定金`, ms_id: shop1, num: 1, log_id: '', mid },
+    {
+      id: item,
+      source_id: 59,
+      partner_id: buyer,
+      price_receive: '300',
+      price: '100',
+      is_settle: 0,
+      optime: '2026-01-05',
+      comment: `${marker}定金`,
+      ms_id: shop1,
+      num: 1,
+      log_id: '',
+      mid,
+    },
     owner,
   );
   await ok('/material/addtag', { material_id: item, tag: collection, mid }, owner);
-  const stocktake = (await ok('/checkspot/add', { title: `${marker}盘点`, shop_id: shop1, source: 0, status: 0, type: 0, detail: `${marker}盘点描述`, mid }, owner)).id;
+  const stocktake = (
+    await ok('/checkspot/add', { title: `${marker}盘点`, shop_id: shop1, source: 0, status: 0, type: 0, detail: `${marker}盘点描述`, mid }, owner)
+  ).id;
   await ok('/checkspot/addlog', { checkspot_id: stocktake, material_id: item, status: 2, actual_num: 1, content: `${marker}少一件`, mid }, staffUser);
   const job = (
     await ok(
       '/machining/add',
-      { material_id: item, ms_id: shop1, num: 1, carver_type: 1, carver_id: maker, start_date: '2026-01-05', total: '50', person: [{ id: maker, type: 1, pro: 100 }], comment: `${marker}雕刻`, mid },
+      {
+        material_id: item,
+        ms_id: shop1,
+        num: 1,
+        carver_type: 1,
+        carver_id: maker,
+        start_date: '2026-01-05',
+        total: '50',
+        person: [{ id: maker, type: 1, pro: 100 }],
+        comment: `${marker}雕刻`,
+        mid,
+      },
       owner,
     )
   ).id;
@@ -139,7 +231,16 @@ async function buildSide(t: TestApp, marker: string, dual: TestMember | null): P
 }
 
 /** Tables whose rows belong to nobody's data: sessions, limit counters and codes, the migrator's own. */
-export const BOOKKEEPING = new Set(['sessions', 'sign_in_devices', 'limit_counters', 'login_failures', 'rate_counters', 'verification_codes', 'kysely_migration', 'kysely_migration_lock']);
+export const BOOKKEEPING = new Set([
+  'sessions',
+  'sign_in_devices',
+  'limit_counters',
+  'login_failures',
+  'rate_counters',
+  'verification_codes',
+  'kysely_migration',
+  'kysely_migration_lock',
+]);
 
 /** Every table of the schema with its columns, as the database reports them. */
 export async function tablesOf(t: TestApp): Promise<{ name: string; columns: string[] }[]> {
@@ -168,7 +269,10 @@ export async function spreadIds(t: TestApp, base: number, stride: number): Promi
 }
 
 /** Merchant A, then (with ids of their own ranges) merchant B, and a user who is staff of both. */
-export async function buildWorld(t: TestApp, options: { spread?: { base: number; stride: number } } = {}): Promise<World & { rangesOfB: Map<string, [number, number]> | null }> {
+export async function buildWorld(
+  t: TestApp,
+  options: { spread?: { base: number; stride: number } } = {},
+): Promise<World & { rangesOfB: Map<string, [number, number]> | null }> {
   const dual = await createMember(t, { nickname: '两边店员', merchantTitle: '两边店员自家' });
   const a = await buildSide(t, 'AMARK', dual);
   const rangesOfB = options.spread ? await spreadIds(t, options.spread.base, options.spread.stride) : null;

@@ -28,10 +28,19 @@ const pick = fc.nat({ max: 30 });
 /** positions in a list that puts the places holding the item's pieces first, so most movements find some */
 const store = fc.oneof({ weight: 4, arbitrary: fc.constant(0) }, { weight: 2, arbitrary: fc.constant(1) }, { weight: 1, arbitrary: fc.nat({ max: 3 }) });
 const partner = fc.oneof({ weight: 3, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: fc.constant(1) });
-const some = fc.oneof({ weight: 4, arbitrary: fc.constant(1) }, { weight: 2, arbitrary: fc.integer({ min: 2, max: 3 }) }, { weight: 1, arbitrary: fc.integer({ min: 4, max: 9 }) });
+const some = fc.oneof(
+  { weight: 4, arbitrary: fc.constant(1) },
+  { weight: 2, arbitrary: fc.integer({ min: 2, max: 3 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 4, max: 9 }) },
+);
 const pieces = fc.oneof({ weight: 6, arbitrary: some }, { weight: 1, arbitrary: fc.constant(0) });
 /** pieces taken back or sold: mostly one, as the lent and held counts are small */
-const few = fc.oneof({ weight: 8, arbitrary: fc.constant(1) }, { weight: 2, arbitrary: fc.constant(2) }, { weight: 1, arbitrary: fc.integer({ min: 3, max: 5 }) }, { weight: 1, arbitrary: fc.constant(0) });
+const few = fc.oneof(
+  { weight: 8, arbitrary: fc.constant(1) },
+  { weight: 2, arbitrary: fc.constant(2) },
+  { weight: 1, arbitrary: fc.integer({ min: 3, max: 5 }) },
+  { weight: 1, arbitrary: fc.constant(0) },
+);
 /** the store a transfer goes to: another one, now and then the same (refused) */
 const other = fc.oneof({ weight: 6, arbitrary: fc.integer({ min: 1, max: 3 }) }, { weight: 1, arbitrary: fc.constant(0) });
 /** money texts as typed: whole yuan, cents, and now and then three decimals (refused) */
@@ -45,18 +54,38 @@ const option = fc.constantFrom(0, 1, 2);
 const selection = fc.constantFrom(0, 0, 1, 2);
 const placements = fc.array(fc.tuple(store, pieces), { minLength: 1, maxLength: 3 });
 /** one row mostly, two now and then */
-const rowsOf = <T>(row: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: fc.array(row, { minLength: 1, maxLength: 1 }) }, { weight: 1, arbitrary: fc.array(row, { minLength: 2, maxLength: 2 }) });
+const rowsOf = <T>(row: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 3, arbitrary: fc.array(row, { minLength: 1, maxLength: 1 }) }, { weight: 1, arbitrary: fc.array(row, { minLength: 2, maxLength: 2 }) });
 const takeRows = rowsOf(fc.tuple(store, pieces));
 
 export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ k: fc.constant('newItem' as const), source: fc.constantFrom(OWN, BORROWED, BACKFLOW), partner, rows: placements, price: fc.integer({ min: 0, max: 999 }), status: option, type: option }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      k: fc.constant('newItem' as const),
+      source: fc.constantFrom(OWN, BORROWED, BACKFLOW),
+      partner,
+      rows: placements,
+      price: fc.integer({ min: 0, max: 999 }),
+      status: option,
+      type: option,
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('addLot' as const), item: pick, partner: fc.option(partner), rows: placements }) },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('adjust' as const), item: pick, rows: rowsOf(fc.tuple(store, other, pieces)) }) },
-  { weight: 5, arbitrary: fc.record({ k: fc.constant('lend' as const), item: pick, partner, rows: takeRows, due: fc.option(fc.integer({ min: -2, max: 2 })) }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({ k: fc.constant('lend' as const), item: pick, partner, rows: takeRows, due: fc.option(fc.integer({ min: -2, max: 2 })) }),
+  },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('returnLent' as const), item: pick, rows: rowsOf(fc.tuple(partner, store, few)) }) },
   {
     weight: 2,
-    arbitrary: fc.record({ k: fc.constant('returnOwner' as const), item: pick, source: fc.constantFrom(BORROWED, BACKFLOW), rows: rowsOf(fc.tuple(partner, store, few)) }),
+    arbitrary: fc.record({
+      k: fc.constant('returnOwner' as const),
+      item: pick,
+      source: fc.constantFrom(BORROWED, BACKFLOW),
+      rows: rowsOf(fc.tuple(partner, store, few)),
+    }),
   },
   {
     weight: 3,
@@ -73,10 +102,29 @@ export const cmdArbitrary: fc.Arbitrary<Cmd> = fc.oneof(
   },
   { weight: 3, arbitrary: fc.record({ k: fc.constant('pay' as const), order: pick, price: money, settle: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('migrate' as const), items: fc.array(pick, { minLength: 1, maxLength: 3 }), store }) },
-  { weight: 2, arbitrary: fc.record({ k: fc.constant('carveOut' as const), item: pick, store, num: some, carverType: fc.constantFrom(1 as const, 2 as const), carver: partner }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('carveOut' as const),
+      item: pick,
+      store,
+      num: some,
+      carverType: fc.constantFrom(1 as const, 2 as const),
+      carver: partner,
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('carveBack' as const), job: pick, store, state: fc.option(fc.integer({ min: 0, max: 3 })) }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('mark' as const), item: pick, tag: fc.boolean() }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('stocktake' as const), store: fc.nat({ max: 2 }), source: fc.constantFrom(0, 0, OWN, BORROWED, BACKFLOW), status: selection, type: selection }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      k: fc.constant('stocktake' as const),
+      store: fc.nat({ max: 2 }),
+      source: fc.constantFrom(0, 0, OWN, BORROWED, BACKFLOW),
+      status: selection,
+      type: selection,
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ k: fc.constant('count' as const), stocktake: pick, item: pick, status: fc.integer({ min: 0, max: 3 }) }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('endStocktake' as const), stocktake: pick, status: fc.constantFrom(2 as const, 3 as const) }) },
 );
@@ -116,7 +164,15 @@ export function resolve(m: Model, c: Cmd): Op | null {
   const owners = (source: number) => byPieces(w.partners, (id) => lots.filter(([, l]) => l.source === source && l.partner === id).length);
   switch (c.k) {
     case 'newItem':
-      return { k: 'newItem', source: c.source, partner: c.source === OWN ? null : p(c.partner), rows: c.rows.map(([i, n]) => [s(i), n]), price: c.price, status: c.status, type: c.type };
+      return {
+        k: 'newItem',
+        source: c.source,
+        partner: c.source === OWN ? null : p(c.partner),
+        rows: c.rows.map(([i, n]) => [s(i), n]),
+        price: c.price,
+        status: c.status,
+        type: c.type,
+      };
     case 'addLot':
       return { k: 'addLot', item: item!, partner: c.partner === null ? null : p(c.partner), rows: c.rows.map(([i, n]) => [s(i), n]) };
     case 'adjust':
@@ -131,7 +187,16 @@ export function resolve(m: Model, c: Cmd): Op | null {
       return { k: 'returnOwner', item: item!, source, rows: c.rows.map(([a, b, n]) => [owners(source)[a], hs(b), n]) };
     }
     case 'sell':
-      return { k: 'sell', item: item!, store: c.store === null ? null : hs(c.store), partner: c.store === null ? hp(c.partner) : null, num: c.num, receive: c.receive, price: c.price, settle: c.settle };
+      return {
+        k: 'sell',
+        item: item!,
+        store: c.store === null ? null : hs(c.store),
+        partner: c.store === null ? hp(c.partner) : null,
+        num: c.num,
+        receive: c.receive,
+        price: c.price,
+        settle: c.settle,
+      };
     case 'pay': {
       const id = nth([...m.orders.keys()], c.order);
       if (id === undefined) return null;

@@ -5,7 +5,21 @@ import { itemWorld } from '../itemFixtures.ts';
 import { makeJpeg, upload } from '../uploadFixtures.ts';
 import { checkLedger, checkMoney } from '../../src/services/ledger.ts';
 import { TODAY } from './commands.ts';
-import { BACKFLOW, BORROWED, LENT, OWN, itemCounts, modelBalances, parties, piecesInStores, storesOf, type Made, type Model, type Op, type World } from './ledgerModel.ts';
+import {
+  BACKFLOW,
+  BORROWED,
+  LENT,
+  OWN,
+  itemCounts,
+  modelBalances,
+  parties,
+  piecesInStores,
+  storesOf,
+  type Made,
+  type Model,
+  type Op,
+  type World,
+} from './ledgerModel.ts';
 
 /** A merchant of its own per run: two shops, the chest, a private collection, two partners, a maker. */
 export interface Real {
@@ -27,14 +41,23 @@ export async function setUpReal(t: TestApp, clients = 1): Promise<Real> {
   const member = await createMember(t);
   const w = await itemWorld(t, member);
   const now = t.clock.now();
-  const collection = (await t.db.insertInto('stores').values({ merchant_id: member.mid, title: '私藏阁', type: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-  const second = (await t.db.insertInto('partners').values({ merchant_id: member.mid, name: '李老板', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-  const maker = (await t.db.insertInto('producers').values({ merchant_id: member.mid, name: '王雕工', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  const collection = (
+    await t.db.insertInto('stores').values({ merchant_id: member.mid, title: '私藏阁', type: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  const second = (
+    await t.db.insertInto('partners').values({ merchant_id: member.mid, name: '李老板', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  const maker = (
+    await t.db.insertInto('producers').values({ merchant_id: member.mid, name: '王雕工', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   photoBytes ??= await makeJpeg(64, 48);
   const photo = (await upload(t, member.token, photoBytes)).body.data;
   const staff = await createMember(t);
   await joinMerchant(t, staff, member.mid);
-  await t.db.insertInto('store_members').values([w.shopA, w.shopB].map((store_id) => ({ store_id, user_id: staff.uid, merchant_id: member.mid, created_at: now }))).execute();
+  await t.db
+    .insertInto('store_members')
+    .values([w.shopA, w.shopB].map((store_id) => ({ store_id, user_id: staff.uid, merchant_id: member.mid, created_at: now })))
+    .execute();
   const tokens = [member.token];
   for (let i = 1; i < clients; i++) {
     const res = await t.post('/user/login', { username: member.phone, password: member.password, source_from: '', clientid: '' });
@@ -59,11 +82,19 @@ export interface Answer {
   data: any;
 }
 
-async function call(r: Real, path: string, body: Record<string, unknown>, options: { client?: number; staff?: boolean; key?: string } = {}): Promise<Answer & { raw: string }> {
+async function call(
+  r: Real,
+  path: string,
+  body: Record<string, unknown>,
+  options: { client?: number; staff?: boolean; key?: string } = {},
+): Promise<Answer & { raw: string }> {
   const res = await r.t.app.inject({
     method: 'POST',
     url: `/api${path}`,
-    headers: { authorization: `bearer ${options.staff ? r.staff : r.clients[options.client ?? 0]}`, ...(options.key ? { 'idempotency-key': options.key } : {}) },
+    headers: {
+      authorization: `bearer ${options.staff ? r.staff : r.clients[options.client ?? 0]}`,
+      ...(options.key ? { 'idempotency-key': options.key } : {}),
+    },
     payload: body,
   });
   // a refusal is an answer in the envelope, never an HTTP failure
@@ -87,7 +118,11 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
           material_id: '',
           title: '模型货品',
           img: [{ path: op.by === 'staff' ? r.staffPhoto : r.photo, type: '' }],
-          param: { source: { initselected: [op.source] }, ...(op.status ? { status: { initselected: [op.status] } } : {}), ...(op.type ? { type: { initselected: [op.type] } } : {}) },
+          param: {
+            source: { initselected: [op.source] },
+            ...(op.status ? { status: { initselected: [op.status] } } : {}),
+            ...(op.type ? { type: { initselected: [op.type] } } : {}),
+          },
           property: [],
           partner_id: op.partner ?? '',
           price_advice: String(op.price),
@@ -102,13 +137,21 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
     case 'adjust':
       return ['/store/adjuststore', { material_id: op.item, data: op.rows.map(([from_id, to_id, num]) => ({ from_id, to_id, num })), mid }];
     case 'lend':
-      return ['/material/lend', { id: op.item, source_id: '52', comment: '', optime: '', partner_id: op.partner, ms_id: rows(op.rows), due_day: op.due ?? '', mid }];
+      return [
+        '/material/lend',
+        { id: op.item, source_id: '52', comment: '', optime: '', partner_id: op.partner, ms_id: rows(op.rows), due_day: op.due ?? '', mid },
+      ];
     case 'returnLent':
     case 'returnOwner': {
       const list = op.k === 'returnLent' ? LENT : op.source;
       // the return page names the record of the partner it was opened from
       const open = (await read(r, '/flowlog/getstore', { material_id: op.item, old_pay: list })).data as { partner_id: number; log_id: number }[];
-      const partner = op.rows.map(([partner_id, ms_id, num]) => ({ log_id: open.find((p) => p.partner_id === partner_id)?.log_id ?? '', partner_id, num, ms_id }));
+      const partner = op.rows.map(([partner_id, ms_id, num]) => ({
+        log_id: open.find((p) => p.partner_id === partner_id)?.log_id ?? '',
+        partner_id,
+        num,
+        ms_id,
+      }));
       return ['/material/returnmaterial', { id: op.item, optime: '', comment: '', source_id: 58, old_pay: String(list), partner, mid }];
     }
     case 'sell': {
@@ -137,11 +180,29 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
       ];
     }
     case 'pay':
-      return ['/material/settlematerial', { id: op.item, price: op.price, comment: '', optime: '', is_settle: op.settle ? 1 : 0, log_id: op.logId, old_pay: 0, source_id: 59, mid }];
+      return [
+        '/material/settlematerial',
+        { id: op.item, price: op.price, comment: '', optime: '', is_settle: op.settle ? 1 : 0, log_id: op.logId, old_pay: 0, source_id: 59, mid },
+      ];
     case 'migrate':
       return ['/material/updateshort', { id: op.items, ms_id: op.store, mid }];
     case 'carveOut':
-      return ['/machining/add', { material_id: op.item, ms_id: op.store, num: op.num, carver_type: op.carverType, carver_id: op.carver, start_date: '', req_img: [], total: '0', person: [], comment: '', mid }];
+      return [
+        '/machining/add',
+        {
+          material_id: op.item,
+          ms_id: op.store,
+          num: op.num,
+          carver_type: op.carverType,
+          carver_id: op.carver,
+          start_date: '',
+          req_img: [],
+          total: '0',
+          person: [],
+          comment: '',
+          mid,
+        },
+      ];
     case 'carveBack':
       return ['/machining/finish', { id: op.job, ms_id: op.store, state: op.state ?? '', mid }];
     case 'mark':
@@ -149,7 +210,17 @@ export async function requestOf(r: Real, op: Op): Promise<[string, Record<string
     case 'stocktake':
       return ['/checkspot/add', { title: '模型盘点', shop_id: op.store, source: op.source, status: op.status, type: op.type, detail: '', mid }];
     case 'count':
-      return ['/checkspot/addlog', { checkspot_id: op.stocktake, material_id: op.item, status: op.status, actual_num: op.status >= 2 ? 1 : '', content: op.status >= 2 ? '异常' : '', mid }];
+      return [
+        '/checkspot/addlog',
+        {
+          checkspot_id: op.stocktake,
+          material_id: op.item,
+          status: op.status,
+          actual_num: op.status >= 2 ? 1 : '',
+          content: op.status >= 2 ? '异常' : '',
+          mid,
+        },
+      ];
     case 'endStocktake':
       return ['/checkspot/update', { id: op.stocktake, status: op.status, mid }];
   }
@@ -176,7 +247,11 @@ export function madeOf(op: Op, a: Answer): Made {
 /** Sends a write with its own idempotency key; `again` sends it a second time with the same key, as a re-sent submit. */
 export const newKey = () => `model-${process.pid}-${++keys}`;
 
-export async function send(r: Real, req: [string, Record<string, unknown>], options: { client?: number; staff?: boolean; again?: boolean; key?: string } = {}): Promise<Answer & { raw: string }> {
+export async function send(
+  r: Real,
+  req: [string, Record<string, unknown>],
+  options: { client?: number; staff?: boolean; again?: boolean; key?: string } = {},
+): Promise<Answer & { raw: string }> {
   const key = options.key ?? newKey();
   const first = await call(r, req[0], req[1], { ...options, key });
   if (options.again) {
@@ -216,9 +291,18 @@ export async function serverTables(r: Real) {
   const db = r.t.db;
   const mid = r.member.mid;
   const stock = await db.selectFrom('stock').select(['lot_id', 'store_id', 'num']).where('merchant_id', '=', mid).where('num', '>', 0).execute();
-  const lent = await db.selectFrom('partner_stock').select(['lot_id', 'partner_id', 'num', 'due_day']).where('merchant_id', '=', mid).where('num', '>', 0).execute();
+  const lent = await db
+    .selectFrom('partner_stock')
+    .select(['lot_id', 'partner_id', 'num', 'due_day'])
+    .where('merchant_id', '=', mid)
+    .where('num', '>', 0)
+    .execute();
   const carving = await db.selectFrom('machining_stock').select(['job_id', 'lot_id', 'num']).where('merchant_id', '=', mid).where('num', '>', 0).execute();
-  const lots = await db.selectFrom('lots').select(['id', 'item_id', 'source', 'partner_id', 'num', 'num_sold', 'num_returned']).where('merchant_id', '=', mid).execute();
+  const lots = await db
+    .selectFrom('lots')
+    .select(['id', 'item_id', 'source', 'partner_id', 'num', 'num_sold', 'num_returned'])
+    .where('merchant_id', '=', mid)
+    .execute();
   const orders = await db
     .selectFrom('orders as o')
     .select((eb) => [
@@ -228,11 +312,20 @@ export async function serverTables(r: Real) {
       'o.price_receive',
       'o.price_paid',
       'o.is_settle',
-      eb.selectFrom('flow_logs as f').whereRef('f.order_id', '=', 'o.id').where('f.price', 'is not', null).select((e) => e.fn.countAll<number>().as('n')).as('payments'),
+      eb
+        .selectFrom('flow_logs as f')
+        .whereRef('f.order_id', '=', 'o.id')
+        .where('f.price', 'is not', null)
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('payments'),
     ])
     .where('o.merchant_id', '=', mid)
     .execute();
-  const items = await db.selectFrom('items').select(['id', 'source_code', 'status_code', 'type_code', 'tag_store_id', 'craft_state']).where('merchant_id', '=', mid).execute();
+  const items = await db
+    .selectFrom('items')
+    .select(['id', 'source_code', 'status_code', 'type_code', 'tag_store_id', 'craft_state'])
+    .where('merchant_id', '=', mid)
+    .execute();
   const jobs = await db.selectFrom('machining_jobs').select(['id', 'status']).where('merchant_id', '=', mid).execute();
   const takes = await db.selectFrom('stocktakes').select(['id', 'status']).where('merchant_id', '=', mid).execute();
   const lines = await db.selectFrom('stocktake_lines').select(['stocktake_id', 'item_id', 'plan_num', 'checked']).where('merchant_id', '=', mid).execute();
@@ -242,15 +335,32 @@ export async function serverTables(r: Real) {
     due: sortedEntries(new Map(lent.map((s) => [`${s.lot_id}:${s.partner_id}`, s.due_day]))),
     carving: sortedEntries(new Map(carving.map((s) => [`${s.job_id}:${s.lot_id}`, s.num]))),
     lots: sortedEntries(new Map(lots.map((l) => [l.id, [l.item_id, l.source, l.partner_id, l.num, l.num_sold, l.num_returned]]))),
-    orders: sortedEntries(new Map(orders.map((o) => [o.id, [o.item_id, o.num, Number(o.price_receive), Number(o.price_paid), o.is_settle, Number(o.payments)]]))),
+    orders: sortedEntries(
+      new Map(orders.map((o) => [o.id, [o.item_id, o.num, Number(o.price_receive), Number(o.price_paid), o.is_settle, Number(o.payments)]])),
+    ),
     items: sortedEntries(new Map(items.map((i) => [i.id, [i.source_code, i.status_code, i.type_code, i.tag_store_id, i.craft_state]]))),
     jobs: sortedEntries(new Map(jobs.map((j) => [j.id, j.status]))),
     history: sortedEntries(
       new Map(
-        (await db.selectFrom('item_history').select((eb) => ['item_id', eb.fn.countAll<number>().as('n')]).where('merchant_id', '=', mid).groupBy('item_id').execute()).map((h) => [h.item_id, Number(h.n)]),
+        (
+          await db
+            .selectFrom('item_history')
+            .select((eb) => ['item_id', eb.fn.countAll<number>().as('n')])
+            .where('merchant_id', '=', mid)
+            .groupBy('item_id')
+            .execute()
+        ).map((h) => [h.item_id, Number(h.n)]),
       ),
     ),
-    records: Number((await db.selectFrom('flow_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('merchant_id', '=', mid).executeTakeFirstOrThrow()).n),
+    records: Number(
+      (
+        await db
+          .selectFrom('flow_logs')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('merchant_id', '=', mid)
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
     stocktakes: sortedEntries(
       new Map(
         takes.map((s) => [
@@ -403,7 +513,12 @@ export async function expectAnswers(r: Real, m: Model, touched: Iterable<number>
   const listed = storesOf(w).filter((s) => s === w.shopA || s === w.shopB || perStore.has(s));
   const empty = { num: 0, value: 0, own: 0, borrowed: 0, backflow: 0 };
   expect(new Map(overview.stores.map((s: any) => [s.id, { num: s.num, value: s.value, own: s.own, borrowed: s.borrowed, backflow: s.backflow }]))).toEqual(
-    new Map(listed.map((s) => { const f = perStore.get(s) ?? empty; return [s, { ...f, value: yuan(f.value) }]; })),
+    new Map(
+      listed.map((s) => {
+        const f = perStore.get(s) ?? empty;
+        return [s, { ...f, value: yuan(f.value) }];
+      }),
+    ),
   );
   expect(overview.totals).toEqual({ ...want, value: yuan(want.value) });
   expect(overview.lent.num).toBe([...m.lent.values()].reduce((a, b) => a + b, 0));
@@ -465,7 +580,11 @@ export async function expectStocktake(r: Real, m: Model, id: number): Promise<vo
   if (!st) return;
   const d = (await read(r, '/checkspot/detail', { id, status: 0, page: 1 })).data;
   const lines = [...st.lines.values()];
-  expect({ status: d.status, total: d.total, finish: d.finish_total }).toEqual({ status: st.status, total: lines.length, finish: lines.filter((l) => l.checked > 0).length });
+  expect({ status: d.status, total: d.total, finish: d.finish_total }).toEqual({
+    status: st.status,
+    total: lines.length,
+    finish: lines.filter((l) => l.checked > 0).length,
+  });
   // a page is 50 lines; the model's stocktakes stay below that
   expect(new Map(d.child.map((c: any) => [c.id, [c.plan_num, c.checked]]))).toEqual(new Map([...st.lines].map(([item, l]) => [item, [l.plan, l.checked]])));
 }
@@ -475,7 +594,11 @@ export async function expectOrder(r: Real, m: Model, orderId: number): Promise<v
   const o = m.orders.get(orderId);
   if (!o) return;
   const card = (await read(r, '/material/infodetail', { id: o.item, source_id: 59, log_id: o.logId })).data;
-  expect({ receive: card.price_receive, paid: card.totalprice, settled: card.is_settle }).toEqual({ receive: yuan(o.receive), paid: yuan(o.paid), settled: o.settled ? 1 : 0 });
+  expect({ receive: card.price_receive, paid: card.totalprice, settled: card.is_settle }).toEqual({
+    receive: yuan(o.receive),
+    paid: yuan(o.paid),
+    settled: o.settled ? 1 : 0,
+  });
   const detail = (await read(r, '/material/detail', { id: o.item, log_id: o.logId })).data;
   expect(detail.settle).toHaveLength(o.payments);
   expect(Math.round(detail.settle.reduce((s: number, p: any) => s + p.price * 100, 0))).toBe(o.paid);

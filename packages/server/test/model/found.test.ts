@@ -32,7 +32,17 @@ describeEachDialect('cases the ledger model found', (dialect) => {
     const editCost = async () => (await post('/property/update', { material_id: itemId, lot_id: (await lot()).lot_id, property: [] })).code;
     expect(await lot()).toMatchObject({ num: 3, sold: 1 });
 
-    const job = await post('/machining/add', { material_id: itemId, ms_id: w.shopA, num: 1, carver_type: 1, carver_id: maker, start_date: '', req_img: [], total: '0', person: [] });
+    const job = await post('/machining/add', {
+      material_id: itemId,
+      ms_id: w.shopA,
+      num: 1,
+      carver_type: 1,
+      carver_id: maker,
+      start_date: '',
+      req_img: [],
+      total: '0',
+      person: [],
+    });
     expect(job.code).toBe(200);
     expect(await lot()).toMatchObject({ num: 2, sold: 0 });
     expect(await editCost()).toBe(409);
@@ -46,7 +56,12 @@ describeEachDialect('cases the ledger model found', (dialect) => {
     const staff = await createMember(t());
     await joinMerchant(t(), staff, m.mid);
     await t().db.insertInto('store_members').values({ store_id: w.shopB, user_id: staff.uid, merchant_id: m.mid, created_at: 1 }).execute();
-    const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 2 }, { storeId: m.chest, num: 1 }] });
+    const itemId = await addItem(t(), w, {
+      placements: [
+        { storeId: w.shopA, num: 2 },
+        { storeId: m.chest, num: 1 },
+      ],
+    });
     const stores = async () => Object.fromEntries((await post('/storenum/getlist', { material_id: itemId })).data.map((r: any) => [r.ms_id, r.num]));
     const before = await stores();
 
@@ -59,10 +74,20 @@ describeEachDialect('cases the ledger model found', (dialect) => {
 
   it('carving jobs of one item started at once all go through: the item is taken before the job is written', async () => {
     const itemId = await addItem(t(), w, { placements: [{ storeId: w.shopA, num: 8 }] });
-    const start = () => post('/machining/add', { material_id: itemId, ms_id: w.shopA, num: 1, carver_type: 1, carver_id: maker, start_date: '', req_img: [], total: '0', person: [] });
+    const start = () =>
+      post('/machining/add', {
+        material_id: itemId,
+        ms_id: w.shopA,
+        num: 1,
+        carver_type: 1,
+        carver_id: maker,
+        start_date: '',
+        req_img: [],
+        total: '0',
+        person: [],
+      });
     const answers = await Promise.all(Array.from({ length: 8 }, start));
     expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200));
     expect((await post('/storenum/getlist', { material_id: itemId })).data).toEqual([]);
   });
 });
-

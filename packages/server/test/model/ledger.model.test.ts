@@ -2,7 +2,22 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDialect, useTestApp } from '../harness.ts';
 import { cmdArbitrary, opText, resolve, type Cmd } from './commands.ts';
-import { expectAnswers, expectEverything, expectOrder, expectStocktake, expectTables, madeOf, modelTables, newKey, requestOf, send, serverTables, setUpReal, type Answer, type Real } from './driver.ts';
+import {
+  expectAnswers,
+  expectEverything,
+  expectOrder,
+  expectStocktake,
+  expectTables,
+  madeOf,
+  modelTables,
+  newKey,
+  requestOf,
+  send,
+  serverTables,
+  setUpReal,
+  type Answer,
+  type Real,
+} from './driver.ts';
 import { applyOp, cloneModel, emptyModel, type Model, type Op } from './ledgerModel.ts';
 
 /*
@@ -29,9 +44,42 @@ async function startingModel(r: Real): Promise<Model> {
   const m = emptyModel(r.world);
   const w = r.world;
   const start: Op[] = [
-    { k: 'newItem', source: 37, partner: null, rows: [[w.chest, 1], [w.shopA, 3]], price: 120, status: 1, type: 0 },
-    { k: 'newItem', source: 45, partner: w.partners[0], rows: [[w.shopA, 2], [w.shopB, 2]], price: 300, status: 2, type: 1 },
-    { k: 'newItem', source: 53, partner: w.partners[1], rows: [[w.shopB, 2], [w.collection, 1]], price: 80, status: 0, type: 2 },
+    {
+      k: 'newItem',
+      source: 37,
+      partner: null,
+      rows: [
+        [w.chest, 1],
+        [w.shopA, 3],
+      ],
+      price: 120,
+      status: 1,
+      type: 0,
+    },
+    {
+      k: 'newItem',
+      source: 45,
+      partner: w.partners[0],
+      rows: [
+        [w.shopA, 2],
+        [w.shopB, 2],
+      ],
+      price: 300,
+      status: 2,
+      type: 1,
+    },
+    {
+      k: 'newItem',
+      source: 53,
+      partner: w.partners[1],
+      rows: [
+        [w.shopB, 2],
+        [w.collection, 1],
+      ],
+      price: 80,
+      status: 0,
+      type: 2,
+    },
   ];
   for (const op of start) {
     const answer = await send(r, await requestOf(r, op));
@@ -66,7 +114,11 @@ class Step implements fc.AsyncCommand<Model, Real> {
     if (expected !== 200) figures.refused++;
     if (process.env.MODEL_TRACE) console.log(answer.code, this.text, answer.message);
     answered.set(`${op.k} ${answer.code}`, (answered.get(`${op.k} ${answer.code}`) ?? 0) + 1);
-    expect({ op: this.text, code: answer.code, message: answer.message }).toEqual({ op: this.text, code: expected, message: expected === answer.code ? answer.message : '(the model expects another code)' });
+    expect({ op: this.text, code: answer.code, message: answer.message }).toEqual({
+      op: this.text,
+      code: expected,
+      message: expected === answer.code ? answer.message : '(the model expects another code)',
+    });
     await expectTables(r, m);
     await expectAnswers(r, m, [...touched(op), ...(answer.code === 200 && op.k === 'newItem' ? [answer.data.material_id] : [])]);
     if (op.k === 'count' || op.k === 'endStocktake') await expectStocktake(r, m, op.stocktake);
@@ -117,7 +169,9 @@ class Batch implements fc.AsyncCommand<Model, Real> {
     const keys = ops.map((_, i) => (i === tapped ? '' : newKey()));
     if (this.tap) keys[tapped] = keys[0];
     const answers = await Promise.all(
-      requests.map(async (req, i) => (await wait(this.delays[i] ?? 0), send(r, req, { client: i === tapped ? 0 : i % 2, staff: ops[i].by === 'staff', key: keys[i] }))),
+      requests.map(
+        async (req, i) => (await wait(this.delays[i] ?? 0), send(r, req, { client: i === tapped ? 0 : i % 2, staff: ops[i].by === 'staff', key: keys[i] })),
+      ),
     );
     // of a double tap, a kept answer is given twice and a request still running answers "please wait"
     const copy = new Set<number>();
@@ -160,7 +214,9 @@ class Batch implements fc.AsyncCommand<Model, Real> {
 }
 
 /** now and then a submit is sent twice with its key, as after a time-out */
-const stepArbitrary = fc.tuple(cmdArbitrary, fc.nat({ max: 4 }), fc.nat({ max: 3 })).map(([c, again, who]) => new Step(c, again === 0 && c.k !== 'newItem', who === 0));
+const stepArbitrary = fc
+  .tuple(cmdArbitrary, fc.nat({ max: 4 }), fc.nat({ max: 3 }))
+  .map(([c, again, who]) => new Step(c, again === 0 && c.k !== 'newItem', who === 0));
 /** most batches aim at one item, order, job and stocktake, so their commands meet on the same pieces */
 const batchArbitrary = fc
   .tuple(
@@ -171,7 +227,13 @@ const batchArbitrary = fc
   )
   .map(
     ([cs, at, delays, tap]) =>
-      new Batch(at === null ? cs : cs.map((c) => ({ ...c, ...Object.fromEntries(['item', 'order', 'job', 'stocktake'].filter((f) => f in c).map((f) => [f, at])) }) as Cmd), delays, tap === 0),
+      new Batch(
+        at === null
+          ? cs
+          : cs.map((c) => ({ ...c, ...Object.fromEntries(['item', 'order', 'job', 'stocktake'].filter((f) => f in c).map((f) => [f, at])) }) as Cmd),
+        delays,
+        tap === 0,
+      ),
   );
 
 describeEachDialect('the ledger against a model', (dialect) => {
@@ -183,8 +245,17 @@ describeEachDialect('the ledger against a model', (dialect) => {
     races.length = 0;
   });
   afterAll(() => {
-    if (long) console.log(`[${dialect.name}] seed ${seed}: ${figures.sequential} steps, ${figures.batches} batches of ${figures.concurrent} concurrent commands (${figures.reordered} served in another order than sent, ${figures.conflicts} lost races, ${figures.taps} double taps), ${figures.refused} refusals expected and given`);
-    if (long) console.log([...answered].sort().map(([k, n]) => `${k}: ${n}`).join(', '));
+    if (long)
+      console.log(
+        `[${dialect.name}] seed ${seed}: ${figures.sequential} steps, ${figures.batches} batches of ${figures.concurrent} concurrent commands (${figures.reordered} served in another order than sent, ${figures.conflicts} lost races, ${figures.taps} double taps), ${figures.refused} refusals expected and given`,
+      );
+    if (long)
+      console.log(
+        [...answered]
+          .sort()
+          .map(([k, n]) => `${k}: ${n}`)
+          .join(', '),
+      );
     if (long && races.length > 0) console.log(`lost races:\n${races.join('\n')}`);
   });
 

@@ -94,7 +94,20 @@ export interface Tally {
 }
 
 export function emptyModel(world: World): Model {
-  return { world, items: new Map(), lots: new Map(), stock: new Map(), lent: new Map(), due: new Map(), carving: new Map(), jobs: new Map(), orders: new Map(), stocktakes: new Map(), tally: { records: 0, received: 0, lent: 0, returned: 0, sold: 0, other: 0 }, history: new Map() };
+  return {
+    world,
+    items: new Map(),
+    lots: new Map(),
+    stock: new Map(),
+    lent: new Map(),
+    due: new Map(),
+    carving: new Map(),
+    jobs: new Map(),
+    orders: new Map(),
+    stocktakes: new Map(),
+    tally: { records: 0, received: 0, lent: 0, returned: 0, sold: 0, other: 0 },
+    history: new Map(),
+  };
 }
 
 export const cloneModel = (m: Model): Model => structuredClone(m);
@@ -108,21 +121,21 @@ export type By = { by?: 'staff' };
 
 export type Op = By &
   (
-  | { k: 'newItem'; source: number; partner: number | null; rows: [number, number][]; price: number; status: number; type: number }
-  | { k: 'addLot'; item: number; partner: number | null; rows: [number, number][] }
-  | { k: 'adjust'; item: number; rows: [number, number, number][] }
-  | { k: 'lend'; item: number; partner: number; rows: [number, number][]; due: string | null }
-  | { k: 'returnLent'; item: number; rows: [number, number, number][] }
-  | { k: 'returnOwner'; item: number; source: number; rows: [number, number, number][] }
-  | { k: 'sell'; item: number; store: number | null; partner: number | null; num: number; receive: number; price: string; settle: boolean }
-  | { k: 'pay'; order: number; logId: number; item: number; price: string; settle: boolean }
-  | { k: 'migrate'; items: number[]; store: number }
-  | { k: 'carveOut'; item: number; store: number; num: number; carverType: 1 | 2; carver: number }
-  | { k: 'carveBack'; job: number; item: number; store: number; state: number | null }
-  | { k: 'mark'; item: number; tag: number | null }
-  | { k: 'stocktake'; store: number; source: number; status: number; type: number }
-  | { k: 'count'; stocktake: number; item: number; status: number }
-  | { k: 'endStocktake'; stocktake: number; status: 2 | 3 }
+    | { k: 'newItem'; source: number; partner: number | null; rows: [number, number][]; price: number; status: number; type: number }
+    | { k: 'addLot'; item: number; partner: number | null; rows: [number, number][] }
+    | { k: 'adjust'; item: number; rows: [number, number, number][] }
+    | { k: 'lend'; item: number; partner: number; rows: [number, number][]; due: string | null }
+    | { k: 'returnLent'; item: number; rows: [number, number, number][] }
+    | { k: 'returnOwner'; item: number; source: number; rows: [number, number, number][] }
+    | { k: 'sell'; item: number; store: number | null; partner: number | null; num: number; receive: number; price: string; settle: boolean }
+    | { k: 'pay'; order: number; logId: number; item: number; price: string; settle: boolean }
+    | { k: 'migrate'; items: number[]; store: number }
+    | { k: 'carveOut'; item: number; store: number; num: number; carverType: 1 | 2; carver: number }
+    | { k: 'carveBack'; job: number; item: number; store: number; state: number | null }
+    | { k: 'mark'; item: number; tag: number | null }
+    | { k: 'stocktake'; store: number; source: number; status: number; type: number }
+    | { k: 'count'; stocktake: number; item: number; status: number }
+    | { k: 'endStocktake'; stocktake: number; status: 2 | 3 }
   );
 
 /** What the server answered that the model needs: the ids it made. */
@@ -154,7 +167,11 @@ const refuse = (code: number): never => {
   throw new Refused(code);
 };
 
-const lotsOfItem = (m: Model, item: number) => [...m.lots.entries()].filter(([, l]) => l.item === item).map(([id]) => id).sort((a, b) => a - b);
+const lotsOfItem = (m: Model, item: number) =>
+  [...m.lots.entries()]
+    .filter(([, l]) => l.item === item)
+    .map(([id]) => id)
+    .sort((a, b) => a - b);
 
 export const inStore = (m: Model, lot: number, store: number) => m.stock.get(`${lot}:${store}`) ?? 0;
 export const withPartner = (m: Model, lot: number, partner: number) => m.lent.get(`${lot}:${partner}`) ?? 0;
@@ -192,10 +209,15 @@ const TALLIED: Partial<Record<Op['k'], Exclude<keyof Tally, 'records'>>> = {
 };
 
 function fromStore(m: Model, item: number, store: number, num: number, onPart: (lot: number, n: number) => void) {
-  takeInLotOrder(lotsOfItem(m, item), (lot) => inStore(m, lot, store), num, (lot, n) => {
-    add(m.stock, `${lot}:${store}`, -n);
-    onPart(lot, n);
-  });
+  takeInLotOrder(
+    lotsOfItem(m, item),
+    (lot) => inStore(m, lot, store),
+    num,
+    (lot, n) => {
+      add(m.stock, `${lot}:${store}`, -n);
+      onPart(lot, n);
+    },
+  );
 }
 
 /** A money text as a form sends it: yuan with at most two decimals. */
@@ -283,7 +305,13 @@ function step(m: Model, op: Op, made: Made): void {
       let partner: number | null = null;
       if (item.source !== OWN) {
         // no partner named: the partner of the item's newest lot of its source
-        partner = op.partner ?? m.lots.get(lotsOfItem(m, op.item).filter((l) => m.lots.get(l)!.source === item.source).at(-1)!)!.partner;
+        partner =
+          op.partner ??
+          m.lots.get(
+            lotsOfItem(m, op.item)
+              .filter((l) => m.lots.get(l)!.source === item.source)
+              .at(-1)!,
+          )!.partner;
       }
       receive(m, need(made.lot), op.item, item.source, partner, by);
       return;
@@ -320,10 +348,15 @@ function step(m: Model, op: Op, made: Made): void {
       if (rows.length === 0) refuse(400);
       for (const [partner, store, n] of rows) {
         gate(store);
-        takeInLotOrder(lotsOfItem(m, op.item), (lot) => withPartner(m, lot, partner), n, (lot, k) => {
-          add(m.lent, `${lot}:${partner}`, -k);
-          add(m.stock, `${lot}:${store}`, k);
-        });
+        takeInLotOrder(
+          lotsOfItem(m, op.item),
+          (lot) => withPartner(m, lot, partner),
+          n,
+          (lot, k) => {
+            add(m.lent, `${lot}:${partner}`, -k);
+            add(m.stock, `${lot}:${store}`, k);
+          },
+        );
       }
       return;
     }
@@ -333,10 +366,15 @@ function step(m: Model, op: Op, made: Made): void {
       for (const [partner, store, n] of rows) {
         gate(store);
         const lots = lotsOfItem(m, op.item).filter((l) => m.lots.get(l)!.source === op.source && m.lots.get(l)!.partner === partner);
-        takeInLotOrder(lots, (lot) => inStore(m, lot, store), n, (lot, k) => {
-          add(m.stock, `${lot}:${store}`, -k);
-          m.lots.get(lot)!.returned += k;
-        });
+        takeInLotOrder(
+          lots,
+          (lot) => inStore(m, lot, store),
+          n,
+          (lot, k) => {
+            add(m.stock, `${lot}:${store}`, -k);
+            m.lots.get(lot)!.returned += k;
+          },
+        );
       }
       return;
     }
@@ -351,12 +389,25 @@ function step(m: Model, op: Op, made: Made): void {
       if (op.store !== null) fromStore(m, op.item, op.store, op.num, sold);
       else {
         const partner = op.partner!;
-        takeInLotOrder(lotsOfItem(m, op.item), (lot) => withPartner(m, lot, partner), op.num, (lot, k) => {
-          add(m.lent, `${lot}:${partner}`, -k);
-          sold(lot, k);
-        });
+        takeInLotOrder(
+          lotsOfItem(m, op.item),
+          (lot) => withPartner(m, lot, partner),
+          op.num,
+          (lot, k) => {
+            add(m.lent, `${lot}:${partner}`, -k);
+            sold(lot, k);
+          },
+        );
       }
-      m.orders.set(need(made.order), { item: op.item, logId: need(made.logId), num: op.num, receive: op.receive * 100, paid: price, settled: op.settle, payments: 1 });
+      m.orders.set(need(made.order), {
+        item: op.item,
+        logId: need(made.logId),
+        num: op.num,
+        receive: op.receive * 100,
+        paid: price,
+        settled: op.settle,
+        payments: 1,
+      });
       return;
     }
     case 'pay': {

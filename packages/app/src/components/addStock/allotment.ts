@@ -46,7 +46,7 @@ export function markPlaces(place: ShopRow[], list: readonly ShopRow[]): ShopRow[
   for (const p of place) {
     const listed = list.find((r) => String(r.id) === String(p.id));
     p.unify = listed ? 1 : 0;
-    p.num = listed ? listed.num ?? '' : '';
+    p.num = listed ? (listed.num ?? '') : '';
   }
   return place;
 }
@@ -55,7 +55,7 @@ export function markPlaces(place: ShopRow[], list: readonly ShopRow[]): ShopRow[
 export function listFromDrawer(checked: readonly ShopRow[], list: readonly ShopRow[]): ShopRow[] {
   return checked.map((c) => {
     const listed = list.find((r) => String(r.id) === String(c.id));
-    return { ...c, unify: 1, num: listed ? listed.num ?? '' : c.num ?? '' };
+    return { ...c, unify: 1, num: listed ? (listed.num ?? '') : (c.num ?? '') };
   });
 }
 

@@ -39,9 +39,7 @@ export function scrollParentOf(el: Element | null | undefined): Scroller {
 }
 
 export function scrollTopOf(scroller: Scroller): number {
-  return scroller === window
-    ? window.scrollY || document.documentElement.scrollTop || 0
-    : (scroller as HTMLElement).scrollTop;
+  return scroller === window ? window.scrollY || document.documentElement.scrollTop || 0 : (scroller as HTMLElement).scrollTop;
 }
 
 /**
@@ -50,9 +48,7 @@ export function scrollTopOf(scroller: Scroller): number {
  * since pages beneath in the stack may have sections with the same id. Answers whether it scrolled.
  */
 export function scrollToSection(anchor: string, from: Element | null | undefined): boolean {
-  const container =
-    (from?.closest(`.${CONTAINER_CLASS}`) as HTMLElement | null) ??
-    (document.querySelector(`.${CONTAINER_CLASS}`) as HTMLElement | null);
+  const container = (from?.closest(`.${CONTAINER_CLASS}`) as HTMLElement | null) ?? (document.querySelector(`.${CONTAINER_CLASS}`) as HTMLElement | null);
   let section: Element | null = null;
   try {
     section = (container ?? document).querySelector(anchor);

@@ -36,7 +36,7 @@ export function ringSize(size: unknown): number {
 /** The ring width in the drawing's own units (its path has a radius of 500). */
 export function strokeUnits(circleWidth: number, size: number): number {
   if (!(size > 0)) return 0;
-  return (Number(circleWidth) || 0) * 1000 / Math.max(1, size - Number(circleWidth || 0));
+  return ((Number(circleWidth) || 0) * 1000) / Math.max(1, size - Number(circleWidth || 0));
 }
 
 /** A stocktake's ring: counted over total as a percent; no total gives no number (no arc). */

@@ -84,7 +84,7 @@ describe('dots and day texts', () => {
     expect(dots.has(dayText(d))).toBe(dotted);
   });
 
-  it('reads the pages\' days with or without leading zeros; anything else is today', () => {
+  it("reads the pages' days with or without leading zeros; anything else is today", () => {
     const today = day(2024, 7, 1);
     expect(dayText(readDay('2024-3-5', today))).toBe('2024-03-05');
     expect(dayText(readDay('2024-03-05', today))).toBe('2024-03-05');

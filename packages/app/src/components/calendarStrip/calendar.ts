@@ -71,11 +71,7 @@ export function monthWeeks(anchor: Date): DayCell[][] {
 /** The dates of the dot list that get a dot; entries without a date text are skipped. */
 export function dotDates(dotList: unknown): Set<string> {
   if (!Array.isArray(dotList)) return new Set();
-  return new Set(
-    dotList
-      .map((d) => (d && typeof d === 'object' ? (d as DotDay).date : null))
-      .filter((d): d is string => typeof d === 'string'),
-  );
+  return new Set(dotList.map((d) => (d && typeof d === 'object' ? (d as DotDay).date : null)).filter((d): d is string => typeof d === 'string'));
 }
 
 /** The height the strip reports (and is drawn at), in layout units. */
@@ -90,9 +86,7 @@ export function shiftAnchor(anchor: Date, view: CalendarView, step: number): Dat
 
 /** Whether moving from one anchor to another changes the week or the month shown. */
 export function shownChanged(from: Date, to: Date, view: CalendarView): boolean {
-  return view === 'week'
-    ? mondayOf(from).getTime() !== mondayOf(to).getTime()
-    : from.getFullYear() !== to.getFullYear() || from.getMonth() !== to.getMonth();
+  return view === 'week' ? mondayOf(from).getTime() !== mondayOf(to).getTime() : from.getFullYear() !== to.getFullYear() || from.getMonth() !== to.getMonth();
 }
 
 /** The day chosen by picking a month: the selected day's date in that month, clamped to its length. */

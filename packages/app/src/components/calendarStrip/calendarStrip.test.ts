@@ -17,7 +17,13 @@ describe('calendarStrip', () => {
     expect(w.emitted('selectedChange')).toEqual([['2024-06-09']]);
     expect(w.emitted('getHeight')).toEqual([[150]]);
     expect(w.findAll('.calendar-strip__day').map((d) => d.attributes('data-date'))).toEqual([
-      '2024-06-03', '2024-06-04', '2024-06-05', '2024-06-06', '2024-06-07', '2024-06-08', '2024-06-09',
+      '2024-06-03',
+      '2024-06-04',
+      '2024-06-05',
+      '2024-06-06',
+      '2024-06-07',
+      '2024-06-08',
+      '2024-06-09',
     ]);
     expect(w.findAll('.calendar-strip__dot')).toHaveLength(1);
     expect(w.find('[data-date="2024-06-05"] .calendar-strip__dot').exists()).toBe(true);

@@ -8,7 +8,26 @@ import { PAGE_CONTEXT, testPageContext } from '@/platform/navigator';
 import collectionForm from './collectionForm.vue';
 
 const detail = (over: Record<string, unknown>) =>
-  Promise.resolve({ data: { code: 200, message: '', data: { id: 4, title: '藏珍阁', content: '好东西', short_name: '', province: '', city: '', county: '', location: '', liaison: '', mobile: '', is_chest: 0, ...over } } });
+  Promise.resolve({
+    data: {
+      code: 200,
+      message: '',
+      data: {
+        id: 4,
+        title: '藏珍阁',
+        content: '好东西',
+        short_name: '',
+        province: '',
+        city: '',
+        county: '',
+        location: '',
+        liaison: '',
+        mobile: '',
+        is_chest: 0,
+        ...over,
+      },
+    },
+  });
 
 async function openEdit(over: Record<string, unknown>) {
   vi.mocked(getStoreDetail).mockImplementation(() => detail(over) as any);

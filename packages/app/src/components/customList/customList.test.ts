@@ -18,7 +18,10 @@ describe('swipe list', () => {
       props: { btnArr, onEdit, onRemove, onItemClick } as any,
       slots: { default: ({ row }: any) => h('span', { class: 'row' }, row.name) },
     });
-    const rows = [{ id: 3, name: '甲' }, { id: 4, name: '乙' }];
+    const rows = [
+      { id: 3, name: '甲' },
+      { id: 4, name: '乙' },
+    ];
     (w.vm as any).assignment(rows);
     await nextTick();
     expect(w.findAll('.row').map((r) => r.text())).toEqual(['甲', '乙']);

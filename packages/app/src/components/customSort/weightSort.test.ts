@@ -32,17 +32,12 @@ describe('sort bars', () => {
     await nextTick();
     await w.find('.cs-weight').trigger('click');
     await w.find('.cs-weight').trigger('click');
-    expect(w.emitted('changeLeft')).toEqual([
-      [{ type: 'weight_sort', val: 'asc' }],
-      [{ type: 'weight_sort', val: 'desc' }],
-    ]);
+    expect(w.emitted('changeLeft')).toEqual([[{ type: 'weight_sort', val: 'asc' }], [{ type: 'weight_sort', val: 'desc' }]]);
     w.unmount();
   });
 
   it('sort passes the layout flag and the drawer choices on', async () => {
-    const list = [
-      { field: 'is_pay', title: '付款', old_title: '付款', checkbox_type: 0, initselected: [], child: [{ id: 1, title: '已付', state: 0 }] },
-    ];
+    const list = [{ field: 'is_pay', title: '付款', old_title: '付款', checkbox_type: 0, initselected: [], child: [{ id: 1, title: '已付', state: 0 }] }];
     const w = mount(sort, { props: { leftList: [weightSortEntry()], styleShow: true, flexState: true, list } });
     await w.find('.st-style').trigger('click');
     expect(w.emitted('changeStyle')).toEqual([[true]]);

@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '@pellora/protocol';
 import { joinPage, lineText, whoWhen } from './historyList';
 
-const entry = (id: number): HistoryEntry => ({ id, key: `h${id}`, cursor: `${id}.h${id}`, material_id: 1, title: '', kind: 'edit', created_at: id, dateline: '1月3日 10:42', nickname: '张三', lines: [] });
+const entry = (id: number): HistoryEntry => ({
+  id,
+  key: `h${id}`,
+  cursor: `${id}.h${id}`,
+  material_id: 1,
+  title: '',
+  kind: 'edit',
+  created_at: id,
+  dateline: '1月3日 10:42',
+  nickname: '张三',
+  lines: [],
+});
 
 describe('history lines', () => {
   it('reads as a dealer says it', () => {

@@ -49,7 +49,17 @@ describe('imageUploader', () => {
     vi.mocked(pickFiles).mockResolvedValue([file('a.jpg'), file('b.jpg'), file('c.jpg')]);
     const releases = heldUploads();
     const list: MediaEntry[] = [];
-    const w = mount(imageUploader, { props: { value: list, action: '/api/tools/upload', uploadSuccess: appendHook(list), chooseNum: 9, max: 999, quality: 20, sourceType: ['camera', 'album'] } });
+    const w = mount(imageUploader, {
+      props: {
+        value: list,
+        action: '/api/tools/upload',
+        uploadSuccess: appendHook(list),
+        chooseNum: 9,
+        max: 999,
+        quality: 20,
+        sourceType: ['camera', 'album'],
+      },
+    });
     await (w.vm as unknown as { imgAdd(): Promise<void> }).imgAdd();
     await flushPromises();
     expect(vi.mocked(pickFiles).mock.calls[0][0]).toEqual({ accept: 'image/*', multiple: true });

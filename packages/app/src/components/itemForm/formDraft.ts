@@ -30,9 +30,7 @@ function textOf(rows: unknown, key: string): string | undefined {
 
 /** Puts the stored media, weight, size and text sections of a draft back into the form. */
 export function restoreSections(form: ItemForm, draft: DraftRecord): void {
-  const tabs = Array.isArray(draft.modelsTabs)
-    ? (draft.modelsTabs as { list?: MediaEntry[] }[]).map((t) => (Array.isArray(t?.list) ? t.list : []))
-    : undefined;
+  const tabs = Array.isArray(draft.modelsTabs) ? (draft.modelsTabs as { list?: MediaEntry[] }[]).map((t) => (Array.isArray(t?.list) ? t.list : [])) : undefined;
   const texts = draft.commodityOther
     ? { name: textOf(draft.commodityOther, 'name') ?? '', price_advice: textOf(draft.commodityOther, 'price_advice') ?? '' }
     : undefined;

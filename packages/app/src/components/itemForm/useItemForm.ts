@@ -135,12 +135,7 @@ export function useItemForm(options: ItemFormOptions) {
   }
 
   /** Restored or loaded sections: their record parts follow without a save of their own. */
-  function adopt(parts: {
-    tabs?: MediaTab['list'][];
-    weight?: Partial<WeightSection>;
-    size?: Partial<SizeSection>;
-    texts?: Partial<TextRows>;
-  }): void {
+  function adopt(parts: { tabs?: MediaTab['list'][]; weight?: Partial<WeightSection>; size?: Partial<SizeSection>; texts?: Partial<TextRows> }): void {
     if (parts.tabs) {
       parts.tabs.forEach((list, i) => {
         if (state.tabs[i] && Array.isArray(list)) state.tabs[i].list = list;

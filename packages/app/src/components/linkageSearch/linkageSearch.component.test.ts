@@ -43,6 +43,10 @@ describe('region widgets', () => {
     w.findComponent(regionPicker).vm.$emit('move', 1, 1);
     await nextTick();
     expect(w.findAll('.linkage__value').map((e) => e.text())).toEqual(['北京市', '北京市', '请选择']);
-    expect([w.emitted('update:province')!.at(-1), w.emitted('update:city')!.at(-1), w.emitted('update:county')!.at(-1)]).toEqual([['北京市'], ['北京市'], ['']]);
+    expect([w.emitted('update:province')!.at(-1), w.emitted('update:city')!.at(-1), w.emitted('update:county')!.at(-1)]).toEqual([
+      ['北京市'],
+      ['北京市'],
+      [''],
+    ]);
   });
 });

@@ -15,7 +15,7 @@ describe('the records the search strip raises', () => {
     expect(Object.keys(r)).toHaveLength(7);
   });
 
-  it('a column move keeps the page record\'s text and drops its other fields', () => {
+  it("a column move keeps the page record's text and drops its other fields", () => {
     const page = { key: '玉', type: '2', users: [], shop_id: '', page: 3, province: '旧省' };
     let s = moveColumn(table, createCascade(table), 0, 1);
     expect(regionRecord(page, 7, s)).toEqual({ key: '玉', mid: 7, page: '', limit: '', province: '浙江省', city: '', county: '' });

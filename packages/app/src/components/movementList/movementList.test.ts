@@ -39,8 +39,12 @@ async function open() {
 beforeEach(() => {
   setActivePinia(createPinia());
   useAppStore().mid = 7;
-  vi.mocked(getIndexList).mockReset().mockImplementation(() => ok(rows(10)));
-  vi.mocked(getparam).mockReset().mockImplementation(() => ok([], { store: [], index: [{ field: 'status', title: '状态', child: [{ id: 5, title: '在售' }] }], screen: [] }));
+  vi.mocked(getIndexList)
+    .mockReset()
+    .mockImplementation(() => ok(rows(10)));
+  vi.mocked(getparam)
+    .mockReset()
+    .mockImplementation(() => ok([], { store: [], index: [{ field: 'status', title: '状态', child: [{ id: 5, title: '在售' }] }], screen: [] }));
   vi.mocked(navigateTo).mockClear();
 });
 afterEach(() => w?.unmount());

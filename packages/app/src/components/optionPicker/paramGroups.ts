@@ -75,7 +75,8 @@ export function flatOptions(options: readonly ParamOption[]): { option: ParamOpt
 export function lineOf(options: readonly ParamOption[], id: OptionId): OptionId[] {
   const parents = new Map(flatOptions(options).map((f) => [String(f.option.id), f.parent]));
   const line: OptionId[] = [id];
-  for (let p = parents.get(String(id)); p !== null && p !== undefined && !line.some((l) => String(l) === String(p)); p = parents.get(String(p))) line.unshift(p);
+  for (let p = parents.get(String(id)); p !== null && p !== undefined && !line.some((l) => String(l) === String(p)); p = parents.get(String(p)))
+    line.unshift(p);
   return line;
 }
 

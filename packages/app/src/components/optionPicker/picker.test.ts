@@ -39,7 +39,14 @@ describe('option picker taps', () => {
 
 /** a material list with kinds under two of its materials, as getPlace sends it */
 const materials = [
-  { id: 1, title: '和田玉', child: [{ id: 101, title: '籽料' }, { id: 102, title: '山料' }] },
+  {
+    id: 1,
+    title: '和田玉',
+    child: [
+      { id: 101, title: '籽料' },
+      { id: 102, title: '山料' },
+    ],
+  },
   { id: 2, title: '翡翠', child: [{ id: 201, title: '玻璃种' }] },
   { id: 3, title: '玛瑙' },
 ];
@@ -78,7 +85,10 @@ describe('options with kinds', () => {
     const w = mount(optionPicker, { props: { value: true, data: materials, multiple: false, initSelected: [1, 101] } });
     expect(w.findAll('.op-row--kind').map((c) => c.text())).toEqual(['籽料', '山料', '玻璃种']);
     expect(w.findAll('.op-row--chosen').map((r) => r.text())).toEqual(['和田玉', '籽料']);
-    await w.findAll('.op-row').find((r) => r.text() === '玻璃种')!.trigger('click');
+    await w
+      .findAll('.op-row')
+      .find((r) => r.text() === '玻璃种')!
+      .trigger('click');
     expect(w.emitted('change')).toEqual([['2,201']]);
   });
 });
@@ -151,7 +161,11 @@ describe('optionPicker widget', () => {
   });
 
   it('shows "+" only with a url, which opens it for a new option', async () => {
-    expect(mount(optionPicker, { props: { value: true, data } }).find('.op-add').exists()).toBe(false);
+    expect(
+      mount(optionPicker, { props: { value: true, data } })
+        .find('.op-add')
+        .exists(),
+    ).toBe(false);
     const w = mount(optionPicker, { props: { value: true, data, url: '/pages/store/addStore' } });
     await w.find('.op-add').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/store/addStore?type=addProduct');

@@ -41,10 +41,11 @@ function lineOfDescendants(options: readonly ParamOption[], id: OptionId): Optio
   const flat = flatOptions(options);
   const out: OptionId[] = [];
   const walk = (parent: OptionId) => {
-    for (const f of flat) if (f.parent !== null && String(f.parent) === String(parent)) {
-      out.push(f.option.id);
-      walk(f.option.id);
-    }
+    for (const f of flat)
+      if (f.parent !== null && String(f.parent) === String(parent)) {
+        out.push(f.option.id);
+        walk(f.option.id);
+      }
   };
   walk(id);
   return out;

@@ -105,7 +105,7 @@ describe('overallSearch screen', () => {
     expect(w.find('.os-chip').text()).toBe('A');
   });
 
-  it('takes the focus when it opens and stops typing at the server\'s 50 characters', async () => {
+  it("takes the focus when it opens and stops typing at the server's 50 characters", async () => {
     vi.mocked(getoverallList).mockImplementation(() => answer([]));
     const w = mount(overallSearch, { attachTo: document.body });
     const input = w.find('input').element as HTMLInputElement;

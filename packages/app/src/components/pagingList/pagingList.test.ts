@@ -11,8 +11,7 @@ function pageWith(fetch: (page: number) => Promise<any>) {
   return defineComponent({
     setup() {
       const list = usePagingList(fetch);
-      return () =>
-        h(pagingList, { list }, { default: ({ rows }: any) => rows.map((r: any) => h('p', { class: 'row' }, r.title)) });
+      return () => h(pagingList, { list }, { default: ({ rows }: any) => rows.map((r: any) => h('p', { class: 'row' }, r.title)) });
     },
   });
 }

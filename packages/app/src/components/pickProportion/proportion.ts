@@ -31,12 +31,7 @@ export function initChoice(list: ChoiceRow[], fieldMode: boolean): ChoiceRow[] {
  * The result after the check boxes changed. `ticked` are the rows whose boxes are now
  * checked, in the order the boxes report them.
  */
-export function rebuildResult(
-  list: ChoiceRow[],
-  copy: readonly ChoiceRow[],
-  ticked: readonly ChoiceRow[],
-  fieldMode: boolean,
-): ChoiceRow[] {
+export function rebuildResult(list: ChoiceRow[], copy: readonly ChoiceRow[], ticked: readonly ChoiceRow[], fieldMode: boolean): ChoiceRow[] {
   if (fieldMode) {
     const fields = new Set(ticked.map((t) => t.field));
     for (const row of list) {

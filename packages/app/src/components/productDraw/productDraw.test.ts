@@ -23,7 +23,10 @@ describe('productDraw', () => {
     const list = pics();
     list[1].exshow = true;
     const w = mount(productDraw, { props: { productList: list, labels, labelState: true } });
-    expect(list.map((p) => [p.state, p.exshow])).toEqual([[true, false], [false, false]]);
+    expect(list.map((p) => [p.state, p.exshow])).toEqual([
+      [true, false],
+      [false, false],
+    ]);
     expect(w.findAll('.product-draw__note-btn')).toHaveLength(1);
     expect(w.findAll('.product-draw__note--tag').map((t) => t.text())).toEqual(['正面']);
     expect(w.find('.product-draw__counter').text()).toBe('1/2');

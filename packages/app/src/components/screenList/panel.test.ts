@@ -9,13 +9,24 @@ const texture = (checkbox_type = 0): ParamGroup => ({
   checkbox_type,
   initselected: [],
   child: [
-    { id: 1, title: '和田玉', state: 0, child: [{ id: 101, title: '籽料', state: 0 }, { id: 102, title: '山料', state: 0, child: [{ id: 1021, title: '青白', state: 0 }] }] },
+    {
+      id: 1,
+      title: '和田玉',
+      state: 0,
+      child: [
+        { id: 101, title: '籽料', state: 0 },
+        { id: 102, title: '山料', state: 0, child: [{ id: 1021, title: '青白', state: 0 }] },
+      ],
+    },
     { id: 3, title: '玛瑙', state: 0 },
     { id: 2, title: '翡翠', state: 0, child: [{ id: 201, title: '冰种', state: 0 }] },
   ],
 });
 
-const option = (g: ParamGroup, id: number) => panelSections(g).flatMap((s) => s.options).find((o) => o.id === id)!;
+const option = (g: ParamGroup, id: number) =>
+  panelSections(g)
+    .flatMap((s) => s.options)
+    .find((o) => o.id === id)!;
 
 describe('filter panel', () => {
   it('shows the kinds under each option as a block captioned with their parents', () => {
@@ -40,6 +51,10 @@ describe('filter panel', () => {
     tapPanelOption(g, option(g, 201));
     expect(tapPanelOption(g, option(g, 3))).toEqual({ type: 'texture', val: '3,201' });
     expect(resetPanel([g])).toEqual(['texture']);
-    expect(panelSections(g).flatMap((s) => s.options).filter((o) => o.state === 1)).toEqual([]);
+    expect(
+      panelSections(g)
+        .flatMap((s) => s.options)
+        .filter((o) => o.state === 1),
+    ).toEqual([]);
   });
 });

@@ -50,9 +50,7 @@ function withLeading(group: ParamGroup): ParamGroup {
 }
 
 export function prepareFilterSource(answer: FilterSourceAnswer | null | undefined): FilterSource {
-  const store = (Array.isArray(answer?.store) ? answer.store : []).map((g, i) =>
-    i === 0 ? { ...g, checkbox_type: 1 } : { ...g },
-  );
+  const store = (Array.isArray(answer?.store) ? answer.store : []).map((g, i) => (i === 0 ? { ...g, checkbox_type: 1 } : { ...g }));
   const index = (Array.isArray(answer?.index) ? answer.index : []).map(withLeading);
   const drawerGroups = Array.isArray(answer?.screen) ? answer.screen : [];
   return { store, index, dropGroups: [...store, ...index], drawerGroups };

@@ -44,10 +44,7 @@ describe('screenSearch strip', () => {
     const boxes = w.findAll('.ds-check');
     await boxes[0].trigger('click');
     await boxes[1].trigger('click');
-    expect(w.emitted('selectMore')).toEqual([
-      [{ type: 'materialstore_id', val: '11' }],
-      [{ type: 'materialstore_id', val: '11,12' }],
-    ]);
+    expect(w.emitted('selectMore')).toEqual([[{ type: 'materialstore_id', val: '11' }], [{ type: 'materialstore_id', val: '11,12' }]]);
     expect(captions()[0].text()).toContain('多地');
 
     await w.findAll('.ds-btn')[0].trigger('click');

@@ -27,9 +27,19 @@ describe('card display rules', () => {
 
   it('a tile shows picture, badge, title and weight only', () => {
     const info = {
-      id: 1, title: '玉', weight: 2, weight_unit: 'g', label: ['x'], price_advice: 99, num: 3,
-      type: { title: '手镯', color: '#ff2f33' }, status_sales: { title: '在售', color: '#1ca9ff' },
-      code: 'T1', backflow: '某店', tag: 4, tag_title: '私藏',
+      id: 1,
+      title: '玉',
+      weight: 2,
+      weight_unit: 'g',
+      label: ['x'],
+      price_advice: 99,
+      num: 3,
+      type: { title: '手镯', color: '#ff2f33' },
+      status_sales: { title: '在售', color: '#1ca9ff' },
+      code: 'T1',
+      backflow: '某店',
+      tag: 4,
+      tag_title: '私藏',
     };
     const tile = cardView(info, { styleState: false, location: true, numshow: true });
     expect(tile).toMatchObject({ full: false, title: '玉', weight: '(2g)', labels: [], price: null, num: null });

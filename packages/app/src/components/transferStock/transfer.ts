@@ -28,7 +28,11 @@ export function addTransferRow(list: readonly TransferRow[], length: number | st
 }
 
 /** The drawer confirmed with a shop, or with none. */
-export function chooseTarget(row: TransferRow, shop: { id: number | string; label?: string; title?: string } | undefined, fromId: number | string): TransferRow {
+export function chooseTarget(
+  row: TransferRow,
+  shop: { id: number | string; label?: string; title?: string } | undefined,
+  fromId: number | string,
+): TransferRow {
   if (!shop) return { ...row, toLabel: '请选择店铺', to_id: '' };
   return { ...row, unify: 1, from_id: fromId, toLabel: String(shop.label ?? shop.title ?? ''), to_id: shop.id };
 }

@@ -21,16 +21,18 @@ describe('person share', () => {
 
 describe('detail view', () => {
   it('flattens nested labels, shows "/" for empty parameters and formats owner shares', () => {
-    const v = detailView(answer({
-      label: [['冰种', ['满绿']], '雕工', [], ''],
-      detail: [
-        { name: '材质', value: '翡翠' },
-        { name: '证书', value: '' },
-      ],
-      people: [{ name: '陈', total: 300 }],
-      property: [{ title: '成本', total: 1200, data: [{ name: '陈', money: 300, pro: 25 }] }],
-      settle: [{ price: 0.1 }, { price: 0.2 }],
-    }));
+    const v = detailView(
+      answer({
+        label: [['冰种', ['满绿']], '雕工', [], ''],
+        detail: [
+          { name: '材质', value: '翡翠' },
+          { name: '证书', value: '' },
+        ],
+        people: [{ name: '陈', total: 300 }],
+        property: [{ title: '成本', total: 1200, data: [{ name: '陈', money: 300, pro: 25 }] }],
+        settle: [{ price: 0.1 }, { price: 0.2 }],
+      }),
+    );
     expect(v.labels).toEqual(['冰种', '满绿', '雕工']);
     expect(v.params.map((p) => p.value)).toEqual(['翡翠', '/']);
     expect(v.shareTabs).toBe(true);

@@ -77,11 +77,7 @@ const MEDIA_NOTICES = ['未添加宝贝图片', '未添加视频', '未添加证
 
 /** Which media tabs have something to show: pictures, video, certificates. */
 export function mediaContent(d: ItemDetail | null | undefined): [boolean, boolean, boolean] {
-  return [
-    Array.isArray(d?.img) && d.img.length > 0,
-    typeof d?.video === 'string' && d.video !== '',
-    Array.isArray(d?.certificate) && d.certificate.length > 0,
-  ];
+  return [Array.isArray(d?.img) && d.img.length > 0, typeof d?.video === 'string' && d.video !== '', Array.isArray(d?.certificate) && d.certificate.length > 0];
 }
 
 /** The notice a tap on an empty media tab shows; '' = the tab may become current. */

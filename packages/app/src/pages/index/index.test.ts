@@ -19,8 +19,7 @@ import sort from '@/components/sort/sort.vue';
 import index from './index.vue';
 import { resetFirstBanner } from './homeEarly';
 
-const ok = (data: unknown, extra: Record<string, unknown> = {}): Promise<any> =>
-  Promise.resolve({ data: { code: 200, message: '', data, ...extra } });
+const ok = (data: unknown, extra: Record<string, unknown> = {}): Promise<any> => Promise.resolve({ data: { code: 200, message: '', data, ...extra } });
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `玉${from + i}`, num: 1 }));
 
@@ -73,8 +72,12 @@ beforeEach(() => {
   resetFirstBanner();
   setActivePinia(createPinia());
   useAppStore().mid = 7;
-  vi.mocked(getIndexList).mockReset().mockImplementation(() => ok(rows(10)));
-  vi.mocked(getUserAuth).mockReset().mockImplementation(() => ok(['/uploads/b1.svg', '/uploads/b2.svg']));
+  vi.mocked(getIndexList)
+    .mockReset()
+    .mockImplementation(() => ok(rows(10)));
+  vi.mocked(getUserAuth)
+    .mockReset()
+    .mockImplementation(() => ok(['/uploads/b1.svg', '/uploads/b2.svg']));
   vi.mocked(getparam).mockReset().mockImplementation(paramAnswer);
   vi.mocked(navigateTo).mockClear();
 });
@@ -167,7 +170,7 @@ describe('home item list', () => {
     expect(w.text()).toContain('您还没有加入商户');
   });
 
-  it('keeps the strips\' place while the filter groups come, and none without them', async () => {
+  it("keeps the strips' place while the filter groups come, and none without them", async () => {
     let answerGroups!: (v: any) => void;
     vi.mocked(getparam).mockImplementation(() => new Promise((r) => (answerGroups = r)));
     await openHome();

@@ -10,7 +10,10 @@ describe('label sheets', () => {
   ])('%s holds %i labels a sheet: %i pieces make sheets of %j', (key, n, count, sizes) => {
     const layout = layoutOf(key);
     expect(perSheet(layout)).toBe(n);
-    const sheets = sheetsOf(Array.from({ length: count }, (_, i) => i), layout);
+    const sheets = sheetsOf(
+      Array.from({ length: count }, (_, i) => i),
+      layout,
+    );
     expect(sheets.map((s) => s.length)).toEqual(sizes);
     // every piece once, in order
     expect(sheets.flat().map((p) => p.item)).toEqual(Array.from({ length: count }, (_, i) => i));
@@ -18,8 +21,16 @@ describe('label sheets', () => {
 
   it('places labels row by row from the top left, inside the page', () => {
     const a4 = layoutOf('a4-24');
-    const [sheet] = sheetsOf(Array.from({ length: 24 }, (_, i) => i), a4);
-    expect(sheet.slice(0, 4).map(({ x, y }) => [x, y])).toEqual([[0, 0.5], [70, 0.5], [140, 0.5], [0, 37.5]]);
+    const [sheet] = sheetsOf(
+      Array.from({ length: 24 }, (_, i) => i),
+      a4,
+    );
+    expect(sheet.slice(0, 4).map(({ x, y }) => [x, y])).toEqual([
+      [0, 0.5],
+      [70, 0.5],
+      [140, 0.5],
+      [0, 37.5],
+    ]);
     const last = sheet[23];
     expect(last.x + a4.labelW).toBeLessThanOrEqual(a4.pageW);
     expect(last.y + a4.labelH).toBeLessThanOrEqual(a4.pageH);

@@ -49,6 +49,11 @@ describe('a carving job', () => {
 
   it('offers "请选择" first and only shops that hold pieces', () => {
     expect(carverChoices([{ id: 3, type: 2, title: '李记', headimg: '' }]).map((c) => c.id)).toEqual([-1, 3]);
-    expect(shopChoices([{ id: 1, ms_id: 1, label: 'A', title: 'A', num: 0 }, { id: 2, ms_id: 2, label: 'B', title: 'B', num: 2 }]).map((s) => s.ms_id)).toEqual([2]);
+    expect(
+      shopChoices([
+        { id: 1, ms_id: 1, label: 'A', title: 'A', num: 0 },
+        { id: 2, ms_id: 2, label: 'B', title: 'B', num: 2 },
+      ]).map((s) => s.ms_id),
+    ).toEqual([2]);
   });
 });

@@ -1,8 +1,7 @@
 import { expect, it } from 'vitest';
 import { updateWaiting } from './appUpdate';
 
-const container = (reg: Partial<ServiceWorkerRegistration> | undefined) =>
-  ({ getRegistration: async () => reg }) as unknown as ServiceWorkerContainer;
+const container = (reg: Partial<ServiceWorkerRegistration> | undefined) => ({ getRegistration: async () => reg }) as unknown as ServiceWorkerContainer;
 const worker = {} as ServiceWorker;
 
 it.each([

@@ -38,7 +38,12 @@ describe('merchant picker', () => {
 
 it('shows the first group of the server menu only', () => {
   const entry = { id: 1, title: 'a', img: '', path: '' };
-  expect(personalMenu([{ title: 'g', child: [entry] }, { title: 'h', child: [{ ...entry, id: 2 }] }])).toEqual([entry]);
+  expect(
+    personalMenu([
+      { title: 'g', child: [entry] },
+      { title: 'h', child: [{ ...entry, id: 2 }] },
+    ]),
+  ).toEqual([entry]);
   expect(personalMenu([])).toEqual([]);
   expect(personalMenu(null)).toEqual([]);
 });

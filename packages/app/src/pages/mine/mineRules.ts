@@ -56,11 +56,7 @@ export function choiceLabel(row: MerchantChoice | undefined): string {
  * A merchant switch: the session record with the new `last_mid`, and whether the entry drafts
  * must go (only when the merchant really changes).
  */
-export function switchMerchant<S extends { last_mid: unknown }>(
-  session: S,
-  row: MerchantChoice,
-  currentMid: unknown,
-): { session: S; dropDrafts: boolean } {
+export function switchMerchant<S extends { last_mid: unknown }>(session: S, row: MerchantChoice, currentMid: unknown): { session: S; dropDrafts: boolean } {
   return { session: { ...session, last_mid: row.mid }, dropDrafts: !sameId(row.mid, currentMid) };
 }
 

@@ -64,7 +64,13 @@ describe('export form', () => {
 
   it('sends the period only for the movements', () => {
     expect(exportRequest({ kind: 'stock', format: 'xlsx', start: '2026-01-01', end: '2026-01-02' }, 7)).toEqual({ kind: 'stock', format: 'xlsx', mid: 7 });
-    expect(exportRequest({ kind: 'movements', format: 'csv', start: '', end: '2026-01-02' }, 7)).toEqual({ kind: 'movements', format: 'csv', mid: 7, start: '', end: '2026-01-02' });
+    expect(exportRequest({ kind: 'movements', format: 'csv', start: '', end: '2026-01-02' }, 7)).toEqual({
+      kind: 'movements',
+      format: 'csv',
+      mid: 7,
+      start: '',
+      end: '2026-01-02',
+    });
   });
 
   it.each([

@@ -64,7 +64,10 @@ export function storeChart(o: StockOverview) {
 
 /** Guide value per store, yuan. */
 export function valueChart(o: StockOverview) {
-  return pie('指导价值', o.stores.filter((s) => s.value > 0).map((s) => ({ name: s.title, value: s.value })));
+  return pie(
+    '指导价值',
+    o.stores.filter((s) => s.value > 0).map((s) => ({ name: s.title, value: s.value })),
+  );
 }
 
 /** Own stock against borrowed-in and backflow, pieces in stores. */

@@ -18,7 +18,13 @@ import batchList from './batchList.vue';
 
 const ok = (data: unknown) => Promise.resolve({ data: { code: 200, message: '', data } });
 const lot = (lot_id: number, source: number, sold: number) => ({
-  lot_id, material_id: 3, idnumber: `P-${lot_id}`, num: 2, dateline: '2026-01-01 10:00:00', source, sold,
+  lot_id,
+  material_id: 3,
+  idnumber: `P-${lot_id}`,
+  num: 2,
+  dateline: '2026-01-01 10:00:00',
+  source,
+  sold,
 });
 
 function open(lots: unknown[]) {
@@ -29,7 +35,9 @@ function open(lots: unknown[]) {
 }
 
 beforeEach(() => {
-  vi.mocked(lendCommodityDetail).mockReset().mockImplementation(() => ok({ id: 3, title: '白玉手镯', num: 4 }) as any);
+  vi.mocked(lendCommodityDetail)
+    .mockReset()
+    .mockImplementation(() => ok({ id: 3, title: '白玉手镯', num: 4 }) as any);
   vi.mocked(navigateTo).mockClear();
   vi.mocked(tip).mockClear();
 });

@@ -131,7 +131,13 @@ describe('parameters', () => {
   });
 
   it('an item stored with a kind of material opens with it and sends it back unchanged', () => {
-    const texture = group('texture', { checkbox_type: 0, child: [{ id: 1, title: '和田玉', child: [{ id: 101, title: '籽料' }] }, { id: 2, title: '翡翠' }] });
+    const texture = group('texture', {
+      checkbox_type: 0,
+      child: [
+        { id: 1, title: '和田玉', child: [{ id: 101, title: '籽料' }] },
+        { id: 2, title: '翡翠' },
+      ],
+    });
     const [g] = applyDetailChoices([texture], { texture: { initselected: [1, 101], selectId: '1,101' } });
     expect(g).toMatchObject({ title: '和田玉/籽料', initselected: [1, 101], id: '1,101' });
     expect(paramMap([g]).texture).toMatchObject({ initselected: [1, 101], selectId: '1,101' });

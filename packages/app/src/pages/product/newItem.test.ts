@@ -4,8 +4,14 @@ import type { ParamMap } from './itemForm';
 
 describe('the preset parameter of the one-step item forms', () => {
   it.each([
-    [{ key: 'source', id: '45' }, { key: 'source', id: '45' }],
-    [{ key: 'source', id: '0' }, { key: 'source', id: '0' }],
+    [
+      { key: 'source', id: '45' },
+      { key: 'source', id: '45' },
+    ],
+    [
+      { key: 'source', id: '0' },
+      { key: 'source', id: '0' },
+    ],
     [{ key: 'source', id: '' }, null],
     [{ key: 'source' }, null],
     [{ id: '45' }, null],

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  mergeOwners,
-  newCostLine,
-  partnerRows,
-  recomputeCosts,
-  renumberLines,
-  stockHandOver,
-  stockNextRefusal,
-  type CostLine,
-} from './stockEntry';
+import { mergeOwners, newCostLine, partnerRows, recomputeCosts, renumberLines, stockHandOver, stockNextRefusal, type CostLine } from './stockEntry';
 
 const types = [
   { id: 1, title: '采购成本' },

@@ -159,9 +159,7 @@ export function ownerChoices<P extends { id: number | string }>(partners: readon
 
 /** Partner rows of the drawer: for kinds 1 and 2 the row with id 0 is left out. */
 export function partnerRows<P extends { id: number | string; name?: string }>(rows: readonly P[], kind: SourceKind): (P & { label: string })[] {
-  return rows
-    .filter((r) => kind === 0 || String(r.id) !== '0')
-    .map((r) => ({ ...r, label: String(r.name ?? '') }));
+  return rows.filter((r) => kind === 0 || String(r.id) !== '0').map((r) => ({ ...r, label: String(r.name ?? '') }));
 }
 
 /** The check of "下一步": a borrowed-in or backflow item needs its partner, except when adding stock. */

@@ -17,15 +17,26 @@ export interface ShareForm {
 }
 
 /** The choice a new link starts with: every photo and certificate, the video when there is one, no price. */
-export function initialForm(detail: { img?: { path: string; thumb?: string }[]; certificate?: { path: string; thumb?: string }[]; video?: string } | null): ShareForm {
-  const choices = (list: { path: string; thumb?: string }[] | undefined) => (list ?? []).filter((m) => m.path).map((m) => ({ path: m.path, thumb: m.thumb ?? '', chosen: true }));
+export function initialForm(
+  detail: { img?: { path: string; thumb?: string }[]; certificate?: { path: string; thumb?: string }[]; video?: string } | null,
+): ShareForm {
+  const choices = (list: { path: string; thumb?: string }[] | undefined) =>
+    (list ?? []).filter((m) => m.path).map((m) => ({ path: m.path, thumb: m.thumb ?? '', chosen: true }));
   return { img: choices(detail?.img), certificate: choices(detail?.certificate), video: Boolean(detail?.video), showPrice: false, days: SHARE_DAYS[0] };
 }
 
 /** What "生成链接" sends. */
 export function shareRecord(itemId: string, mid: string | number, f: ShareForm): ShareAddRequest {
   const paths = (list: MediaChoice[]) => list.filter((m) => m.chosen).map((m) => m.path);
-  return { material_id: itemId, mid, img: paths(f.img), certificate: paths(f.certificate), video: f.video ? (1 as const) : (0 as const), show_price: f.showPrice ? (1 as const) : (0 as const), days: f.days };
+  return {
+    material_id: itemId,
+    mid,
+    img: paths(f.img),
+    certificate: paths(f.certificate),
+    video: f.video ? (1 as const) : (0 as const),
+    show_price: f.showPrice ? (1 as const) : (0 as const),
+    days: f.days,
+  };
 }
 
 /** A form that would show a buyer nothing but the name; null when something is chosen. */

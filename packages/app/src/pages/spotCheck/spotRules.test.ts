@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import {
-  abnormalRefusal,
-  updateQuestion,
-  countQuery,
-  creationRecord,
-  creationRefusal,
-  listsFrom,
-  rowLabels,
-  startLists,
-  tapCounts,
-} from './spotRules';
+import { abnormalRefusal, updateQuestion, countQuery, creationRecord, creationRefusal, listsFrom, rowLabels, startLists, tapCounts } from './spotRules';
 
 const reply = {
   source: [{ id: 5, title: '自有' }],
   status: [{ id: 1, title: '在库' }],
-  store: [{ id: 7, title: '旗舰店' }, { id: 8, title: '分店' }],
+  store: [
+    { id: 7, title: '旗舰店' },
+    { id: 8, title: '分店' },
+  ],
   type: [{ id: 3, title: '挂件' }],
 };
 
@@ -26,7 +19,13 @@ describe('stocktake creation', () => {
     const chosen = { source: 1, status: 0, store: 1, type: 1 };
     expect(countQuery(lists, chosen, 9)).toEqual({ source: 5, store_id: 8, status: 0, type: 3, mid: 9 });
     expect(creationRecord('三月盘点', lists, chosen, 9)).toEqual({
-      shop_id: 8, status: 0, type: 3, detail: '', source: 5, title: '三月盘点', mid: 9,
+      shop_id: 8,
+      status: 0,
+      type: 3,
+      detail: '',
+      source: 5,
+      title: '三月盘点',
+      mid: 9,
     });
   });
 

@@ -17,7 +17,11 @@ describe('shop form checks', () => {
 
 describe('shop records', () => {
   it('the edit form carries the stored values as text and no type', () => {
-    const form = shopFormFromDetail('5', { id: 5, title: '西湖店', short_name: '西湖', mobile: 13900001111, province: '浙江省', city: '杭州市', county: '', type: 2 }, 3);
+    const form = shopFormFromDetail(
+      '5',
+      { id: 5, title: '西湖店', short_name: '西湖', mobile: 13900001111, province: '浙江省', city: '杭州市', county: '', type: 2 },
+      3,
+    );
     expect(form).toEqual({
       ...newShopForm(3),
       id: '5',

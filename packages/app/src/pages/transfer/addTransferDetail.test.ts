@@ -19,7 +19,9 @@ const ok = (data: unknown): Promise<any> => Promise.resolve({ data: { code: 200,
 const refused = (): Promise<any> => Promise.resolve({ data: { code: 404, message: '宝贝不存在', data: null } });
 
 async function open() {
-  const w = mount(page, { global: { provide: { [PAGE_CONTEXT as symbol]: testPageContext('pages/transfer/addTransferDetail', { id: '11', sourceid: '52' }) } } });
+  const w = mount(page, {
+    global: { provide: { [PAGE_CONTEXT as symbol]: testPageContext('pages/transfer/addTransferDetail', { id: '11', sourceid: '52' }) } },
+  });
   await flushPromises();
   return w;
 }
@@ -27,9 +29,15 @@ async function open() {
 beforeEach(() => {
   setActivePinia(createPinia());
   useAppStore().mid = 7;
-  vi.mocked(lendCommodityDetail).mockReset().mockImplementation(() => ok({ id: 11, title: '观音挂件' }));
-  vi.mocked(getPartnerList).mockReset().mockImplementation(() => ok([{ id: 4, name: '李记' }]));
-  vi.mocked(getStoreNumList).mockReset().mockImplementation(() => ok([{ id: 2, ms_id: 2, label: '东店', num: 3 }]));
+  vi.mocked(lendCommodityDetail)
+    .mockReset()
+    .mockImplementation(() => ok({ id: 11, title: '观音挂件' }));
+  vi.mocked(getPartnerList)
+    .mockReset()
+    .mockImplementation(() => ok([{ id: 4, name: '李记' }]));
+  vi.mocked(getStoreNumList)
+    .mockReset()
+    .mockImplementation(() => ok([{ id: 2, ms_id: 2, label: '东店', num: 3 }]));
 });
 
 describe('lend-out form opening', () => {

@@ -5,7 +5,9 @@ const row = (label: string, dnum: number, num: string | number = ''): StockRow =
 
 describe('lend-out form', () => {
   it('keeps what each shop holds as dnum', () => {
-    expect(stockRows([{ id: 2, ms_id: 2, label: '东店', title: '东店', num: 3 }])).toEqual([{ id: 2, ms_id: 2, label: '东店', title: '东店', num: 3, dnum: 3 }]);
+    expect(stockRows([{ id: 2, ms_id: 2, label: '东店', title: '东店', num: 3 }])).toEqual([
+      { id: 2, ms_id: 2, label: '东店', title: '东店', num: 3, dnum: 3 },
+    ]);
   });
 
   it('offers partners, not the merchant itself', () => {
@@ -13,7 +15,7 @@ describe('lend-out form', () => {
     expect(lendPartners([partner(0, '本店'), partner(4, '李记')])).toEqual([{ ...partner(4, '李记'), label: '李记', unify: 0 }]);
   });
 
-  it('warns while typing a quantity above the shop\'s stock; equal is fine', () => {
+  it("warns while typing a quantity above the shop's stock; equal is fine", () => {
     expect(typingNotice([row('东店', 3, '3')])).toBeNull();
     expect(typingNotice([row('东店', 3, '3'), row('西店', 1, '2')])).toBe('西店库存不足，请重新填写数量');
   });

@@ -30,7 +30,15 @@ it('rescinding names the row\'s user on "邀请" and oneself on "受邀"', () =>
 
 it('a new merchant is sent without region; its default store is a collection titled 百宝箱', () => {
   expect(applicationRecord({ name: '翠华', liaison: '', mobile: '', content: '' }, 3)).toEqual({
-    name: '翠华', province: '', city: '', county: '', location: '', liaison: '', mobile: '', content: '', mid: 3,
+    name: '翠华',
+    province: '',
+    city: '',
+    county: '',
+    location: '',
+    liaison: '',
+    mobile: '',
+    content: '',
+    mid: 3,
   });
   expect(defaultStoreRecord(3)).toMatchObject({ id: '', title: '百宝箱', short_name: '百宝箱', type: 1, mid: 3, leader_uid: [] });
 });

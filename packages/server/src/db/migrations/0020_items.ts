@@ -24,9 +24,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['mobile', text(32)],
     ['content', text(1000)],
   ] as const) {
-    await db.schema.alterTable('stores').addColumn(name, type, (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('stores')
+      .addColumn(name, type, (c) => c.notNull().defaultTo(''))
+      .execute();
   }
-  await db.schema.alterTable('stores').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('stores')
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await t
     .id(db.schema.createTable('partners'))

@@ -5,7 +5,10 @@ import type { Kysely } from 'kysely';
  * saw a refusal, which makes the next window longer, is kept in a flag of its own.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('limit_counters').addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('limit_counters')
+    .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -15,10 +15,32 @@ import { foldSearch, searchGrams } from '../../domain/searchText.ts';
  */
 export async function up(db: Kysely<any>): Promise<void> {
   const { pg } = tableHelpers(db);
-  await db.schema.alterTable('items').addColumn('stock_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock_num >= 0`)).execute();
-  await db.schema.alterTable('items').addColumn('lent_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`lent_num >= 0`)).execute();
-  await db.schema.alterTable('items').addColumn('search_title', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('items').addColumn('search_number', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('items')
+    .addColumn('stock_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock_num >= 0`),
+    )
+    .execute();
+  await db.schema
+    .alterTable('items')
+    .addColumn('lent_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`lent_num >= 0`),
+    )
+    .execute();
+  await db.schema
+    .alterTable('items')
+    .addColumn('search_title', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('items')
+    .addColumn('search_number', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   for (const [table, column, fn] of [
     ['stock', 'stock_num', 'items_count_stock'],
@@ -45,15 +67,29 @@ export async function up(db: Kysely<any>): Promise<void> {
           end $$`,
         )
         .execute(db);
-      await sql.raw(`create trigger ${table}_item_count after insert or update of num, item_id or delete on ${table} for each row execute function ${fn}()`).execute(db);
+      await sql
+        .raw(`create trigger ${table}_item_count after insert or update of num, item_id or delete on ${table} for each row execute function ${fn}()`)
+        .execute(db);
     } else {
-      await sql.raw(`create trigger ${table}_item_count_insert after insert on ${table} begin
-          update items set ${column} = ${column} + new.num where id = new.item_id; end`).execute(db);
-      await sql.raw(`create trigger ${table}_item_count_update after update of num, item_id on ${table} begin
+      await sql
+        .raw(
+          `create trigger ${table}_item_count_insert after insert on ${table} begin
+          update items set ${column} = ${column} + new.num where id = new.item_id; end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger ${table}_item_count_update after update of num, item_id on ${table} begin
           update items set ${column} = ${column} - old.num where id = old.item_id;
-          update items set ${column} = ${column} + new.num where id = new.item_id; end`).execute(db);
-      await sql.raw(`create trigger ${table}_item_count_delete after delete on ${table} begin
-          update items set ${column} = ${column} - old.num where id = old.item_id; end`).execute(db);
+          update items set ${column} = ${column} + new.num where id = new.item_id; end`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger ${table}_item_count_delete after delete on ${table} begin
+          update items set ${column} = ${column} - old.num where id = old.item_id; end`,
+        )
+        .execute(db);
     }
     await sql.raw(`update items set ${column} = coalesce((select sum(s.num) from ${table} s where s.item_id = items.id), 0)`).execute(db);
   }
@@ -100,7 +136,11 @@ export async function up(db: Kysely<any>): Promise<void> {
       await db.updateTable('items').set({ search_title: title, search_number: number }).where('id', '=', r.id).execute();
       for (const gram of searchGrams([title, number])) grams.push({ merchant_id: r.merchant_id, gram, created_at: Number(r.created_at), item_id: r.id });
     }
-    for (let i = 0; i < grams.length; i += 1000) await db.insertInto('item_grams').values(grams.slice(i, i + 1000)).execute();
+    for (let i = 0; i < grams.length; i += 1000)
+      await db
+        .insertInto('item_grams')
+        .values(grams.slice(i, i + 1000))
+        .execute();
   }
 
   if (pg) {

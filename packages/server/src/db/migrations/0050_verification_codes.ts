@@ -14,11 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('used_at', 'bigint')
     .execute();
-  await db.schema
-    .createIndex('verification_codes_phone')
-    .on('verification_codes')
-    .columns(['phone', 'purpose', 'id'])
-    .execute();
+  await db.schema.createIndex('verification_codes_phone').on('verification_codes').columns(['phone', 'purpose', 'id']).execute();
   await db.schema.createIndex('verification_codes_expires').on('verification_codes').column('expires_at').execute();
 
   // one counter per limited key: hits within the window that started at window_start

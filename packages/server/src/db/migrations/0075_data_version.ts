@@ -35,7 +35,10 @@ const VERSIONED_TABLES: Record<string, string> = {
 
 export async function up(db: Kysely<any>): Promise<void> {
   const { pg } = tableHelpers(db);
-  await db.schema.alterTable('merchants').addColumn('data_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('data_version', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   if (pg) {
     await sql`create function bump_data_version(m integer) returns void language plpgsql as $$
@@ -81,7 +84,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const [table, merchant] of Object.entries(VERSIONED_TABLES)) {
     const of = (row: string) => merchant.replaceAll('r.', `${row}.`);
     await sql.raw(`create trigger ${table}_version_insert after insert on ${table} begin ${bump(of('new'))} end`).execute(db);
-    await sql.raw(`create trigger ${table}_version_update after update on ${table} begin update merchants set data_version = data_version + 1 where id in (${of('old')}, ${of('new')}); end`).execute(db);
+    await sql
+      .raw(
+        `create trigger ${table}_version_update after update on ${table} begin update merchants set data_version = data_version + 1 where id in (${of('old')}, ${of('new')}); end`,
+      )
+      .execute(db);
     await sql.raw(`create trigger ${table}_version_delete after delete on ${table} begin ${bump(of('old'))} end`).execute(db);
   }
   await sql`create trigger users_version_nickname after update of nickname on users when old.nickname is not new.nickname begin

@@ -6,7 +6,10 @@ import type { Kysely } from 'kysely';
  * order: all of a merchant's orders newest first, and an item's orders by settlement.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('orders').addColumn('log_id', 'integer', (c) => c.references('flow_logs.id').onDelete('restrict')).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('log_id', 'integer', (c) => c.references('flow_logs.id').onDelete('restrict'))
+    .execute();
   await db.schema.createIndex('orders_merchant_created').on('orders').columns(['merchant_id', 'created_at', 'id']).execute();
   await db.schema.dropIndex('orders_item').execute();
   await db.schema.createIndex('orders_item_settle').on('orders').columns(['item_id', 'is_settle', 'created_at', 'id']).execute();

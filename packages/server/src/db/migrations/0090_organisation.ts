@@ -17,10 +17,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['mobile', 'varchar(64)'],
     ['content', 'varchar(2000)'],
   ] as const) {
-    await db.schema.alterTable('merchants').addColumn(name, type, (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('merchants')
+      .addColumn(name, type, (c) => c.notNull().defaultTo(''))
+      .execute();
   }
   // 1 from the application until the app's default-store request for it has come (see applyMerchant)
-  await db.schema.alterTable('merchants').addColumn('default_store_pending', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('default_store_pending', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   // a member works in the stores listed here (the owner in all of them)
   await db.schema

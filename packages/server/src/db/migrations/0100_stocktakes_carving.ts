@@ -10,7 +10,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   const t = tableHelpers(db);
 
   // the merchant's calendar days (stocktake days, shop records) are days in this zone
-  await db.schema.alterTable('merchants').addColumn('time_zone', 'varchar(64)', (c) => c.notNull().defaultTo('Asia/Shanghai')).execute();
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('time_zone', 'varchar(64)', (c) => c.notNull().defaultTo('Asia/Shanghai'))
+    .execute();
   // 0 原料, 1 成品, 2 饰品, 3 半成品; null until a carving job sets it
   await db.schema.alterTable('items').addColumn('craft_state', 'integer').execute();
 
@@ -123,7 +126,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('machining_stock_lot').on('machining_stock').column('lot_id').execute();
 
-  await db.schema.alterTable('flow_logs').addColumn('machining_id', 'integer', (c) => c.references('machining_jobs.id')).execute();
+  await db.schema
+    .alterTable('flow_logs')
+    .addColumn('machining_id', 'integer', (c) => c.references('machining_jobs.id'))
+    .execute();
   // the shop records: the merchant's movements by time
   await db.schema.createIndex('flow_logs_merchant_time').on('flow_logs').columns(['merchant_id', 'created_at', 'id']).execute();
 }

@@ -31,13 +31,19 @@ const UPSERT = `insert into flow_tally (merchant_id, bucket, records, received, 
 
 export async function up(db: Kysely<any>): Promise<void> {
   const { pg } = tableHelpers(db);
-  let table = db.schema.createTable('flow_tally').addColumn('merchant_id', 'integer', (c) => c.notNull()).addColumn('bucket', 'bigint', (c) => c.notNull());
-  for (const column of ['records', 'received', 'lent', 'returned', 'sold', 'other']) table = table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0));
+  let table = db.schema
+    .createTable('flow_tally')
+    .addColumn('merchant_id', 'integer', (c) => c.notNull())
+    .addColumn('bucket', 'bigint', (c) => c.notNull());
+  for (const column of ['records', 'received', 'lent', 'returned', 'sold', 'other'])
+    table = table.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0));
   await table.addPrimaryKeyConstraint('flow_tally_pk', ['merchant_id', 'bucket']).execute();
 
   if (pg) {
     await sql.raw(`create function flow_logs_tally() returns trigger language plpgsql as $$ begin ${UPSERT}; return null; end $$`).execute(db);
-    await sql.raw(`create constraint trigger flow_logs_tally after insert on flow_logs deferrable initially deferred for each row execute function flow_logs_tally()`).execute(db);
+    await sql
+      .raw(`create constraint trigger flow_logs_tally after insert on flow_logs deferrable initially deferred for each row execute function flow_logs_tally()`)
+      .execute(db);
   } else {
     await sql.raw(`create trigger flow_logs_tally after insert on flow_logs begin ${UPSERT}; end`).execute(db);
   }
@@ -63,10 +69,21 @@ export async function up(db: Kysely<any>): Promise<void> {
   const chosen = new Map<number, number>();
   for (const g of groups) if (g.title === '盘点记录' || !chosen.has(g.merchant_id)) chosen.set(g.merchant_id, g.id);
   for (const groupId of chosen.values()) {
-    const last = await db.selectFrom('menu_entries').select((eb) => eb.fn.max('sort').as('sort')).where('group_id', '=', groupId).executeTakeFirst();
+    const last = await db
+      .selectFrom('menu_entries')
+      .select((eb) => eb.fn.max('sort').as('sort'))
+      .where('group_id', '=', groupId)
+      .executeTakeFirst();
     await db
       .insertInto('menu_entries')
-      .values({ group_id: groupId, title: '库存概览', img: '/icons/overview.svg', path: '/pages/overview/overview', role: 'owner', sort: Number(last?.sort ?? -1) + 1 })
+      .values({
+        group_id: groupId,
+        title: '库存概览',
+        img: '/icons/overview.svg',
+        path: '/pages/overview/overview',
+        role: 'owner',
+        sort: Number(last?.sort ?? -1) + 1,
+      })
       .execute();
   }
 }

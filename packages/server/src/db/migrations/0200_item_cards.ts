@@ -69,8 +69,15 @@ const TRIGGERS: Record<string, [string, string, string, string, string]> = {
 
 export async function up(db: Kysely<any>): Promise<void> {
   const { pg } = tableHelpers(db);
-  await db.schema.alterTable('items').addColumn('card_lots', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  for (const column of COLUMNS.slice(1)) await db.schema.alterTable('items').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('items')
+    .addColumn('card_lots', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  for (const column of COLUMNS.slice(1))
+    await db.schema
+      .alterTable('items')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
 
   for (const [name, [table, event, when, set, ids]] of Object.entries(TRIGGERS)) {
     const update = `update items set ${set} where id in (${ids});`;

@@ -50,7 +50,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute(db);
     await sql.raw(`create trigger items_card_stale before update on items for each row execute function items_card_stale()`).execute(db);
     await sql.raw(`create function stores_card_stale() returns trigger language plpgsql as $$ begin ${tagStale} return null; end $$`).execute(db);
-    await sql.raw(`create trigger stores_card_stale after update of title on stores for each row when (old.title <> new.title) execute function stores_card_stale()`).execute(db);
+    await sql
+      .raw(`create trigger stores_card_stale after update of title on stores for each row when (old.title <> new.title) execute function stores_card_stale()`)
+      .execute(db);
     await sql
       .raw(
         `create function options_card_stale() returns trigger language plpgsql as $$ begin
@@ -60,7 +62,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       )
       .execute(db);
     await sql
-      .raw(`create trigger options_card_stale after insert or update of merchant_id, field, code, title, color or delete on param_options for each row execute function options_card_stale()`)
+      .raw(
+        `create trigger options_card_stale after insert or update of merchant_id, field, code, title, color or delete on param_options for each row execute function options_card_stale()`,
+      )
       .execute(db);
   } else {
     await sql
@@ -90,7 +94,8 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop trigger stores_card_stale on stores; drop function stores_card_stale()`.execute(db);
     await sql`drop trigger options_card_stale on param_options; drop function options_card_stale()`.execute(db);
   } else {
-    for (const t of ['items_card_stale', 'stores_card_stale', 'options_card_insert', 'options_card_update', 'options_card_delete']) await sql.raw(`drop trigger ${t}`).execute(db);
+    for (const t of ['items_card_stale', 'stores_card_stale', 'options_card_insert', 'options_card_update', 'options_card_delete'])
+      await sql.raw(`drop trigger ${t}`).execute(db);
   }
   await db.schema.dropIndex('items_card_stale').execute();
   await db.schema.alterTable('items').dropColumn('card').execute();

@@ -38,7 +38,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('n', 'bigint', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('data_versions_pk', ['merchant_id', 'slot'])
     .execute();
-  await db.schema.alterTable('flow_tally').addColumn('slot', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('flow_tally')
+    .addColumn('slot', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
   if (!pg) return;
 
   await sql`create sequence write_slots`.execute(db);

@@ -7,7 +7,10 @@ import { tableHelpers } from '../dialect.ts';
  */
 export async function up(db: Kysely<any>): Promise<void> {
   const t = tableHelpers(db);
-  await db.schema.alterTable('merchants').addColumn('share_contact', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('merchants')
+    .addColumn('share_contact', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await t
     .id(db.schema.createTable('item_shares'))
