@@ -49,3 +49,44 @@ export function benchDatabases(): BenchDatabase[] {
   }
   return list;
 }
+
+export interface ServerDatabase {
+  name: string;
+  /** the settings that point a server process at a fresh database and upload folder */
+  open(): Promise<{ env: NodeJS.ProcessEnv; drop(): Promise<void> }>;
+}
+
+/** The same two databases for benches that start server processes: as their environment. */
+export function serverDatabases(prefix: string): ServerDatabase[] {
+  const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+  const list: ServerDatabase[] = [
+    {
+      name: 'SQLite',
+      async open() {
+        const dir = folder();
+        return {
+          env: { DATABASE_FILE: path.join(dir, 'bench.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads') },
+          drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+        };
+      },
+    },
+  ];
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (pgUrl) {
+    list.push({
+      name: 'PostgreSQL',
+      async open() {
+        const scratch = await scratchPostgres(pgUrl, prefix.replace(/-/g, '_'));
+        const dir = folder();
+        return {
+          env: { DATABASE_URL: scratch.url, UPLOAD_DIR: path.join(dir, 'uploads') },
+          drop: async () => {
+            await scratch.drop();
+            fs.rmSync(dir, { recursive: true, force: true });
+          },
+        };
+      },
+    });
+  }
+  return list;
+}

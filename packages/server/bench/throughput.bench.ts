@@ -9,15 +9,14 @@
  * It measures and prints; it never fails on a number. autocannon is the load generator.
  * BENCH_SECONDS sets the length of each measurement, BENCH_PORT the first port used.
  */
+import { serverDatabases } from './benchDatabases.ts';
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { pinLoad, spawnServer } from './processes.ts';
-import { scratchPostgres } from './scratchPostgres.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -135,40 +134,7 @@ function freshRequest(port: number, p: string, body: unknown, token: string): Pr
   });
 }
 
-interface Db {
-  name: string;
-  env(): Promise<{ env: NodeJS.ProcessEnv; drop(): Promise<void> }>;
-}
-
-const dbs: Db[] = [
-  {
-    name: 'SQLite',
-    async env() {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-tput-'));
-      return {
-        env: { DATABASE_FILE: path.join(dir, 'bench.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads') },
-        drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-      };
-    },
-  },
-];
-const pgUrl = process.env.BENCH_DATABASE_URL;
-if (pgUrl) {
-  dbs.push({
-    name: 'PostgreSQL',
-    async env() {
-      const scratch = await scratchPostgres(pgUrl, 'pellora_tput');
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-tput-'));
-      return {
-        env: { DATABASE_URL: scratch.url, UPLOAD_DIR: path.join(dir, 'uploads') },
-        drop: async () => {
-          await scratch.drop();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  });
-}
+const dbs = serverDatabases('pellora-tput');
 
 const placement = pinLoad();
 const built = spawnSync('npm', ['run', 'build', '--if-present', '-w', '@pellora/server'], { stdio: 'inherit' });
@@ -189,7 +155,7 @@ for (const kind of ['node', 'fastify'] as const) {
 
 const underLoad: string[] = [];
 for (const db of dbs) {
-  const { env, drop } = await db.env();
+  const { env, drop } = await db.open();
   try {
     // kept answers on (the default), then every answer built afresh, then 4 processes
     for (const [workers, fresh] of [

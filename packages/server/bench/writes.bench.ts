@@ -8,54 +8,18 @@
  * It measures and prints; it never fails on a number. BENCH_SECONDS sets the length of each
  * figure, BENCH_PORT the first port used.
  */
+import { serverDatabases } from './benchDatabases.ts';
 import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
 import { builds, median, pinLoad, spawnServer, stop } from './processes.ts';
-import { scratchPostgres } from './scratchPostgres.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 let nextPort = Number(process.env.BENCH_PORT ?? 8400);
 
-interface Db {
-  name: string;
-  open(): Promise<{ env: NodeJS.ProcessEnv; drop(): Promise<void> }>;
-}
-
-const dbs: Db[] = [
-  {
-    name: 'SQLite',
-    async open() {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-writes-'));
-      return {
-        env: { DATABASE_FILE: path.join(dir, 'bench.sqlite'), UPLOAD_DIR: path.join(dir, 'uploads') },
-        drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-      };
-    },
-  },
-];
-const pgUrl = process.env.BENCH_DATABASE_URL;
-if (pgUrl) {
-  dbs.push({
-    name: 'PostgreSQL',
-    async open() {
-      const scratch = await scratchPostgres(pgUrl, 'pellora_writes');
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pellora-writes-'));
-      return {
-        env: { DATABASE_URL: scratch.url, UPLOAD_DIR: path.join(dir, 'uploads') },
-        drop: async () => {
-          await scratch.drop();
-          fs.rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  });
-}
+const dbs = serverDatabases('pellora-writes');
 
 /** a server of `main` with `workers` processes, once every process listens */
 function start(main: string, env: NodeJS.ProcessEnv, workers: number, port: number): Promise<{ stop(): Promise<void> }> {
