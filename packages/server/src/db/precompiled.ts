@@ -48,3 +48,19 @@ export function bind<R>(compiled: { sql: string; parameters: readonly unknown[] 
     compiled.parameters.map((p) => (p instanceof Slot ? values[p.index] : p)),
   ) as CompiledQuery<R>;
 }
+
+/**
+ * Queries whose shape depends only on a count or on which parts of a scope are given, compiled
+ * once per dialect and shape (`precompiled`): the detail runs all of them on every request.
+ */
+export function byShape<F>(make: (shape: string) => F): (shape: string) => F {
+  const made = new Map<string, F>();
+  return (shape) => {
+    let f = made.get(shape);
+    if (!f) {
+      f = make(shape);
+      made.set(shape, f);
+    }
+    return f;
+  };
+}

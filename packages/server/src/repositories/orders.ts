@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { PAGE_SIZE, type ItemFilter } from '../domain/itemFilter.ts';
 import { FlowCode } from '../domain/movements.ts';
-import { filterConditions, type ItemsEb } from './items.ts';
+import { filterConditions, type ItemsEb } from './itemLists.ts';
 
 /** Reads of the movement pages: who holds an item's pieces, and the order lists. */
 export const ordersRepo = {
