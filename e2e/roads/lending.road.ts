@@ -29,6 +29,13 @@ road.describe('lending, returning and paying', () => {
     await form.placeholder('请输入描述').fill('借给李记看货');
     await settled(ui);
     await shot('lend-form');
+    // confirmed while nothing gets through: it says so, and the form stays for a second try
+    traffic.cutApi(true);
+    await form.role('button', { name: '确定' }).click();
+    await dialogOk(ui).click();
+    await check(notice(ui, '当前无网络，未能提交，恢复网络后请再次提交')).visible();
+    await check(form.find('.form-row__value--chosen')).text('李记珠宝');
+    traffic.cutApi(false);
     const lendBody = await traffic.next('/api/material/lend', async () => {
       await form.role('button', { name: '确定' }).click();
       await check(ui.find('.van-dialog').text('确定借出该宝贝？')).visible();

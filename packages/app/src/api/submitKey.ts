@@ -6,6 +6,9 @@
  * accepted answer.
  */
 
+import { ClientError } from './client';
+import { tip } from './ui';
+
 const KEY_BYTES = 16;
 
 /** 22 characters of [A-Za-z0-9_-]; getRandomValues works on plain http too (randomUUID does not). */
@@ -56,13 +59,30 @@ export function submitKey(): SubmitKey {
   };
 }
 
-/** Sends one submit of a form through `keeper`; an accepted answer ends that submit. */
+/** What a submit that got no answer at all says: the form stays, and a re-send cannot apply it twice. */
+export const NO_ANSWER_NOTICE = '当前无网络，未能提交，恢复网络后请再次提交';
+export const TIMED_OUT_NOTICE = '服务器未及时答复，请稍后再次提交（不会重复保存）';
+
+/**
+ * Sends one submit of a form through `keeper`; an accepted answer ends that submit. A send that
+ * got no answer says so (a form whose dialog just closed must not look as if it went through),
+ * unless the caller says it itself (a submit kept on the phone, a scanner's own notice).
+ */
 export async function submitOnce<Q extends object, R extends { data: { code: number } }>(
   keeper: SubmitKey,
   call: (req: Q, options: { idempotencyKey: string }) => Promise<R>,
   req: Q,
+  options: { silentWithoutAnswer?: boolean } = {},
 ): Promise<R> {
-  const res = await call(req, { idempotencyKey: keeper.keyFor(req) });
+  let res: R;
+  try {
+    res = await call(req, { idempotencyKey: keeper.keyFor(req) });
+  } catch (err) {
+    if (!options.silentWithoutAnswer && !(err instanceof ClientError) && !(err instanceof Error && err.name === 'AbortError')) {
+      tip({ title: err instanceof Error && err.name === 'TimeoutError' ? TIMED_OUT_NOTICE : NO_ANSWER_NOTICE });
+    }
+    throw err;
+  }
   if (res?.data?.code === 200) keeper.accepted();
   return res;
 }
