@@ -5,8 +5,9 @@ function memory(): KeptBackend & { map: Map<string, unknown> } {
   const map = new Map<string, unknown>();
   return {
     map,
-    get: async (k) => map.get(k),
-    set: async (k, v) => void map.set(k, v),
+    // copies, as the browser's database keeps them: no two stores share an object
+    get: async (k) => structuredClone(map.get(k)),
+    set: async (k, v) => void map.set(k, structuredClone(v)),
     del: async (k) => void map.delete(k),
   };
 }
@@ -49,6 +50,20 @@ describe('the store of kept answers and photos', () => {
     await again.keepPhoto('1:1', '/uploads/b.jpg', photo(6000));
     expect(await again.hasPhoto('1:1', '/uploads/a.jpg')).toBe(false);
     expect(await again.size()).toBe(6000 + '/uploads/b.jpg'.length);
+  });
+
+  it('a page shown again after being away counts what another page kept meanwhile', async () => {
+    const backend = memory();
+    let clock = 0;
+    const away = new KeptStore(backend, 10_000, () => ++clock);
+    await away.keepPhoto('1:1', '/uploads/a.jpg', photo(3000));
+    away.forget();
+    await new KeptStore(backend, 10_000, () => ++clock).keepPhoto('1:1', '/uploads/b.jpg', photo(3000));
+    await away.keepPhoto('1:1', '/uploads/c.jpg', photo(3000));
+    // an index written back from before would leave b taking space that no bound counts
+    const stored = Object.keys(backend.map.get('index') as object).sort();
+    expect(stored).toEqual([...backend.map.keys()].filter((k) => k !== 'index').sort());
+    expect(stored).toHaveLength(3);
   });
 
   it('answers by scope and request, and clears one scope or all', async () => {

@@ -82,6 +82,16 @@ export class KeptStore {
     return next;
   }
 
+  /**
+   * Reads the index afresh at the next change: while this page was away (hidden, kept by the
+   * browser) another one may have changed the store, and an old index written back would drop
+   * its entries from the count while they still take their space.
+   */
+  forget(): void {
+    this.index = null;
+    this.dirty = false;
+  }
+
   private async put(index: Record<string, IndexEntry>, key: string, value: unknown, size: number): Promise<void> {
     await this.backend.set(key, value);
     index[key] = { size, used: this.now() };

@@ -1,10 +1,11 @@
 import { reactive, watch } from 'vue';
-import { createStore, del, get, set } from 'idb-keyval';
+import { del, get, set } from 'idb-keyval';
 import { isOffline, onConnectionChange } from '@/api/connection';
 import { canonicalJson } from '@/api/submitKey';
 import { isTabPage, navState, redirectTo, reLaunch, topEntry, entryUrl } from '@/platform/navigator';
 import { keptScope } from '@/api/client';
 import { KeptStore, type KeptAnswer, type KeptBackend } from './keptAnswers';
+import { releasableStore } from './releasableStore';
 
 /*
  * Reading without a connection: the client hands every accepted answer of a read the app
@@ -13,13 +14,16 @@ import { KeptStore, type KeptAnswer, type KeptBackend } from './keptAnswers';
  * it is shown again with fresh answers; when the connection comes back it is refreshed.
  */
 
-const idb = createStore('pellora-kept', 'kept');
+// the kept answers may be lost (they are asked for again), so a hidden page aborts its writes
+const { use: idb } = releasableStore('pellora-kept', 'kept');
 const backend: KeptBackend = {
   get: (key) => get(key, idb),
   set: (key, value) => set(key, value, idb),
   del: (key) => del(key, idb),
 };
 export const keptStore = new KeptStore(backend);
+// a page shown again from the browser's cache reads the index afresh: others wrote meanwhile
+if (typeof window !== 'undefined') window.addEventListener('pagehide', () => keptStore.forget());
 
 /** Reads whose accepted answers are kept: the lists and details a dealer looks things up in. */
 export const KEPT_READS = new Set<string>([
@@ -110,9 +114,13 @@ async function withKeptPhotos(scope: string, value: unknown): Promise<unknown> {
  */
 export async function keepRead(scope: string, path: string, req: Record<string, unknown>, envelope: KeptAnswer['envelope']): Promise<void> {
   if (!KEPT_READS.has(path) || keptScope() !== scope) return;
-  await keptStore.keepAnswer(scope, path, req, envelope);
-  const photos = photosOf(envelope.data);
-  if (photos.length) await keepPhotos(scope, photos);
+  try {
+    await keptStore.keepAnswer(scope, path, req, envelope);
+    const photos = photosOf(envelope.data);
+    if (photos.length) await keepPhotos(scope, photos);
+  } catch {
+    // not kept this time (the page was hidden, the phone is full): the next answer is
+  }
 }
 
 export interface FoundKept {
@@ -193,7 +201,7 @@ export async function findKept(scope: string, path: string, req: Record<string, 
     found = pickKept(req, await keptStore.answersOf(scope, other), true);
   }
   if (!found) return null;
-  for (const url of photosOf(found.envelope.data)) void keptStore.touchPhoto(scope, url);
+  for (const url of photosOf(found.envelope.data)) keptStore.touchPhoto(scope, url).catch(() => undefined);
   const data = await withKeptPhotos(scope, found.envelope.data);
   const envelope = { ...found.envelope, data };
   markTop(found.at, found.searched);
