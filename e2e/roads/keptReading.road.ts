@@ -60,9 +60,6 @@ road.describe('reading without signal', () => {
   road(
     'home, an item and stock management show the kept answers marked as such; movements need a connection; another account sees none',
     async ({ ui, traffic, server, shot }) => {
-      // under WebKitWebDriver the kept store's IndexedDB stops answering (even a bare open) once
-      // the line is cut; until that is understood the road runs where it can be trusted
-      road.skip(ui.network === null, 'IndexedDB stalls under WebKitWebDriver after the line is cut');
       road.setTimeout(180_000);
       await signIn(ui);
       if (ui.network) {
@@ -142,7 +139,7 @@ road.describe('reading without signal', () => {
       // a list never opened with signal ends its loading and says why
       await ui.goto('/pages/transfer/transferList');
       const lent = shownPage(ui, 'pages/transfer/transferList');
-      // behind a cut line a request ends only at its time-out (shorter while the app is offline)
+      // nothing is kept for it: once its request fails (at once, with either kind of cut) it says why
       await expect.poll(() => lent.text('当前无网络，点击重试').visible(), { message: 'the list says the connection is missing', timeout: 15_000 }).toBe(true);
       await check(ui.find('.van-toast--loading')).hidden();
       await ui.goto('/pages/product/batchAddList');
