@@ -8,6 +8,7 @@ function memory(): KeptBackend & { map: Map<string, unknown> } {
     // copies, as the browser's database keeps them: no two stores share an object
     get: async (k) => structuredClone(map.get(k)),
     set: async (k, v) => void map.set(k, structuredClone(v)),
+    setMany: async (entries) => entries.forEach(([k, v]) => map.set(k, structuredClone(v))),
     del: async (k) => void map.delete(k),
   };
 }
@@ -64,6 +65,19 @@ describe('the store of kept answers and photos', () => {
     const stored = Object.keys(backend.map.get('index') as object).sort();
     expect(stored).toEqual([...backend.map.keys()].filter((k) => k !== 'index').sort());
     expect(stored).toHaveLength(3);
+  });
+
+  it('a write the browser gives up leaves the store as it was: the earlier answer found, nothing uncounted', async () => {
+    const backend = memory();
+    const store = new KeptStore(backend, 10_000);
+    await store.keepAnswer('1:1', '/material/getlist', { page: 1 }, list(2));
+    const before = await store.size();
+    backend.setMany = () => Promise.reject(new DOMException('hidden', 'AbortError'));
+    await expect(store.keepAnswer('1:1', '/material/getlist', { page: 1 }, list(5))).rejects.toThrow();
+    await expect(store.keepPhoto('1:1', '/uploads/a.jpg', photo(3000))).rejects.toThrow();
+    expect((await store.answer('1:1', '/material/getlist', { page: 1 }))?.envelope.data).toHaveLength(2);
+    expect(await store.hasPhoto('1:1', '/uploads/a.jpg')).toBe(false);
+    expect(await store.size()).toBe(before);
   });
 
   it('answers by scope and request, and clears one scope or all', async () => {

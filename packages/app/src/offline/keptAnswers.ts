@@ -14,6 +14,8 @@ export const KEPT_LIMIT_BYTES = 50 * 1024 * 1024;
 export interface KeptBackend {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /** All or none, in one transaction. */
+  setMany(entries: [string, unknown][]): Promise<void>;
   del(key: string): Promise<void>;
 }
 
@@ -93,10 +95,21 @@ export class KeptStore {
   }
 
   private async put(index: Record<string, IndexEntry>, key: string, value: unknown, size: number): Promise<void> {
-    await this.backend.set(key, value);
+    const had = index[key];
     index[key] = { size, used: this.now() };
     await this.evict(index, key);
-    await this.backend.set(INDEX_KEY, index);
+    try {
+      // the entry and the index that names it together: a write cut off (a page hidden, closed)
+      // leaves no entry that takes space without being counted
+      await this.backend.setMany([
+        [key, value],
+        [INDEX_KEY, index],
+      ]);
+    } catch (err) {
+      if (had) index[key] = had;
+      else delete index[key];
+      throw err;
+    }
     this.dirty = false;
   }
 

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import { del, get, set } from 'idb-keyval';
+import { del, get, set, setMany } from 'idb-keyval';
 import { isOffline, onConnectionChange } from '@/api/connection';
 import { canonicalJson } from '@/api/submitKey';
 import { isTabPage, navState, redirectTo, reLaunch, topEntry, entryUrl } from '@/platform/navigator';
@@ -19,6 +19,7 @@ const { use: idb } = releasableStore('pellora-kept', 'kept');
 const backend: KeptBackend = {
   get: (key) => get(key, idb),
   set: (key, value) => set(key, value, idb),
+  setMany: (entries) => setMany(entries, idb),
   del: (key) => del(key, idb),
 };
 export const keptStore = new KeptStore(backend);
