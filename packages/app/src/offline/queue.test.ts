@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Blob as NodeBlob } from 'node:buffer';
-import { clear, createStore } from 'idb-keyval';
+import { clear, createStore, entries } from 'idb-keyval';
 
 vi.mock('@/platform/upload', () => ({ uploadFile: vi.fn() }));
 vi.mock('@/api/endpoints', () => ({ endpoints: { addProduct: vi.fn(), addStockInfo: vi.fn() } }));
@@ -15,6 +15,7 @@ import { tip } from '@/api/ui';
 import { readDraft, readHandOver, saveDraft, writeHandOver } from '@/composables/drafts';
 import { uploadFile } from '@/platform/upload';
 import { KEPT_PHOTO_DONE } from './paths';
+import { busyElsewhere } from '../../test/busyElsewhere';
 
 const addProduct = vi.mocked(endpoints.addProduct);
 const upload = vi.mocked(uploadFile);
@@ -147,5 +148,29 @@ describe('the offline queue', () => {
     addProduct.mockResolvedValue(envelope(200) as never);
     await q.flushKept();
     expect((addProduct.mock.calls[0][0]?.img as { path: string }[]).map((m) => m.path)).toEqual(['/uploads/a.jpg']);
+  });
+
+  it('a save under way as the page is hidden is kept once, when the page is shown again, and only then said to be kept', async () => {
+    const q = await freshQueue();
+    await q.countKept();
+    const otherPage = createStore('pellora-offline', 'kept');
+    // another tab's write holds the store, so the save is still under way as the page is left
+    const other = await busyElsewhere('pellora-offline', 'kept');
+    let answered = false;
+    const saving = q.keepSave('addProduct', { title: '玉镯', img: [entry('/uploads/a.jpg')] }, 'key-0123456789', '玉镯').then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 50));
+    window.dispatchEvent(new Event('pagehide'));
+    await other.end();
+    // a frozen page finishes nothing: the save was undone, and the other tab goes on
+    expect(await entries(otherPage)).toEqual([]);
+    expect(answered).toBe(false);
+
+    window.dispatchEvent(new Event('pageshow'));
+    await saving;
+    expect((await entries(otherPage)).map(([, v]) => (v as { key: string }).key)).toEqual(['key-0123456789']);
+    addProduct.mockResolvedValue(envelope(200) as never);
+    await q.flushKept();
+    expect(addProduct).toHaveBeenCalledTimes(1);
+    expect(q.keptState.saves).toBe(0);
   });
 });

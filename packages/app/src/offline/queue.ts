@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import { del, entries, get, set, type UseStore } from 'idb-keyval';
 import { SESSION_KEY, UPLOAD_PATH, type SessionRecord } from '@pellora/protocol';
 import { ClientError } from '@/api/client';
 import { endpoints } from '@/api/endpoints';
@@ -11,6 +11,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { uploadFile } from '@/platform/upload';
 import { useAppStore } from '@/shell/store';
 import { KEPT_PHOTO_DONE, KEPT_PREFIX, keptPathsIn, replaceKeptPath } from './paths';
+import { releasableStore } from './releasableStore';
 
 /*
  * What the item entry could not send for want of a connection, kept on the phone in
@@ -61,7 +62,10 @@ type Kept = KeptPhoto | KeptSave;
 export const keptState = reactive({ photos: 0, saves: 0, sending: false });
 
 let db: UseStore | null = null;
-const area = () => (db ??= createStore('pellora-offline', 'kept'));
+// a hidden page lets go of the store (or it stalls every page of the app), and what that cut
+// short is done again once the page is shown: a piece kept here must not be lost, and its
+// caller hears of it only once it is written
+const area = () => (db ??= releasableStore('pellora-offline', 'kept', { redo: true }).use);
 let counter = 0;
 /** increasing over a session and across reloads (the time leads) */
 const nextOrder = () => Date.now() * 1000 + (counter++ % 1000);

@@ -6,7 +6,14 @@ import { promisifyRequest, type UseStore } from 'idb-keyval';
  * under way at that moment never finishes, not even when the page is shown again: every later
  * transaction on the store, from any page of the app, waits behind it for good. So on
  * `pagehide` the transactions still open are aborted and the connection is closed; the next
- * use opens it again. Only for stores whose writes may be lost: an aborted write is gone.
+ * use opens it again.
+ *
+ * By default an aborted transaction is simply gone (its caller gets the AbortError): for stores
+ * whose writes may be lost. With `redo`, a transaction the release aborted is run again, the
+ * same callback on a fresh connection, once the page is shown again; its caller waits for that
+ * run. An aborted transaction changed nothing, so running it again writes it exactly once, and
+ * one that was already committing cannot be aborted and is left to finish. While the page is
+ * hidden nothing new is started: it could not finish before the page is frozen.
  */
 
 export interface ReleasableStore {
@@ -15,9 +22,20 @@ export interface ReleasableStore {
   release(): void;
 }
 
-export function releasableStore(dbName: string, storeName: string): ReleasableStore {
+export interface ReleasableOptions {
+  /** run again what the release aborted, instead of giving it up */
+  redo?: boolean;
+}
+
+export function releasableStore(dbName: string, storeName: string, options: ReleasableOptions = {}): ReleasableStore {
   let db: Promise<IDBDatabase> | null = null;
   const open = new Set<IDBTransaction>();
+  /** aborted by a release rather than failed */
+  const released = new WeakSet<IDBTransaction>();
+  /** runs waiting for the page to be shown again, oldest first */
+  const held: (() => void)[] = [];
+  let hidden = false;
+  let releases = 0;
 
   const follow = (tx: IDBTransaction) => {
     open.add(tx);
@@ -51,19 +69,90 @@ export function releasableStore(dbName: string, storeName: string): ReleasableSt
     return connected;
   };
 
-  const use: UseStore = (mode, callback) =>
-    (db ??= connect()).then((conn) => {
-      const tx = conn.transaction(storeName, mode);
-      follow(tx);
-      return callback(tx.objectStore(storeName));
+  /**
+   * Starts a transaction on the current connection and hands it to `start`. A connection let go
+   * of between asking and getting it (a call from a `pagehide` listener that ran before ours)
+   * is not used: a transaction begun on it would be caught by the freeze. A fresh one is asked
+   * for instead, which opens only once the page runs again.
+   */
+  const withTransaction = (mode: IDBTransactionMode, start: (tx: IDBTransaction) => void, retry: () => void, fail: (err: unknown) => void) => {
+    const asked = (db ??= connect());
+    const before = releases;
+    asked.then(
+      (conn) => {
+        if (releases !== before) return retry();
+        let tx: IDBTransaction;
+        try {
+          tx = conn.transaction(storeName, mode);
+        } catch (err) {
+          return fail(err);
+        }
+        follow(tx);
+        start(tx);
+      },
+      // an opening the release cut short (its upgrade aborted) is tried again too
+      (err) => (releases !== before ? retry() : fail(err)),
+    );
+  };
+
+  const once: UseStore = (mode, callback) =>
+    new Promise((resolve, reject) => {
+      const run = () =>
+        withTransaction(
+          mode,
+          (tx) => {
+            try {
+              resolve(callback(tx.objectStore(storeName)));
+            } catch (err) {
+              reject(err);
+            }
+          },
+          run,
+          reject,
+        );
+      run();
+    });
+
+  const lasting: UseStore = (mode, callback) =>
+    new Promise((resolve, reject) => {
+      const run = () => {
+        if (hidden) return void held.push(run);
+        withTransaction(
+          mode,
+          (tx) => {
+            let result: Promise<unknown>;
+            try {
+              result = Promise.resolve(callback(tx.objectStore(storeName)));
+            } catch (err) {
+              result = Promise.reject(err);
+            }
+            const ended = new Promise<boolean>((end) => {
+              tx.addEventListener('complete', () => end(false));
+              tx.addEventListener('abort', () => end(released.has(tx)));
+            });
+            // answered once the transaction is over: only then is a write really kept
+            void Promise.allSettled([result, ended]).then(([outcome, wasReleased]) => {
+              if (wasReleased.status === 'fulfilled' && wasReleased.value) run();
+              else if (outcome.status === 'fulfilled') resolve(outcome.value as never);
+              else reject(outcome.reason);
+            });
+          },
+          run,
+          reject,
+        );
+      };
+      run();
     });
 
   const release = () => {
+    releases += 1;
+    if (options.redo) hidden = true;
     for (const tx of open) {
       try {
         tx.abort();
+        released.add(tx);
       } catch {
-        // finished meanwhile
+        // finished or already committing: it ends by itself
       }
     }
     open.clear();
@@ -75,6 +164,14 @@ export function releasableStore(dbName: string, storeName: string): ReleasableSt
     );
   };
 
-  if (typeof window !== 'undefined') window.addEventListener('pagehide', release);
-  return { use, release };
+  const shown = () => {
+    hidden = false;
+    for (const run of held.splice(0)) run();
+  };
+
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', release);
+    if (options.redo) window.addEventListener('pageshow', shown);
+  }
+  return { use: options.redo ? lasting : once, release };
 }
