@@ -57,6 +57,41 @@ async function recordedOnce(ui: Ui, traffic: Traffic, server: Server, name: stri
   for (const p of paths) expect(p).toMatch(/^\/uploads\//);
 }
 
+/**
+ * Another tab's write holds the queue's store, so a save asked for now stays under way. It lets
+ * go when this page is left, as the app's own stores do.
+ */
+function holdQueue(ui: Ui) {
+  return ui.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('pellora-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('kept', 'readwrite');
+          const objects = tx.objectStore('kept');
+          let busy = true;
+          const step = () => {
+            if (busy) objects.get('').onsuccess = step;
+          };
+          step();
+          const letGo = () => {
+            busy = false;
+            try {
+              tx.abort();
+            } catch {
+              // over already
+            }
+            db.close();
+          };
+          addEventListener('pagehide', letGo, { once: true });
+          resolve();
+        };
+      }),
+  );
+}
+
 road.describe('recording a piece without signal', () => {
   road(
     'with the network off: photos and the save are kept on the phone, survive a reload and reach the server once when it is back',
@@ -124,6 +159,56 @@ road.describe('recording a piece without signal', () => {
         (await labels.evaluate((el) => el.getBoundingClientRect().top)) - (await bar(ui).evaluate((el) => el.getBoundingClientRect().bottom));
       await expect.poll(below, { message: 'the label button lies below the offline bar' }).toBeGreaterThanOrEqual(0);
       expect(traffic.calls.filter((c) => c.status === 200 && (c.path === '/api/tools/upload' || c.path === '/api/material/add'))).toHaveLength(0);
+
+      traffic.cutApi(false);
+      await ui.reload();
+      await check(notice(ui, `本机保存的「${name}」已上传`)).visible();
+      await check(bar(ui)).hidden();
+      await recordedOnce(ui, traffic, server, name);
+    },
+  );
+
+  road(
+    'a save under way as the page is left is kept once and said to be kept only once written, when the page comes back, and sent once',
+    async ({ ui, traffic, server }) => {
+      road.setTimeout(120_000);
+      await signIn(ui);
+      await ui.goto('/pages/product/addProduct');
+      const form = pageOf(ui, 'pages/product/addProduct');
+      await check(form.find('.select-btn').withText('来源')).visible();
+      traffic.cutApi(true);
+      const name = `离页手镯${Date.now() % 100000}`;
+      await fillForm(ui, form, name);
+      await form.role('button', { name: '下一步' }).click();
+      await checkUrl(ui, /\/pages\/product\/addStock/);
+      await pageOf(ui, 'pages/product/addStock').role('button', { name: '下一步' }).click();
+      await checkUrl(ui, /\/pages\/product\/allotStock/);
+      const allot = pageOf(ui, 'pages/product/allotStock');
+
+      await holdQueue(ui);
+      await ui.evaluate(() => void ((window as unknown as { left?: boolean }).left = true));
+      await allot.role('button', { name: '确定' }).click();
+      await dialogOk(ui).click();
+      await check(ui.find('.van-dialog')).hidden();
+      expect(await notice(ui, '已保存在本机').count()).toBe(0);
+
+      // a full page load: a browser with a back/forward cache keeps the page left, save and all
+      await ui.goto('/pages/index/index');
+      // the new page reads the queue: nothing of the page left holds it
+      await check(bar(ui)).text('当前无网络，本机已保存 2 张照片，');
+
+      await ui.back();
+      if (!(await ui.evaluate(() => (window as unknown as { left?: boolean }).left ?? false))) {
+        // the page was loaded afresh (Playwright's Chromium keeps no pages): the save was never
+        // kept nor said to be, and the page is back from its drafts to be confirmed again
+        await check(bar(ui)).text('当前无网络，本机已保存 2 张照片，');
+        expect(await notice(ui, '已保存在本机').count()).toBe(0);
+        await allot.role('button', { name: '确定' }).click();
+        await dialogOk(ui).click();
+      }
+      await check(notice(ui, '已保存在本机，恢复网络后自动上传')).visible();
+      await checkUrl(ui, /\/pages\/product\/batchAddList/);
+      await check(bar(ui)).text('本机已保存 2 张照片、1 件宝贝');
 
       traffic.cutApi(false);
       await ui.reload();

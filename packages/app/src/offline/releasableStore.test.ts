@@ -38,12 +38,16 @@ const show = () => window.dispatchEvent(new Event('pageshow'));
 
 /**
  * Adds one to the stored count in one transaction and counts its runs. While the page is
- * `frozen` the transaction then stays busy, as a frozen page's would; with `commitThenHide` it
- * commits instead and the page is hidden while that is under way.
+ * `frozen` the transaction then stays busy and the page hears nothing of its end, as with
+ * WebKit's frozen pages; with `commitThenHide` it commits instead and the page is hidden while
+ * that is under way.
  */
 function countUp(store: ReturnType<typeof releasableStore>, page: { frozen: boolean; runs: number }, commitThenHide: boolean) {
   return store.use('readwrite', (objects) => {
     page.runs += 1;
+    const tx = objects.transaction;
+    const deliver = tx.dispatchEvent.bind(tx);
+    tx.dispatchEvent = (event) => (page.frozen && event.type === 'abort') || deliver(event);
     const read = objects.get('count');
     read.onsuccess = () => {
       objects.put(((read.result as number | undefined) ?? 0) + 1, 'count').onsuccess = () => {

@@ -30,8 +30,8 @@ export interface ReleasableOptions {
 export function releasableStore(dbName: string, storeName: string, options: ReleasableOptions = {}): ReleasableStore {
   let db: Promise<IDBDatabase> | null = null;
   const open = new Set<IDBTransaction>();
-  /** aborted by a release rather than failed */
-  const released = new WeakSet<IDBTransaction>();
+  /** for each transaction of `redo` mode under way: runs it again */
+  const again = new Map<IDBTransaction, () => void>();
   /** runs waiting for the page to be shown again, oldest first */
   const held: (() => void)[] = [];
   let hidden = false;
@@ -126,14 +126,24 @@ export function releasableStore(dbName: string, storeName: string, options: Rele
             } catch (err) {
               result = Promise.reject(err);
             }
-            const ended = new Promise<boolean>((end) => {
-              tx.addEventListener('complete', () => end(false));
-              tx.addEventListener('abort', () => end(released.has(tx)));
+            // a release that aborts it runs it again; what this run still hears is then stale
+            let redone = false;
+            again.set(tx, () => {
+              redone = true;
+              run();
+            });
+            const ended = new Promise<void>((end) => {
+              const over = () => {
+                again.delete(tx);
+                end();
+              };
+              tx.addEventListener('complete', over);
+              tx.addEventListener('abort', over);
             });
             // answered once the transaction is over: only then is a write really kept
-            void Promise.allSettled([result, ended]).then(([outcome, wasReleased]) => {
-              if (wasReleased.status === 'fulfilled' && wasReleased.value) run();
-              else if (outcome.status === 'fulfilled') resolve(outcome.value as never);
+            void Promise.allSettled([result, ended]).then(([outcome]) => {
+              if (redone) return;
+              if (outcome.status === 'fulfilled') resolve(outcome.value as never);
               else reject(outcome.reason);
             });
           },
@@ -150,10 +160,14 @@ export function releasableStore(dbName: string, storeName: string, options: Rele
     for (const tx of open) {
       try {
         tx.abort();
-        released.add(tx);
       } catch {
         // finished or already committing: it ends by itself
+        continue;
       }
+      // aborted, so it changed nothing: run again once the page is shown. Not on its abort
+      // event: WebKit may never deliver that to a page it froze
+      again.get(tx)?.();
+      again.delete(tx);
     }
     open.clear();
     const was = db;
