@@ -156,7 +156,8 @@ export function releasableStore(dbName: string, storeName: string, options: Rele
 
   const release = () => {
     releases += 1;
-    if (options.redo) hidden = true;
+    const was = db;
+    db = null;
     for (const tx of open) {
       try {
         tx.abort();
@@ -164,14 +165,12 @@ export function releasableStore(dbName: string, storeName: string, options: Rele
         // finished or already committing: it ends by itself
         continue;
       }
-      // aborted, so it changed nothing: run again once the page is shown. Not on its abort
-      // event: WebKit may never deliver that to a page it froze
+      // aborted, so it changed nothing: run again, on a fresh connection once the page is shown.
+      // Not on its abort event: WebKit may never deliver that to a page it froze
       again.get(tx)?.();
       again.delete(tx);
     }
     open.clear();
-    const was = db;
-    db = null;
     void was?.then(
       (conn) => conn.close(),
       () => undefined,
@@ -184,7 +183,10 @@ export function releasableStore(dbName: string, storeName: string, options: Rele
   };
 
   if (typeof window !== 'undefined') {
-    window.addEventListener('pagehide', release);
+    window.addEventListener('pagehide', () => {
+      hidden = !!options.redo;
+      release();
+    });
     if (options.redo) window.addEventListener('pageshow', shown);
   }
   return { use: options.redo ? lasting : once, release };
