@@ -61,10 +61,11 @@ road.describe('thumbs and eyes', () => {
     expect(small, 'controls under 44 × 44 px').toEqual([]);
   });
 
-  road('controls that show with a photo, a stepper or after a tap: at least 44 × 44 px', async ({ ui }) => {
+  road('controls that show with a photo, a stepper or after a tap: at least 44 × 44 px', async ({ ui, shot }) => {
     road.setTimeout(150_000);
     const small: string[] = [];
-    const list = (where: string, found: { what: string; width: number; height: number }[]) => small.push(...found.map((s) => `${where}: ${s.what} ${s.width}×${s.height}`));
+    const list = (where: string, found: { what: string; width: number; height: number }[]) =>
+      small.push(...found.map((s) => `${where}: ${s.what} ${s.width}×${s.height}`));
     const measure = async (where: string) => {
       await settled(ui);
       list(where, await smallTargets(ui));
@@ -73,8 +74,14 @@ road.describe('thumbs and eyes', () => {
     const measureNamed = async (where: string, css: string, count: number) => {
       await settled(ui);
       const probed = await probeTargets(ui, css);
-      expect(probed.map((p) => p.what), `${where}: ${css} in view and tappable`).toHaveLength(count);
-      list(where, probed.filter((p) => !p.ok));
+      expect(
+        probed.map((p) => p.what),
+        `${where}: ${css} in view and tappable`,
+      ).toHaveLength(count);
+      list(
+        where,
+        probed.filter((p) => !p.ok),
+      );
     };
 
     await ui.goto('/');
@@ -91,6 +98,7 @@ road.describe('thumbs and eyes', () => {
     await check(form.find('.if-strip .iu-tile img')).count(1);
     await measureNamed('item form with a photo', '.iu-delete', 1);
     await measure('item form with a photo');
+    await shot('item-form-photo');
     await form.find('.select-btn').withText('状态').click();
     const picker = ui.find('.option-picker').withText('确定');
     await check(picker).visible();
@@ -110,6 +118,7 @@ road.describe('thumbs and eyes', () => {
     await check(shownPage(ui, 'pages/product/addStock').find('.van-stepper')).visible();
     await measureNamed('stock entry', '.van-stepper__minus, .van-stepper__plus', 2);
     await measure('stock entry');
+    await shot('stock-entry-steppers');
 
     // home's filter menus
     await ui.goto('/pages/index/index');
@@ -158,7 +167,11 @@ road.describe('thumbs and eyes', () => {
       await check(shownPage(ui, p.path).find(p.ready).first()).visible();
       await atTwice(p.name);
       if (p.name === 'home') {
-        await pageOf(ui, 'pages/index/index').find('.single-product').withText(/和田玉|翡翠|南红/).first().click();
+        await pageOf(ui, 'pages/index/index')
+          .find('.single-product')
+          .withText(/和田玉|翡翠|南红/)
+          .first()
+          .click();
         await checkUrl(ui, /\/pages\/product\/batchList/);
         await shownPage(ui, 'pages/product/batchList').find('.lot').first().click();
         await checkUrl(ui, /\/pages\/index\/detail/);

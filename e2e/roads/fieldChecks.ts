@@ -79,7 +79,20 @@ export function probeTargets(ui: Ui, only: string | null = null): Promise<Probed
       const square = 44;
       const starts = (from: number, to: number, mid: number) => [mid - square / 2, from, to - square];
       const squares = starts(r.left, r.right, cx).flatMap((x) => starts(r.top, r.bottom, cy).map((y) => [x, y]));
-      const within = ([x, y]: number[]) => [1, square / 2, square - 1].every((dx) => [1, square / 2, square - 1].every((dy) => hits(x + dx, y + dy)));
+      // a fingertip's contact is round: the square's corners are probed a few px in (a rounded
+      // control's corner is not its area), the middles of its sides at their edge
+      const points = [
+        [1, 22],
+        [43, 22],
+        [22, 1],
+        [22, 43],
+        [22, 22],
+        [4, 4],
+        [40, 4],
+        [4, 40],
+        [40, 40],
+      ];
+      const within = ([x, y]: number[]) => points.every(([dx, dy]) => hits(x + dx, y + dy));
       const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 16);
       const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean).slice(0, 2).join('.') : '';
       found.push({
@@ -147,11 +160,17 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
     const clips = (v: string) => v === 'hidden' || v === 'clip';
     const box = (el: Element) => {
       const r = el.getBoundingClientRect();
-      return { left: r.left + el.clientLeft, top: r.top + el.clientTop, right: r.left + el.clientLeft + el.clientWidth, bottom: r.top + el.clientTop + el.clientHeight };
+      return {
+        left: r.left + el.clientLeft,
+        top: r.top + el.clientTop,
+        right: r.left + el.clientLeft + el.clientWidth,
+        bottom: r.top + el.clientTop + el.clientHeight,
+      };
     };
     type Rect = { left: number; top: number; right: number; bottom: number };
     const meets = (a: Rect, b: Rect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-    const inside = (a: Rect, b: Rect, tx: number, ty: number) => a.left >= b.left - tx && a.right <= b.right + tx && a.top >= b.top - ty && a.bottom <= b.bottom + ty;
+    const inside = (a: Rect, b: Rect, tx: number, ty: number) =>
+      a.left >= b.left - tx && a.right <= b.right + tx && a.top >= b.top - ty && a.bottom <= b.bottom + ty;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -162,7 +181,8 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
       const cs = getComputedStyle(el);
       const r = el.getBoundingClientRect();
       // a scroll box meant to scroll up and down that also scrolls sideways
-      if (scrolls(cs.overflowY) && !clips(cs.overflowX) && el.scrollWidth > el.clientWidth + 1) faults.push(`scrolls sideways: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`);
+      if (scrolls(cs.overflowY) && !clips(cs.overflowX) && el.scrollWidth > el.clientWidth + 1)
+        faults.push(`scrolls sideways: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`);
       const texts = Array.from(el.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE && !!n.textContent?.trim());
       if (!texts.length) continue;
       const size = parseFloat(cs.fontSize);
