@@ -153,7 +153,8 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
     const before = (window as unknown as { textBefore?: WeakMap<Element, number> }).textBefore;
     const name = (el: Element) => {
       const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean)[0] : '';
-      return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 14)}"`;
+      const text = el.textContent?.trim() || el.getAttribute('placeholder') || '';
+      return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text.replace(/\s+/g, ' ').slice(0, 14)}"`;
     };
     const at = (r: { left: number; top: number; right: number; bottom: number }) => [r.left, r.top, r.right, r.bottom].map(Math.round).join(',');
     const scrolls = (v: string) => v === 'auto' || v === 'scroll';
@@ -184,18 +185,28 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
       if (scrolls(cs.overflowY) && !clips(cs.overflowX) && el.scrollWidth > el.clientWidth + 1)
         faults.push(`scrolls sideways: ${name(el)} ${el.scrollWidth} > ${el.clientWidth}`);
       const texts = Array.from(el.childNodes).filter((n): n is Text => n.nodeType === Node.TEXT_NODE && !!n.textContent?.trim());
-      if (!texts.length) continue;
+      // a text field draws its value or placeholder on one line in the middle of its box
+      const field = el.matches('input:not([type="checkbox"], [type="radio"], [type="file"], [type="range"]), textarea') ? (el as HTMLInputElement) : null;
+      if (!texts.length && !(field && (field.value || field.placeholder))) continue;
       const size = parseFloat(cs.fontSize);
       const was = before?.get(el);
       if (was && size < was * minGrowth) faults.push(`did not grow: ${name(el)} ${was} → ${size} px`);
-      let lines = texts.flatMap((t) => {
-        const range = document.createRange();
-        range.selectNodeContents(t);
-        return Array.from(range.getClientRects()).filter((l) => l.width > 0);
-      });
-      // glyphs may reach a little past a line box that is lower than the font
+      // each line as the band its glyphs take: one em high around the line's middle (a line box
+      // may be lower or higher than the font; only the glyphs must show)
+      const band = (left: number, right: number, mid: number) => ({ left, right, top: mid - size / 2, bottom: mid + size / 2 });
+      const inner = box(el);
+      let lines = field
+        ? [band(inner.left + parseFloat(cs.paddingLeft), inner.right - parseFloat(cs.paddingRight), (inner.top + inner.bottom) / 2)]
+        : texts.flatMap((t) => {
+            const range = document.createRange();
+            range.selectNodeContents(t);
+            return Array.from(range.getClientRects())
+              .filter((l) => l.width > 0)
+              .map((l) => band(l.left, l.right, (l.top + l.bottom) / 2));
+          });
+      if (field && field.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom) < size) faults.push(`cut: ${name(el)} lower than its text`);
       const tx = 2;
-      const ty = Math.max(2, size * 0.3);
+      const ty = 2;
       // text of a block that sticks out of it, over whatever lies beside
       if (!cs.display.startsWith('inline') && cs.overflowX === 'visible' && cs.overflowY === 'visible' && lines.some((l) => !inside(l, r, tx, ty)))
         faults.push(`spills out: ${name(el)}`);
