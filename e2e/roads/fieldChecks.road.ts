@@ -1,5 +1,5 @@
 import { road, expect, check, checkUrl } from '../lib/road';
-import type { Ui } from '../lib/ui';
+import type { Target, Ui } from '../lib/ui';
 import { pageOf, settled, shownPage, signIn, swipeOpen } from './steps';
 import { axeFindings, probeTargets, raiseText, resetText, smallTargets, textFaults } from './fieldChecks';
 import { photo, pickPhotos } from './media';
@@ -178,6 +178,44 @@ road.describe('thumbs and eyes', () => {
         await check(shownPage(ui, 'pages/index/detail').find('.product-draw img').first()).visible();
         await atTwice('detail');
       }
+    }
+    // what opens at a tap, opened at twice the text size
+    const opened: { page: string; what: string; open: (at: Target) => Promise<void> }[] = [
+      {
+        page: 'home',
+        what: 'the filter drawer',
+        open: async (at) => {
+          await at.find('.st-filter, .cs-filter').first().click();
+          await check(ui.find('.filter-drawer .sl-chip').first()).visible();
+        },
+      },
+      {
+        page: 'item form',
+        what: 'a parameter picker',
+        open: async (at) => {
+          await at.find('.select-btn').withText('状态').click();
+          await check(ui.find('.option-picker .op-row').first()).visible();
+        },
+      },
+      {
+        page: 'stocktakes',
+        what: 'the month picker',
+        open: async (at) => {
+          await at.find('.calendar-strip__title').click();
+          await check(ui.find('.van-picker')).visible();
+        },
+      },
+    ];
+    for (const o of opened) {
+      const p = pages.find((x) => x.name === o.page)!;
+      await ui.goto('/' + p.path);
+      const at = shownPage(ui, p.path);
+      await check(at.find(p.ready).first()).visible();
+      await raiseText(ui, 32);
+      await o.open(at);
+      await settled(ui);
+      faults.push(...(await textFaults(ui, 1.5)).map((f) => `${o.page}, ${o.what}: ${f}`));
+      await shot(`text-200-${o.page.replace(/ /g, '-')}-${o.what.replace(/ /g, '-')}`);
     }
     expect(faults, 'what twice the text size breaks').toEqual([]);
   });

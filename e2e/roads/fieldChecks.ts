@@ -215,6 +215,9 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
         const ccs = getComputedStyle(c);
         if (scrolls(ccs.overflowX) || scrolls(ccs.overflowY)) break;
         if (!clips(ccs.overflowX) && !clips(ccs.overflowY)) continue;
+        // a box that moves its content with a transform is a wheel or a carousel: it scrolls
+        const moved = c.firstElementChild && c.firstElementChild !== el && getComputedStyle(c.firstElementChild).transform !== 'none';
+        if (moved) break;
         const area = box(c);
         // wholly outside its clipping box the element is hidden on purpose (a slide, a row's actions)
         if (!meets(r, area)) break;
@@ -227,7 +230,15 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
           break;
         }
         // the lines an ellipsis stands for are nobody else's to show
-        if (marked) lines = lines.filter((l) => meets(l, area));
+        if (marked)
+          lines = lines
+            .filter((l) => meets(l, area))
+            .map((l) => ({
+              left: Math.max(l.left, area.left),
+              right: Math.min(l.right, area.right),
+              top: Math.max(l.top, area.top),
+              bottom: Math.min(l.bottom, area.bottom),
+            }));
       }
       // past the screen's edge, where nothing scrolls it into view
       if (lines.some((l) => l.right > innerWidth + tx || l.left < -tx)) {
