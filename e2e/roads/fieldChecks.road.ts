@@ -179,7 +179,7 @@ road.describe('thumbs and eyes', () => {
         await atTwice('detail');
       }
     }
-    // what opens at a tap, opened at twice the text size
+    // what opens at a tap, then at twice the text size
     const opened: { page: string; what: string; open: (at: Target) => Promise<void> }[] = [
       {
         page: 'home',
@@ -211,8 +211,9 @@ road.describe('thumbs and eyes', () => {
       await ui.goto('/' + p.path);
       const at = shownPage(ui, p.path);
       await check(at.find(p.ready).first()).visible();
-      await raiseText(ui, 32);
       await o.open(at);
+      await settled(ui);
+      await raiseText(ui, 32);
       await settled(ui);
       faults.push(...(await textFaults(ui, 1.5)).map((f) => `${o.page}, ${o.what}: ${f}`));
       await shot(`text-200-${o.page.replace(/ /g, '-')}-${o.what.replace(/ /g, '-')}`);
