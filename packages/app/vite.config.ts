@@ -73,7 +73,7 @@ export default defineConfig({
       },
     }),
     // listed after the PWA plugin, whose manifest link it takes out
-    firstScreenHtml({ start: 'src/shell/start.ts', icon: 'icon.svg' }),
+    firstScreenHtml({ start: 'src/shell/start.ts', icon: 'icon.svg', beforePaint: 'src/shell/beforePaint.ts' }),
     // a .br and a .gz beside every text asset, so the server sends them as they are
     compression({
       include: /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/,
