@@ -52,7 +52,21 @@
     script.src = entry;
     document.head.append(script);
   };
-  // the frame after the first: by then the outline has been painted (a hidden tab paints no frames)
-  setTimeout(startApp, 100);
-  requestAnimationFrame(() => requestAnimationFrame(startApp));
+  // Once the outline is on screen: where the browser reports paints, when it reports the first
+  // one with content (the outline's picture; frames can be shown some time after they begin),
+  // elsewhere, or for home's bare frame, the frame after the first. A tab that paints nothing
+  // (hidden) starts after a moment all the same.
+  const contentful = !signedIn || root.dataset.banner !== undefined;
+  const reportsPaint = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
+  if (contentful && reportsPaint) {
+    new PerformanceObserver((list, observer) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      startApp();
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(startApp, 300);
+  } else {
+    requestAnimationFrame(() => requestAnimationFrame(startApp));
+    setTimeout(startApp, 100);
+  }
 })();
