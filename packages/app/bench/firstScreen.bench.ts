@@ -12,8 +12,8 @@
  * (which counts every file fetched before the largest paint as needed for it).
  *
  * Home is measured as a dealer opens it every morning ("home"): the phone has opened it before,
- * so it keeps what that start left (the session, the remembered first banner, the offline
- * worker and the browser's cache). "home-first" is home with only a session kept, as after the
+ * so it keeps what that start left (the session, the remembered first banner and the browser's
+ * cache; not the offline worker, see visitBefore). "home-first" is home with only a session kept, as after the
  * browser's data was cleared. LIGHTHOUSE_COMPARE=<tree> also starts the server of another
  * checkout (its own build) and measures both in interleaved runs, with their ratio.
  */
@@ -278,6 +278,13 @@ async function visitBefore(page: Page, base: string): Promise<void> {
   await page.waitForSelector('.tab-bar', { timeout: 30_000 });
   await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready.then(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))]));
   await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Lighthouse's estimate is meaningless for a page its offline worker answers (the document's
+  // request is not on the network), so the worker goes; the browser's cache and storage stay,
+  // which leaves the phone's start no faster than with the worker
+  await page.evaluate(async () => {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
 }
 
 async function lighthouseRun(

@@ -113,6 +113,14 @@ describe("the app's files", () => {
     expect(asked().entries).toHaveLength(1);
   });
 
+  it('are asked for as soon as the document has been read for home without a remembered banner', () => {
+    localStorage.setItem(SESSION_KEY, JSON.stringify({ token: 'tk', last_mid: 7 }));
+    runScript();
+    expect(asked().entries).toEqual([]);
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    expect(asked()).toEqual({ links: ['/assets/app.js', '/assets/app.css'], entries: ['/assets/index.js'] });
+  });
+
   it.each([
     ['the frames', 100, false],
     ['the paint report', 300, true],

@@ -54,11 +54,14 @@
   };
   // Once the outline is on screen: where the browser reports paints, when it reports the first
   // one with content (the outline's picture; frames can be shown some time after they begin),
-  // elsewhere, or for home's bare frame, the frame after the first. A tab that paints nothing
-  // (hidden) starts after a moment all the same.
+  // elsewhere the frame after the first. A tab that paints nothing (hidden) starts after a
+  // moment all the same. Home's bare frame has no picture to wait for: its first banner comes
+  // through the app, which starts as soon as the document has been read.
   const contentful = !signedIn || root.dataset.banner !== undefined;
   const reportsPaint = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
-  if (contentful && reportsPaint) {
+  if (!contentful) {
+    document.addEventListener('DOMContentLoaded', startApp, { once: true });
+  } else if (reportsPaint) {
     new PerformanceObserver((list, observer) => {
       if (!list.getEntriesByName('first-contentful-paint').length) return;
       observer.disconnect();
