@@ -21,7 +21,10 @@ const root = document.documentElement;
 // the test window loads no scripts; the entry's tag is what is looked at
 (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
 
+let listen: ReturnType<typeof vi.spyOn<Document, 'addEventListener'>>;
+
 beforeEach(() => {
+  listen = vi.spyOn(document, 'addEventListener');
   // the frames and the timer that add the app's files are run by the tests that look at them
   vi.useFakeTimers();
   vi.stubGlobal('requestAnimationFrame', () => 0);
@@ -32,6 +35,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // each run's listener goes with it: the test document lives on
+  for (const [type, fn] of listen.mock.calls) document.removeEventListener(type, fn as EventListener);
+  listen.mockRestore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
