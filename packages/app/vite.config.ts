@@ -31,7 +31,7 @@ export default defineConfig({
     firstChunks.plugin,
     // what a phone fetches before it can draw the sign-in page or home
     firstScreenBudget({
-      jsGzip: 74_000,
+      jsGzip: 73_500,
       screens: {
         'sign-in': ['src/shell/start.ts', 'src/pages/login/login.vue'],
         home: ['src/shell/start.ts', 'src/pages/index/index.vue'],

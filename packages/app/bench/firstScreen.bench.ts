@@ -38,7 +38,7 @@ const COMPARE = process.env.LIGHTHOUSE_COMPARE;
 const ONLY = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim());
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'pellora123' };
 // the build's budget (vite.config.ts); this count also takes in what loads after the first banner
-const JS_BUDGET = 74_000;
+const JS_BUDGET = 73_500;
 
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
