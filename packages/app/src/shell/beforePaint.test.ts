@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { transformWithOxc } from 'vite';
 import { SESSION_KEY } from '@pellora/protocol/envelope';
 import { hasSession, storedSession } from './session';
@@ -21,7 +21,7 @@ const root = document.documentElement;
 // the test window loads no scripts; the entry's tag is what is looked at
 (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
 
-let listen: ReturnType<typeof vi.spyOn<Document, 'addEventListener'>>;
+let listen: MockInstance<typeof document.addEventListener>;
 
 beforeEach(() => {
   listen = vi.spyOn(document, 'addEventListener');
