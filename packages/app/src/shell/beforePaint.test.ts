@@ -5,6 +5,7 @@ import { transformWithOxc } from 'vite';
 import { SESSION_KEY } from '@pellora/protocol/envelope';
 import { hasSession, storedSession } from './session';
 import { FIRST_BANNER_KEY, rememberedBanner } from './firstPaint';
+import { hasMerchant } from '@/pages/mine/merchantState';
 
 // the classic script as the build emits it (no module around it), run as the page runs it
 const file = join(import.meta.dirname, 'beforePaint.ts');
@@ -28,7 +29,7 @@ beforeEach(() => {
   // the frames and the timer that add the app's files are run by the tests that look at them
   vi.useFakeTimers();
   vi.stubGlobal('requestAnimationFrame', () => 0);
-  for (const key of Object.keys(root.dataset)) delete root.dataset[key];
+  for (const { name } of [...root.attributes]) if (name.startsWith('data-')) root.removeAttribute(name);
   root.style.removeProperty('--first-banner');
   // (the script turns on any link with a data-href; rels the test window does not fetch)
   document.head.innerHTML = '<link rel="x-module" data-href="/assets/app.js"><link rel="x-style" data-href="/assets/app.css">';
@@ -50,6 +51,7 @@ describe('the outline picked before the first paint', () => {
     ['a session, nothing remembered', { token: 'tk', last_mid: 7 }, null, 'home', null],
     ['a session and its merchant’s banner', { token: 'tk', last_mid: 7 }, banner, 'home', banner.src],
     ['a session under another merchant', { token: 'tk', last_mid: 8 }, banner, 'home', null],
+    ['a session without a merchant', { token: 'tk', last_mid: '0' }, banner, 'home', null],
     ['a banner address that is no path or web address', { token: 'tk', last_mid: 7 }, { mid: 7, src: 'javascript:alert(1)' }, 'home', null],
     ['a banner address with quotes', { token: 'tk', last_mid: 7 }, { mid: 7, src: '/uploads/a") , url("/x' }, 'home', '/uploads/a") , url("/x'],
   ])('%s', (_case, session, kept, first, shown) => {
@@ -60,6 +62,7 @@ describe('the outline picked before the first paint', () => {
     expect(root.dataset.banner ?? null).toBe(shown);
     // the app's own reading of the same storage agrees
     expect(first === 'home').toBe(hasSession());
+    expect(root.dataset.merchant !== undefined).toBe(hasSession() && hasMerchant(storedSession()!.last_mid));
     if (shown?.startsWith('/uploads/demo')) expect(rememberedBanner(storedSession()!.last_mid)).toBe(shown);
     const preload = document.head.querySelector<HTMLLinkElement>('link[rel=preload][as=image]');
     expect(preload?.getAttribute('href') ?? null).toBe(shown);

@@ -23,6 +23,9 @@
   const session = read('personalInfo');
   const signedIn = Boolean(session?.token);
   root.dataset.first = signedIn ? 'home' : 'sign-in';
+  // home draws its strips only for a merchant (as pages/mine/merchantState.ts decides)
+  const mid = session?.last_mid;
+  if (signedIn && mid !== null && mid !== undefined && !/^0*$/.test(String(mid))) root.dataset.merchant = '';
   const banner = signedIn ? read('firstBanner') : null;
   const src = banner?.src;
   if (banner && typeof src === 'string' && /^(\/|https?:\/\/)/.test(src) && String(banner.mid) === String(session?.last_mid)) {

@@ -1,5 +1,7 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import type { MerchantId } from './store';
+import { storedSession } from './session';
+import { hasMerchant } from '@/pages/mine/merchantState';
 
 /*
  * The first page's outline in the splash: the sign-in page's head picture and heading without
@@ -26,7 +28,9 @@ function splash(): HTMLElement | null {
 
 /** Turns the splash into the first page's outline (the built page has done so before the start runs). */
 export function drawFirstScreen(screen: FirstScreen): void {
-  document.documentElement.dataset.first = screen;
+  const root = document.documentElement;
+  root.dataset.first = screen;
+  if (screen === 'home' && hasMerchant(storedSession()?.last_mid)) root.dataset.merchant = '';
 }
 
 /** The first banner the outline shows already (remembered from the last start), or null. */
