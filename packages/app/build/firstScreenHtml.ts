@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { minify, transformWithOxc, type Plugin } from 'vite';
@@ -15,11 +14,12 @@ import { chunkHolding, type BundleInfo, type ChunkInfo } from './firstScreenBudg
  * stylesheets are preloaded, not applied: the start applies them, and the splash does not
  * wait for them.
  *
- * None of them goes out while the document is parsed, though: a classic script in the head
- * (src/shell/beforePaint.ts, emitted under a hashed name) picks the first page's outline before
- * the first paint and turns these links on, and adds the entry, once that outline has been
- * painted. So the links carry their address in data-href, and that script names the entry in
- * data-src (the offline worker keeps every file index.html names in src or href, data- or not).
+ * None of them goes out while the document is parsed, though: a classic script written into the
+ * head (src/shell/beforePaint.ts; the server allows it by its hash, http/headers.ts) picks the
+ * first page's outline before the first paint and turns these links on, and adds the entry,
+ * once that outline has been painted. So the links carry their address in data-href, and that
+ * script names the entry in data-src (the offline worker keeps every file index.html names in
+ * src or href, data- or not). Written in, it costs the first start no round trip.
  *
  * The page icon is written into the document: as a file it was fetched (and, with the address
  * changing as pages open, fetched again) beside the first screen's own files. The manifest's
@@ -53,8 +53,8 @@ export function svgDataUrl(svg: string): string {
 
 /**
  * The document's links and entry as the classic script turns them on: every module and style
- * preload with its address in data-href, the entry's module script replaced by that script
- * (which names the entry in data-src).
+ * preload with its address in data-href, the entry's module script replaced by that script's
+ * code (which names the entry in data-src).
  */
 export function deferStart(html: string, script: string): string {
   const entry = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/;
@@ -62,7 +62,7 @@ export function deferStart(html: string, script: string): string {
   if (!found) throw new Error('index.html has no module script');
   return html
     .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, (tag) => tag.replace(' href="', ' data-href="'))
-    .replace(entry, `<script src="${script}" data-src="${found[1]}"></script>`);
+    .replace(entry, () => `<script data-src="${found[1]}">${script}</script>`);
 }
 
 export function firstScreenHtml(options: { start: string; icon: string; beforePaint: string }): Plugin {
@@ -83,9 +83,8 @@ export function firstScreenHtml(options: { start: string; icon: string; beforePa
     async buildStart() {
       const file = join(root, options.beforePaint);
       const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
-      const small = (await minify(file.replace(/\.ts$/, '.js'), code, { compress: true, mangle: true })).code;
-      beforePaint = `assets/first-paint-${createHash('sha256').update(small).digest('hex').slice(0, 8)}.js`;
-      this.emitFile({ type: 'asset', fileName: beforePaint, source: small });
+      beforePaint = (await minify(file.replace(/\.ts$/, '.js'), code, { compress: true, mangle: true })).code.trim();
+      if (/<\/script|<!--/i.test(beforePaint)) this.error(`${options.beforePaint} cannot be written into the page as it is`);
     },
     transformIndexHtml: {
       order: 'post',
@@ -108,7 +107,7 @@ export function firstScreenHtml(options: { start: string; icon: string; beforePa
         if (entry < 0) this.error('index.html has no module script');
         // before the entry, so the browser asks for them first
         const page = html.slice(0, entry) + links.map((l) => `${l}\n    `).join('') + html.slice(entry);
-        return deferStart(page, base + beforePaint)
+        return deferStart(page, beforePaint)
           .replace(iconLink, (_m, a: string, b: string) => a + icon + b)
           .replace(manifestLink, '');
       },

@@ -1,5 +1,5 @@
 /*
- * The first thing the phone runs: a classic script in index.html's head (the build emits it, see
+ * The first thing the phone runs: a classic script in index.html's head (the build writes it in, see
  * build/firstScreenHtml.ts), so it runs before the first paint without waiting for any module.
  * It picks the first page's outline in the splash from what the phone keeps (a session: home,
  * with the merchant's first banner when it is remembered; none: the sign-in page), and asks for
