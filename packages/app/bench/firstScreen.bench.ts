@@ -15,7 +15,9 @@
  * so it keeps what that start left (the session, the remembered first banner and the browser's
  * cache; not the offline worker, see visitBefore). "home-first" is home with only a session kept, as after the
  * browser's data was cleared. LIGHTHOUSE_COMPARE=<tree> also starts the server of another
- * checkout (its own build) and measures both in interleaved runs, with their ratio.
+ * checkout (its own build) and measures both in interleaved runs, with their ratio. After
+ * Lighthouse, each screen is also loaded on a slowed link and CPU and timed in the page (largest
+ * paint, app's page shown): what a phone gets, not an estimate.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -330,6 +332,53 @@ async function lighthouseRun(
   };
 }
 
+/**
+ * What a phone gets, beside Lighthouse's estimate: the page loaded on a slowed link and CPU (as
+ * Lighthouse's mobile settings: 150 ms round trip, 1.6 Mbit/s, CPU 4× slower), timed in the page
+ * from the start of its navigation to its largest paint and to the app's page shown (the splash
+ * gone), so that an earlier first picture that holds the app back shows as such.
+ */
+async function slowedRun(browser: Browser, base: string, session: unknown, repeat: boolean): Promise<{ lcp: number; shown: number }> {
+  const page = await freshPage(browser, base, session);
+  if (repeat) await visitBefore(page, base);
+  await page.goto(`${base}/privacy`);
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1638.4 * 1024) / 8,
+    uploadThroughput: (675 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(
+    () => {
+      const splash = document.getElementById('splash');
+      return !splash || splash.classList.contains('splash--gone');
+    },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const shown = await page.evaluate(() => performance.now());
+  const lcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? NaN)).observe({ type: 'largest-contentful-paint', buffered: true }),
+      ),
+  );
+  await cdp.detach();
+  await page.close();
+  return { lcp, shown };
+}
+
+function printSlowed(name: string, runs: { lcp: number; shown: number }[]): void {
+  const ms = (f: (r: { lcp: number; shown: number }) => number) => `${median(runs.map(f)).toFixed(0)} ms`;
+  console.log(
+    `${name.padEnd(9)} slowed phone, median of ${runs.length}: LCP ${ms((r) => r.lcp)}, page shown ${ms((r) => r.shown)}   ` +
+      `[shown runs: ${runs.map((r) => r.shown.toFixed(0)).join(' ')}]`,
+  );
+}
+
 /** Lighthouse now and then loses a run's trace (NO_NAVSTART) on a busy machine: such a run is made again. */
 async function withRetry<T>(run: () => Promise<T>, tries = 3): Promise<T> {
   for (let i = 1; ; i++) {
@@ -387,7 +436,8 @@ try {
     { name: 'home', signedIn: true, repeat: true, ready: '.tab-bar' },
     { name: 'home-first', signedIn: true, repeat: false, ready: '.tab-bar' },
   ].filter((s) => (ONLY ? ONLY.includes(s.name) : s.name !== 'home-first'));
-  for (const s of screens.filter((x) => !x.repeat)) {
+  // what a first start fetches (a repeat start takes the same files from the browser's cache)
+  for (const s of screens.filter((x) => x.name !== 'home-first' || !screens.some((y) => y.name === 'home'))) {
     const files = await firstScreenFiles(browser, server.base, s.signedIn ? session : null, s.ready);
     printSizes(`first screen, ${s.name}`, await sizesOf(server.base, files));
   }
@@ -407,6 +457,21 @@ try {
       printLighthouse(`${s.name} (${COMPARE})`, otherRuns);
       const ratio = (f: (r: LighthouseFigures) => number) => (median(runs.map(f)) / median(otherRuns.map(f))).toFixed(2);
       console.log(`${''.padEnd(9)} this tree / compared: LCP ${ratio((r) => r.lcp)}x, FCP ${ratio((r) => r.fcp)}x`);
+    }
+  }
+  for (const s of screens) {
+    if (RUNS <= 0) break;
+    const runs: { lcp: number; shown: number }[] = [];
+    const otherRuns: typeof runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await slowedRun(browser, server.base, s.signedIn ? session : null, s.repeat));
+      if (other) otherRuns.push(await slowedRun(browser, other.base, s.signedIn ? otherSession : null, s.repeat));
+    }
+    printSlowed(s.name, runs);
+    if (other) {
+      printSlowed(`${s.name} (${COMPARE})`, otherRuns);
+      const ratio = (f: (r: { lcp: number; shown: number }) => number) => (median(runs.map(f)) / median(otherRuns.map(f))).toFixed(2);
+      console.log(`${''.padEnd(9)} this tree / compared: LCP ${ratio((r) => r.lcp)}x, page shown ${ratio((r) => r.shown)}x`);
     }
   }
   // the page a buyer opens from a shared link: plain HTML from the server, no session
