@@ -54,15 +54,17 @@ export function svgDataUrl(svg: string): string {
 /**
  * The document's links and entry as the classic script turns them on: every module and style
  * preload with its address in data-href, the entry's module script replaced by that script's
- * code (which names the entry in data-src).
+ * code at the end of the head (which names the entry in data-src).
  */
 export function deferStart(html: string, script: string): string {
   const entry = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/;
   const found = entry.exec(html);
   if (!found) throw new Error('index.html has no module script');
+  // last in the head: every link it turns on is there when it runs
   return html
     .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, (tag) => tag.replace(' href="', ' data-href="'))
-    .replace(entry, () => `<script data-src="${found[1]}">${script}</script>`);
+    .replace(new RegExp(`\\s*${entry.source}`), '')
+    .replace(/\s*<\/head>/, (end) => `\n    <script data-src="${found[1]}">${script}</script>${end}`);
 }
 
 export function firstScreenHtml(options: { start: string; icon: string; beforePaint: string }): Plugin {

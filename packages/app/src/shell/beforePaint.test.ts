@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transformWithOxc } from 'vite';
 import { SESSION_KEY } from '@pellora/protocol/envelope';
 import { hasSession, storedSession } from './session';
@@ -22,10 +22,7 @@ const root = document.documentElement;
 // the test window loads no scripts; the entry's tag is what is looked at
 (window as unknown as { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM.settings.handleDisabledFileLoadingAsSuccess = true;
 
-let listen: MockInstance<typeof document.addEventListener>;
-
 beforeEach(() => {
-  listen = vi.spyOn(document, 'addEventListener');
   // the frames and the timer that add the app's files are run by the tests that look at them
   vi.useFakeTimers();
   vi.stubGlobal('requestAnimationFrame', () => 0);
@@ -36,9 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // each run's listener goes with it: the test document lives on
-  for (const [type, fn] of listen.mock.calls) document.removeEventListener(type, fn as EventListener);
-  listen.mockRestore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -122,12 +116,12 @@ describe("the app's files", () => {
     expect(asked().entries).toHaveLength(1);
   });
 
-  it('are asked for as soon as the document has been read for home without a remembered banner', () => {
+  it('are asked for at once for home without a remembered banner (nothing to paint first)', () => {
     localStorage.setItem(SESSION_KEY, JSON.stringify({ token: 'tk', last_mid: 7 }));
     runScript();
-    expect(asked().entries).toEqual([]);
-    document.dispatchEvent(new Event('DOMContentLoaded'));
     expect(asked()).toEqual({ links: ['/assets/app.js', '/assets/app.css'], entries: ['/assets/index.js'] });
+    vi.advanceTimersByTime(1000);
+    expect(asked().entries).toHaveLength(1);
   });
 
   it.each([

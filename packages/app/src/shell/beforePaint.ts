@@ -59,11 +59,11 @@
   // one with content (the outline's picture; frames can be shown some time after they begin),
   // elsewhere the frame after the first. A tab that paints nothing (hidden) starts after a
   // moment all the same. Home's bare frame has no picture to wait for: its first banner comes
-  // through the app, which starts as soon as the document has been read.
+  // through the app, which starts at once (the script is the head's last element).
   const contentful = !signedIn || root.dataset.banner !== undefined;
   const reportsPaint = typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint');
   if (!contentful) {
-    document.addEventListener('DOMContentLoaded', startApp, { once: true });
+    startApp();
   } else if (reportsPaint) {
     new PerformanceObserver((list, observer) => {
       if (!list.getEntriesByName('first-contentful-paint').length) return;
