@@ -31,7 +31,7 @@ export default defineConfig({
     firstChunks.plugin,
     // what a phone fetches before it can draw the sign-in page or home
     firstScreenBudget({
-      jsGzip: 74_000,
+      jsGzip: 73_500,
       screens: {
         'sign-in': ['src/shell/start.ts', 'src/pages/login/login.vue'],
         home: ['src/shell/start.ts', 'src/pages/index/index.vue'],
@@ -73,7 +73,7 @@ export default defineConfig({
       },
     }),
     // listed after the PWA plugin, whose manifest link it takes out
-    firstScreenHtml({ start: 'src/shell/start.ts', icon: 'icon.svg' }),
+    firstScreenHtml({ start: 'src/shell/start.ts', icon: 'icon.svg', beforePaint: 'src/shell/beforePaint.ts' }),
     // a .br and a .gz beside every text asset, so the server sends them as they are
     compression({
       include: /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/,

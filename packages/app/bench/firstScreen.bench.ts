@@ -4,11 +4,20 @@
  * Lighthouse (mobile, default throttling) on both pages, median of RUNS. The server is started
  * here, on a fresh demo database, on a free port of 8380-8399. It measures and prints; it never
  * fails on a number. LIGHTHOUSE_RUNS changes the number of runs (0 = bytes only);
- * LIGHTHOUSE_REPORTS=<dir> keeps each run's full report and trace (JSON) there; LIGHTHOUSE_SCREENS=home
- * (or sign-in, or shared: the page a buyer opens from a shared link) measures only that screen.
+ * LIGHTHOUSE_REPORTS=<dir> keeps each run's full report and trace (JSON) there; LIGHTHOUSE_SCREENS=sign-in,home
+ * picks the screens (sign-in, home, home-first, shared: the page a buyer opens from a shared
+ * link; all but home-first by default).
  * LIGHTHOUSE_THROTTLING=devtools slows the page's network and CPU while it loads, in place of
  * Lighthouse's default of timing an unslowed load and estimating the slowed one from its graph
- * (which counts every module script fetched before the largest paint as needed for it).
+ * (which counts every file fetched before the largest paint as needed for it).
+ *
+ * Home is measured as a dealer opens it every morning ("home"): the phone has opened it before,
+ * so it keeps what that start left (the session, the remembered first banner and the browser's
+ * cache; not the offline worker, see visitBefore). "home-first" is home with only a session kept, as after the
+ * browser's data was cleared. LIGHTHOUSE_COMPARE=<tree> also starts the server of another
+ * checkout (its own build) and measures both in interleaved runs, with their ratio. After
+ * Lighthouse, each screen is also loaded on a slowed link and CPU and timed in the page (largest
+ * paint, app's page shown): what a phone gets, not an estimate.
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -27,10 +36,11 @@ const dist = join(root, 'packages/app/dist');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
 const THROTTLING = process.env.LIGHTHOUSE_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
+const COMPARE = process.env.LIGHTHOUSE_COMPARE;
 const ONLY = process.env.LIGHTHOUSE_SCREENS?.split(',').map((s) => s.trim());
 const DEMO = { phone: process.env.DEMO_PHONE ?? '13800000000', password: process.env.DEMO_PASSWORD ?? 'pellora123' };
 // the build's budget (vite.config.ts); this count also takes in what loads after the first banner
-const JS_BUDGET = 74_000;
+const JS_BUDGET = 73_500;
 
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -58,7 +68,7 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-async function startServer(port: number): Promise<{ base: string; stop(): Promise<void> }> {
+async function startServer(port: number, tree = root): Promise<{ base: string; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-fs-bench-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -72,7 +82,7 @@ async function startServer(port: number): Promise<{ base: string; stop(): Promis
     LOG_LEVEL: 'warn',
   };
   delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, [join(root, 'scripts/start.mjs')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, [join(tree, 'scripts/start.mjs')], { cwd: tree, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const base = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null) {
@@ -264,8 +274,32 @@ function lcpBreakdown(metrics: Record<string, number> | undefined, trace: TraceE
   return { lcpElement, phases };
 }
 
-async function lighthouseRun(browser: Browser, port: number, base: string, session: unknown, name: string, path = '/'): Promise<LighthouseFigures> {
+/** Opens home once as the phone would and lets it settle: what it keeps is there for the next start. */
+async function visitBefore(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/`, { waitUntil: 'networkidle0' });
+  await page.waitForSelector('.tab-bar', { timeout: 30_000 });
+  await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready.then(() => undefined), new Promise((resolve) => setTimeout(resolve, 5000))]));
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Lighthouse's estimate is meaningless for a page its offline worker answers (the document's
+  // request is not on the network), so the worker goes; the browser's cache and storage stay,
+  // which leaves the phone's start no faster than with the worker
+  await page.evaluate(async () => {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+}
+
+async function lighthouseRun(
+  browser: Browser,
+  port: number,
+  base: string,
+  session: unknown,
+  name: string,
+  path = '/',
+  repeat = false,
+): Promise<LighthouseFigures> {
   const page = await freshPage(browser, base, session);
+  if (repeat) await visitBefore(page, base);
   // storage is prepared above (a signed-in home needs its session), so Lighthouse must keep it
   const result = await lighthouse(
     `${base}${path}`,
@@ -296,6 +330,53 @@ async function lighthouseRun(browser: Browser, port: number, base: string, sessi
     tbt: value('total-blocking-time'),
     si: value('speed-index'),
   };
+}
+
+/**
+ * What a phone gets, beside Lighthouse's estimate: the page loaded on a slowed link and CPU (as
+ * Lighthouse's mobile settings: 150 ms round trip, 1.6 Mbit/s, CPU 4× slower), timed in the page
+ * from the start of its navigation to its largest paint and to the app's page shown (the splash
+ * gone), so that an earlier first picture that holds the app back shows as such.
+ */
+async function slowedRun(browser: Browser, base: string, session: unknown, repeat: boolean): Promise<{ lcp: number; shown: number }> {
+  const page = await freshPage(browser, base, session);
+  if (repeat) await visitBefore(page, base);
+  await page.goto(`${base}/privacy`);
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1638.4 * 1024) / 8,
+    uploadThroughput: (675 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${base}/`, { waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(
+    () => {
+      const splash = document.getElementById('splash');
+      return !splash || splash.classList.contains('splash--gone');
+    },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const shown = await page.evaluate(() => performance.now());
+  const lcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? NaN)).observe({ type: 'largest-contentful-paint', buffered: true }),
+      ),
+  );
+  await cdp.detach();
+  await page.close();
+  return { lcp, shown };
+}
+
+function printSlowed(name: string, runs: { lcp: number; shown: number }[]): void {
+  const ms = (f: (r: { lcp: number; shown: number }) => number) => `${median(runs.map(f)).toFixed(0)} ms`;
+  console.log(
+    `${name.padEnd(9)} slowed phone, median of ${runs.length}: LCP ${ms((r) => r.lcp)}, page shown ${ms((r) => r.shown)}   ` +
+      `[shown runs: ${runs.map((r) => r.shown.toFixed(0)).join(' ')}]`,
+  );
 }
 
 /** Lighthouse now and then loses a run's trace (NO_NAVSTART) on a busy machine: such a run is made again. */
@@ -331,6 +412,7 @@ if (!existsSync(join(dist, 'index.html'))) {
 }
 
 const server = await startServer(await freePort());
+const other = COMPARE ? await startServer(await freePort(), COMPARE) : null;
 const root_ = process.getuid?.() === 0;
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
@@ -348,19 +430,49 @@ const chrome = await chromeLauncher.launch({
 try {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   const session = await signIn(server.base);
+  const otherSession = other ? await signIn(other.base) : null;
   const screens = [
-    { name: 'sign-in', session: null, ready: '.login__submit' },
-    { name: 'home', session, ready: '.tab-bar' },
-  ].filter((s) => !ONLY || ONLY.includes(s.name));
-  for (const s of screens) {
-    const files = await firstScreenFiles(browser, server.base, s.session, s.ready);
+    { name: 'sign-in', signedIn: false, repeat: false, ready: '.login__submit' },
+    { name: 'home', signedIn: true, repeat: true, ready: '.tab-bar' },
+    { name: 'home-first', signedIn: true, repeat: false, ready: '.tab-bar' },
+  ].filter((s) => (ONLY ? ONLY.includes(s.name) : s.name !== 'home-first'));
+  // what a first start fetches (a repeat start takes the same files from the browser's cache)
+  for (const s of screens.filter((x) => x.name !== 'home-first' || !screens.some((y) => y.name === 'home'))) {
+    const files = await firstScreenFiles(browser, server.base, s.signedIn ? session : null, s.ready);
     printSizes(`first screen, ${s.name}`, await sizesOf(server.base, files));
   }
   for (const s of screens) {
     if (RUNS <= 0) break;
     const runs: LighthouseFigures[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await withRetry(() => lighthouseRun(browser, chrome.port, server.base, s.session, s.name)));
+    const otherRuns: LighthouseFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await withRetry(() => lighthouseRun(browser, chrome.port, server.base, s.signedIn ? session : null, s.name, '/', s.repeat)));
+      if (other)
+        otherRuns.push(
+          await withRetry(() => lighthouseRun(browser, chrome.port, other.base, s.signedIn ? otherSession : null, `${s.name}-compare`, '/', s.repeat)),
+        );
+    }
     printLighthouse(s.name, runs);
+    if (other) {
+      printLighthouse(`${s.name} (${COMPARE})`, otherRuns);
+      const ratio = (f: (r: LighthouseFigures) => number) => (median(runs.map(f)) / median(otherRuns.map(f))).toFixed(2);
+      console.log(`${''.padEnd(9)} this tree / compared: LCP ${ratio((r) => r.lcp)}x, FCP ${ratio((r) => r.fcp)}x`);
+    }
+  }
+  for (const s of screens) {
+    if (RUNS <= 0) break;
+    const runs: { lcp: number; shown: number }[] = [];
+    const otherRuns: typeof runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await slowedRun(browser, server.base, s.signedIn ? session : null, s.repeat));
+      if (other) otherRuns.push(await slowedRun(browser, other.base, s.signedIn ? otherSession : null, s.repeat));
+    }
+    printSlowed(s.name, runs);
+    if (other) {
+      printSlowed(`${s.name} (${COMPARE})`, otherRuns);
+      const ratio = (f: (r: { lcp: number; shown: number }) => number) => (median(runs.map(f)) / median(otherRuns.map(f))).toFixed(2);
+      console.log(`${''.padEnd(9)} this tree / compared: LCP ${ratio((r) => r.lcp)}x, page shown ${ratio((r) => r.shown)}x`);
+    }
   }
   // the page a buyer opens from a shared link: plain HTML from the server, no session
   if (RUNS > 0 && (!ONLY || ONLY.includes('shared'))) {
@@ -373,4 +485,5 @@ try {
 } finally {
   chrome.kill();
   await server.stop();
+  await other?.stop();
 }

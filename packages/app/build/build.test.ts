@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { screenSizes, type BundleInfo } from './firstScreenBudget.ts';
 import { chunkCycle, firstScreenGroups, isReexportIndex } from './firstScreenChunks.ts';
-import { startFiles, svgDataUrl } from './firstScreenHtml.ts';
+import { deferStart, startFiles, svgDataUrl } from './firstScreenHtml.ts';
 import { splitIconFont } from './vantIconFont.ts';
 import { directVantImports, vantNames, vantStyleOf } from './vantStyles.ts';
 
@@ -120,6 +120,25 @@ describe('first-screen document', () => {
     };
     (bundle['app.js'] as { moduleIds?: string[] }).moduleIds = ['/app/src/shell/start.ts'];
     expect(startFiles(bundle, 'src/shell/start.ts')).toEqual({ js: ['app.js', 'vendor.js'], css: ['app.css', 'vendor.css'] });
+  });
+
+  it('leaves every app file unasked in the page, yet named where the offline worker looks', () => {
+    const html = [
+      '<html><head><style>#splash{}</style>',
+      '<link rel="modulepreload" crossorigin href="/assets/app.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/app.css">',
+      '<script type="module" crossorigin src="/assets/index.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/storage.js">',
+      '</head><body><img src="data:image/svg+xml,x"></body></html>',
+    ].join('\n');
+    const page = deferStart(html, 'run()');
+    expect(page).not.toMatch(/<script type="module"|\shref=/);
+    // the classic script last in the head, after every link it turns on
+    expect(page).toMatch(/storage\.js">\n\s*<script data-src="\/assets\/index\.js">run\(\)<\/script>\s*<\/head>/);
+    // as src/sw.ts reads the page it keeps at install
+    const named = [...page.matchAll(/\b(?:src|href)="([^"#?]+)"/g)].map((m) => m[1]).filter((u) => u.startsWith('/'));
+    expect(named.sort()).toEqual(['/assets/app.css', '/assets/app.js', '/assets/index.js', '/assets/storage.js']);
+    expect(() => deferStart('<html><head></head></html>', 'run()')).toThrow('no module script');
   });
 
   it('writes an SVG as a data address a browser reads back to the same picture', () => {

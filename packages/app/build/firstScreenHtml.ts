@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import { minify, transformWithOxc, type Plugin } from 'vite';
 import { chunkHolding, type BundleInfo, type ChunkInfo } from './firstScreenBudget.ts';
 
 /*
@@ -13,6 +13,13 @@ import { chunkHolding, type BundleInfo, type ChunkInfo } from './firstScreenBudg
  * names its chunks and stylesheets for the browser to fetch while it parses the document. The
  * stylesheets are preloaded, not applied: the start applies them, and the splash does not
  * wait for them.
+ *
+ * None of them goes out while the document is parsed, though: a classic script written into the
+ * head (src/shell/beforePaint.ts; the server allows it by its hash, http/headers.ts) picks the
+ * first page's outline before the first paint and turns these links on, and adds the entry,
+ * once that outline has been painted. So the links carry their address in data-href, and that
+ * script names the entry in data-src (the offline worker keeps every file index.html names in
+ * src or href, data- or not). Written in, it costs the first start no round trip.
  *
  * The page icon is written into the document: as a file it was fetched (and, with the address
  * changing as pages open, fetched again) beside the first screen's own files. The manifest's
@@ -44,9 +51,27 @@ export function svgDataUrl(svg: string): string {
   return 'data:image/svg+xml,' + encodeURIComponent(compact).replace(/%3D/g, '=').replace(/%3A/g, ':').replace(/%2F/g, '/');
 }
 
-export function firstScreenHtml(options: { start: string; icon: string }): Plugin {
+/**
+ * The document's links and entry as the classic script turns them on: every module and style
+ * preload with its address in data-href, the entry's module script replaced by that script's
+ * code at the end of the head (which names the entry in data-src).
+ */
+export function deferStart(html: string, script: string): string {
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/;
+  const found = entry.exec(html);
+  if (!found) throw new Error('index.html has no module script');
+  // last in the head: every link it turns on is there when it runs
+  return html
+    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, (tag) => tag.replace(' href="', ' data-href="'))
+    .replace(new RegExp(`\\s*${entry.source}`), '')
+    .replace(/\s*<\/head>/, (end) => `\n    <script data-src="${found[1]}">${script}</script>${end}`);
+}
+
+export function firstScreenHtml(options: { start: string; icon: string; beforePaint: string }): Plugin {
   let base = '/';
   let publicDir = '';
+  let root = '';
+  let beforePaint = '';
   return {
     name: 'pellora:first-screen-html',
     apply: 'build',
@@ -55,6 +80,13 @@ export function firstScreenHtml(options: { start: string; icon: string }): Plugi
     configResolved(config) {
       base = config.base;
       publicDir = config.publicDir;
+      root = config.root;
+    },
+    async buildStart() {
+      const file = join(root, options.beforePaint);
+      const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
+      beforePaint = (await minify(file.replace(/\.ts$/, '.js'), code, { compress: true, mangle: true })).code.trim();
+      if (/<\/script|<!--/i.test(beforePaint)) this.error(`${options.beforePaint} cannot be written into the page as it is`);
     },
     transformIndexHtml: {
       order: 'post',
@@ -77,7 +109,9 @@ export function firstScreenHtml(options: { start: string; icon: string }): Plugi
         if (entry < 0) this.error('index.html has no module script');
         // before the entry, so the browser asks for them first
         const page = html.slice(0, entry) + links.map((l) => `${l}\n    `).join('') + html.slice(entry);
-        return page.replace(iconLink, (_m, a: string, b: string) => a + icon + b).replace(manifestLink, '');
+        return deferStart(page, beforePaint)
+          .replace(iconLink, (_m, a: string, b: string) => a + icon + b)
+          .replace(manifestLink, '');
       },
     },
   };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,6 +110,33 @@ describeEachDialect('static files and headers', (dialect) => {
     expect(directive('object-src')).toBe("object-src 'none'");
     // uploads keep their own stricter policy: a stored file never runs as a page
     expect((await get('/uploads/c3d4.jpg')).headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it("allows the page's own inline scripts by their hash, on the page only, as the page is now", async () => {
+    const directive = (res: { headers: Record<string, unknown> }, name: string) =>
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .find((d) => d.startsWith(`${name} `));
+    const hash = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+    const start = "document.documentElement.dataset.first='sign-in'";
+    const later = "document.documentElement.dataset.first='home'";
+    const index = path.join(dist, 'index.html');
+    const before = fs.readFileSync(index);
+    try {
+      fs.writeFileSync(index, `<!doctype html><script data-src="/assets/index-4f2a9c.js">${start}</script><script src="/assets/index-4f2a9c.js"></script>`);
+      for (const url of ['/', '/index.html', '/pages/index/index']) {
+        const res = await get(url);
+        expect(directive(res, 'script-src')).toBe(`script-src 'self' ${hash(start)}`);
+        // no other directive takes the hash
+        expect(String(res.headers['content-security-policy']).split(hash(start))).toHaveLength(2);
+      }
+      expect(directive(await get('/assets/index-4f2a9c.js'), 'script-src')).toBe("script-src 'self'");
+      // a new build of the page brings its own hash at once
+      fs.writeFileSync(index, `<!doctype html><script>${later}</script>`);
+      expect(directive(await get('/'), 'script-src')).toBe(`script-src 'self' ${hash(later)}`);
+    } finally {
+      fs.writeFileSync(index, before);
+    }
   });
 
   it('lets only the app itself frame the privacy page', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
@@ -13,8 +14,8 @@ declare module 'fastify' {
 type Directives = Record<string, string[]>;
 
 /**
- * The Content-Security-Policy of the app: its own scripts only (the built app has no inline
- * script), inline styles (the splash screen and the widgets set them), pictures and videos from
+ * The Content-Security-Policy of the app: its own scripts only (the app's page adds the hashes
+ * of its own inline scripts, see pagePolicy), inline styles (the splash screen and the widgets set them), pictures and videos from
  * the server (blob: for media picked before upload), frames from the server only (the learn page
  * shows the privacy page), and no framing by other sites.
  */
@@ -44,6 +45,22 @@ export function cspDirectives(config: Config, frameAncestors: string): Directive
     'form-action': self,
     'frame-ancestors': [frameAncestors],
   };
+}
+
+/**
+ * The policy of one app page: the app's, with the SHA-256 of each inline script the page holds
+ * (its start picks the first screen before the first paint), so those scripts and no others run.
+ */
+export function pagePolicy(config: Config, html: string): string {
+  const directives = cspDirectives(config, "'none'");
+  const hashes = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map(([, body]) => body)
+    .filter((body) => body.trim())
+    .map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  directives['script-src'] = [...directives['script-src'], ...hashes];
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join(';');
 }
 
 function baseOptions(config: Config): HelmetOptions {

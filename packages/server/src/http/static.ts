@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { framedBySelf } from './headers.ts';
+import { framedBySelf, pagePolicy } from './headers.ts';
 import { makeFolders, serverRoot, type Config } from '../config.ts';
 import { privacyPage } from './privacy.ts';
 import { sendStored, UPLOAD_HEADERS } from '../routes/uploads.ts';
@@ -58,6 +58,8 @@ function isAppAddress(url: string): boolean {
 export async function staticRoutes(app: FastifyInstance, config: Config): Promise<void> {
   const indexFile = path.join(config.appDist, 'index.html');
 
+  // the policy goes with the page it was worked out from, so a new build needs no restart
+  let policyOf: { html: Buffer; policy: string } | null = null;
   const sendIndex = async (reply: FastifyReply) => {
     let html: Buffer;
     try {
@@ -65,7 +67,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
     } catch {
       return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT);
     }
-    return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+    if (!policyOf?.html.equals(html)) policyOf = { html, policy: pagePolicy(config, html.toString('utf8')) };
+    return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyOf.policy).send(html);
   };
 
   if (fs.existsSync(config.appDist)) {
@@ -114,6 +117,8 @@ export async function staticRoutes(app: FastifyInstance, config: Config): Promis
   });
 
   app.get('/', (_req, reply) => sendIndex(reply));
+  // the offline worker keeps the page under this name: it must come with its policy too
+  app.get('/index.html', (_req, reply) => sendIndex(reply));
   // the learn page shows this page in a frame of the app
   app.get('/privacy', framedBySelf(config), (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(privacyPage()),

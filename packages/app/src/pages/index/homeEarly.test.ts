@@ -6,6 +6,7 @@ import { clearEarlyCalls, withEarlyAnswers } from '@/shell/early';
 import { useAppStore } from '@/shell/store';
 import index from './index.vue';
 import { afterFirstBanner, resetFirstBanner, startHome } from './homeEarly';
+import { FIRST_BANNER_KEY } from '@/shell/firstPaint';
 
 // the page's own calls, through the real endpoint functions and client: the early calls must be
 // exactly what the page sends, or each would go out twice
@@ -34,6 +35,7 @@ beforeEach(() => {
   resetFirstBanner();
   // the start's outline, as index.html has it
   document.body.innerHTML = '<div id="splash"><div class="splash-banner"><img alt="" /></div></div>';
+  delete document.documentElement.dataset.banner;
   window.localStorage.setItem(SESSION_KEY, JSON.stringify({ token: 'tk', last_mid: 7 }));
 });
 
@@ -89,6 +91,29 @@ describe('home as the first screen', () => {
     expect(document.querySelector('#splash img')?.hasAttribute('src')).toBe(false);
     const waited = await Promise.race([afterFirstBanner().then(() => 'settled'), new Promise((r) => setTimeout(() => r('waiting'), 300))]);
     expect(waited).toBe('settled');
+  });
+
+  it.each([
+    ['a first banner: kept for the next start', 200, ['/uploads/b1.svg'], null, { mid: 7, src: '/uploads/b1.svg' }, '/uploads/b1.svg'],
+    ['a new first banner in place of the kept one', 200, ['/uploads/b2.svg'], '/uploads/b1.svg', { mid: 7, src: '/uploads/b2.svg' }, '/uploads/b2.svg'],
+    ['the kept banner again: the outline shows it already', 200, ['/uploads/b1.svg'], '/uploads/b1.svg', { mid: 7, src: '/uploads/b1.svg' }, null],
+    ['no banners any more: forgotten, the outline drops it', 200, [], '/uploads/b1.svg', null, null],
+    ['a refused answer: the kept one stays', 500, null, '/uploads/b1.svg', { mid: 7, src: '/uploads/b1.svg' }, null],
+  ])('%s', async (_case, code, data, kept, remembered, asked) => {
+    if (kept) {
+      localStorage.setItem(FIRST_BANNER_KEY, JSON.stringify({ mid: 7, src: kept }));
+      // as the classic script in the head leaves it
+      document.documentElement.dataset.banner = kept;
+    }
+    vi.stubGlobal('fetch', async (url: string) =>
+      new URL(url).pathname === '/api/ad/getlist' ? new Response(JSON.stringify({ code, message: '', data })) : answer(url),
+    );
+    startHome();
+    await flushPromises();
+    expect(JSON.parse(localStorage.getItem(FIRST_BANNER_KEY) ?? 'null')).toEqual(remembered);
+    // the outline's picture is asked for only when it does not show that banner yet
+    expect(document.querySelector('#splash img')?.getAttribute('src') ?? null).toBe(asked);
+    expect(document.documentElement.dataset.banner ?? null).toBe(data?.length === 0 ? null : (data?.[0] ?? kept));
   });
 
   it.each([

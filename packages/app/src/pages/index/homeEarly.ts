@@ -5,7 +5,7 @@ import { SERVER_INDEX, serverList } from '@/shell/servers';
 import { storedSession } from '@/shell/session';
 import type { MerchantId } from '@/shell/store';
 import { hasMerchant } from '@/pages/mine/merchantState';
-import { drawFirstBanner } from '@/shell/firstPaint';
+import { drawFirstBanner, dropFirstBanner, rememberFirstBanner } from '@/shell/firstPaint';
 import { bannerList, bannerRequest, defaultFilter } from './homeFilter';
 
 /*
@@ -70,15 +70,20 @@ export function afterFirstBanner(): Promise<void> {
 
 /**
  * After the banners' answer: the first banner (the largest picture of the first screen) is
- * drawn into the start's outline at once; without one, nothing is waited for.
+ * drawn into the start's outline at once (or waited for, when the outline shows it already from
+ * the last start), and kept for the next start; without one, nothing is waited for.
  */
-async function afterBanners(answer: Promise<Response>): Promise<void> {
+async function afterBanners(mid: MerchantId, answer: Promise<Response>): Promise<void> {
   let first: string | undefined;
   try {
     const res = await answer;
     // a clone: the page's own call reads the answer itself
     const body = res.ok ? ((await res.clone().json()) as { code?: number; data?: unknown }) : null;
-    if (body?.code === Code.ok) [first] = bannerList(body.data);
+    if (body?.code === Code.ok) {
+      [first] = bannerList(body.data);
+      rememberFirstBanner(mid, first);
+      if (!first) dropFirstBanner();
+    }
   } finally {
     if (first) firstBannerDrawn(await drawFirstBanner(first));
     else firstBannerDrawn();
@@ -95,7 +100,7 @@ export function startHome(): boolean {
   const call = ([path, body]: [string, Record<string, unknown>], handOver?: () => Promise<unknown>) =>
     callEarly(base + path, `bearer ${session.token}`, JSON.stringify(body), handOver);
   const calls = homeFirstCalls(mid);
-  void afterBanners(call(calls.banners)).catch(() => undefined);
+  void afterBanners(mid, call(calls.banners)).catch(() => undefined);
   // the first banner is drawn first; the rows, which cost the most to lay out, and the strips' code after it
   call(calls.list, afterFirstBanner);
   void afterFirstBanner()
