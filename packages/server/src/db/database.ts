@@ -104,7 +104,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseFile !== ':memory:') fs.mkdirSync(path.dirname(options.databaseFile), { recursive: true });
   const sqlite = new SQLite(options.databaseFile);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  // no wait inside SQLite: the driver waits for another process's write without holding the
+  // event loop (src/db/drivers.ts)
+  sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   // SQLite's own lower() folds ASCII only; the search text is folded like PostgreSQL does it

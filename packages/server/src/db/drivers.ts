@@ -38,10 +38,12 @@ function rowMaker(columns: string[]): (values: unknown[]) => unknown {
 
 class SqliteConnection implements DatabaseConnection {
   readonly #db: SQLite.Database;
+  readonly #turns: Turns;
   readonly #statements = new Map<string, Prepared>();
 
-  constructor(db: SQLite.Database) {
+  constructor(db: SQLite.Database, turns: Turns) {
     this.#db = db;
+    this.#turns = turns;
   }
 
   #prepare(sql: string): Prepared {
@@ -68,12 +70,23 @@ class SqliteConnection implements DatabaseConnection {
     return prepared;
   }
 
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const { statement, row } = this.#prepare(compiled.sql);
-    const parameters = compiled.parameters as unknown[];
+  #run<R>({ statement, row }: Prepared, parameters: readonly unknown[]): QueryResult<R> {
     if (statement.reader) return { rows: (statement.all(parameters) as unknown[][]).map(row) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const prepared = this.#prepare(compiled.sql);
+    // inside a transaction the write lock is held already (transactions begin immediate)
+    if (this.#db.inTransaction) return this.#run(prepared, compiled.parameters);
+    return this.#turns.untilFree(() => this.#run<R>(prepared, compiled.parameters), !prepared.statement.readonly);
+  }
+
+  /** begins a transaction with the file's write lock */
+  async begin(): Promise<void> {
+    const begin = this.#prepare('begin immediate');
+    await this.#turns.untilFree(() => this.#run(begin, []), true);
   }
 
   // eslint-disable-next-line require-yield
@@ -82,38 +95,120 @@ class SqliteConnection implements DatabaseConnection {
   }
 }
 
+/** how long a statement waits for another process's write before it fails busy */
+const LOCK_WAIT_MS = 5000;
+/** tries for the write lock on the next turns of the event loop before pausing a millisecond between tries */
+const QUICK_TRIES = 2;
+
+const isBusy = (err: unknown) => (err as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * The one connection of a process, taken in turns, and the wait for the file when another
+ * process writes. SQLite's own wait (busy_timeout) sleeps on the thread that asked, the event
+ * loop's, so a process waiting for another's write would serve nothing meanwhile, its reads
+ * included. The connection has no busy timeout instead: a statement outside a transaction that
+ * finds the file busy (a write or BEGIN IMMEDIATE waiting for the write lock; a read only while
+ * a crashed process's log is recovered) has done nothing, so it hands the connection to the
+ * requests queued behind it and tries again shortly. Statements that want the write lock wait
+ * for it one at a time, in their order, so a process never has more than one of them trying;
+ * reads never wait behind them. Past LOCK_WAIT_MS it fails busy, as SQLite's own wait would.
+ */
+class Turns {
+  #held = false;
+  /** waiting for the connection */
+  readonly #queue: (() => void)[] = [];
+  /** a statement of this process waits for the write lock */
+  #locking = false;
+  /** further statements that want the write lock, behind it */
+  readonly #lockQueue: (() => void)[] = [];
+
+  take(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#queue.push(resolve));
+  }
+
+  give(): void {
+    const next = this.#queue.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+
+  /** gives the connection to those waiting for it, and takes it back ahead of them after `pause` */
+  async #stepAside(pause: Promise<void>): Promise<void> {
+    this.give();
+    await pause;
+    if (!this.#held) this.#held = true;
+    else await new Promise<void>((resolve) => this.#queue.unshift(resolve));
+  }
+
+  /** runs `attempt` on the held connection, again while the file is busy */
+  async untilFree<T>(attempt: () => T, wantsLock: boolean): Promise<T> {
+    const until = performance.now() + LOCK_WAIT_MS;
+    let pauseFirst = true;
+    if (!wantsLock || !this.#locking) {
+      try {
+        return attempt();
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+      }
+      if (!wantsLock) return this.#retry(attempt, until, true);
+    } else {
+      // behind this process's statements that wait already
+      while (this.#locking) await this.#stepAside(new Promise<void>((resolve) => this.#lockQueue.push(resolve)));
+      pauseFirst = false;
+    }
+    this.#locking = true;
+    try {
+      return await this.#retry(attempt, until, pauseFirst);
+    } finally {
+      this.#locking = false;
+      this.#lockQueue.shift()?.();
+    }
+  }
+
+  async #retry<T>(attempt: () => T, until: number, pauseFirst: boolean): Promise<T> {
+    for (let round = 0; ; round++) {
+      if (pauseFirst || round > 0) {
+        await this.#stepAside(new Promise<void>((resolve) => (round < QUICK_TRIES ? setImmediate(resolve) : setTimeout(resolve, 1))));
+      }
+      try {
+        return attempt();
+      } catch (err) {
+        if (!isBusy(err) || performance.now() > until) throw err;
+      }
+    }
+  }
+}
+
 class SqliteDriver implements Driver {
   readonly #connection: SqliteConnection;
   readonly #db: SQLite.Database;
-  #busy = false;
-  readonly #waiting: (() => void)[] = [];
+  readonly #turns = new Turns();
 
   constructor(db: SQLite.Database) {
     this.#db = db;
-    this.#connection = new SqliteConnection(db);
+    this.#connection = new SqliteConnection(db, this.#turns);
   }
 
   async init(): Promise<void> {}
 
-  acquireConnection(): Promise<DatabaseConnection> {
-    if (!this.#busy) {
-      this.#busy = true;
-      return Promise.resolve(this.#connection);
-    }
-    return new Promise((resolve) => this.#waiting.push(() => resolve(this.#connection)));
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take();
+    return this.#connection;
   }
 
   async releaseConnection(): Promise<void> {
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#busy = false;
+    this.#turns.give();
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
     // the write lock from the start: a transaction that read first and wrote later would fail
     // outright (SQLITE_BUSY_SNAPSHOT) when another process wrote in between, where this one
-    // waits its turn (busy_timeout); within one process transactions take turns anyway
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    // waits its turn; within one process transactions take turns anyway
+    await (connection as SqliteConnection).begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Code, type ApiEnvelope } from '@pellora/protocol';
 import type { DB } from '../db/database.ts';
 import { isWriteConflict } from '../db/conflicts.ts';
+import { dialectOf } from '../db/dialect.ts';
 import { AppError, badInput, tooMany } from '../domain/errors.ts';
 import { reserveTry, type LimitRule } from '../auth/limits.ts';
 import { idempotencyRepo } from '../repositories/idempotency.ts';
@@ -60,6 +61,15 @@ function bodyHash(body: unknown): string {
     .digest('hex');
 }
 
+/**
+ * The claim and its count. On SQLite each statement outside a transaction takes the file's write
+ * lock by itself, and with several processes every take may wait for another's write: the two
+ * take it once.
+ */
+function together<T>(db: DB, work: (db: DB) => Promise<T>): Promise<T> {
+  return dialectOf(db) === 'sqlite' ? db.transaction().execute(work) : work(db);
+}
+
 function keyOf(request: FastifyRequest): string | null {
   const raw = request.headers[IDEMPOTENCY_HEADER];
   if (raw === undefined) return null;
@@ -80,24 +90,26 @@ async function claimKey(request: FastifyRequest, path: string, userId: number): 
   const hash = bodyHash(request.body);
   for (let attempt = 0; attempt < 3; attempt++) {
     const claim = randomBytes(16).toString('hex');
-    const id = await idempotencyRepo.insertClaim(db, {
-      user_id: userId,
-      path,
-      key,
-      body_hash: hash,
-      state: 'running',
-      claim,
-      claimed_at: now,
-      created_at: now,
-    });
-    if (id !== null) {
+    const claimed = await together(db, async (trx) => {
+      const id = await idempotencyRepo.insertClaim(trx, {
+        user_id: userId,
+        path,
+        key,
+        body_hash: hash,
+        state: 'running',
+        claim,
+        claimed_at: now,
+        created_at: now,
+      });
+      if (id === null) return null;
       // counted once the key is known to be new: a re-send of a kept submit costs nothing
-      const counted = await reserveTry(db, keyRule(request.server.ctx.config.submitKeysPerDay ?? SUBMIT_KEYS_PER_DAY), String(userId), now);
-      if (!counted.allowed) {
-        await idempotencyRepo.release(db, id, claim);
-        throw tooMany(Messages.tooManyKeys, counted.retryAfterSeconds);
-      }
-      request.idempotency = { id, claim };
+      const counted = await reserveTry(trx, keyRule(request.server.ctx.config.submitKeysPerDay ?? SUBMIT_KEYS_PER_DAY), String(userId), now);
+      if (!counted.allowed) await idempotencyRepo.release(trx, id, claim);
+      return { id, counted };
+    });
+    if (claimed) {
+      if (!claimed.counted.allowed) throw tooMany(Messages.tooManyKeys, claimed.counted.retryAfterSeconds);
+      request.idempotency = { id: claimed.id, claim };
       return null;
     }
     const row = await idempotencyRepo.find(db, userId, path, key);
