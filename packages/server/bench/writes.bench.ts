@@ -5,8 +5,9 @@
  * and (with BENCH_DATABASE_URL) on PostgreSQL; BENCH_COMPARE=<other tree>/packages/server/dist/
  * main.js adds that build, in interleaved rounds (BENCH_ROUNDS, 3; medians). Every run starts
  * on a fresh database. The servers run on cores of their own (taskset), the load on the others.
- * It measures and prints; it never fails on a number. BENCH_SECONDS sets the length of each
- * figure, BENCH_PORT the first port used.
+ * Then the writes run again while READERS more connections read the home list: what the
+ * others in the shop get meanwhile. It measures and prints; it never fails on a number.
+ * BENCH_SECONDS sets the length of each figure, BENCH_PORT the first port used.
  */
 import { serverDatabases } from './benchDatabases.ts';
 import { randomBytes } from 'node:crypto';
@@ -17,6 +18,8 @@ import { builds, median, pinLoad, spawnServer, stop } from './processes.ts';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
+/** connections reading the home list while the writes run */
+const READERS = 10;
 let nextPort = Number(process.env.BENCH_PORT ?? 8400);
 
 const dbs = serverDatabases('pellora-writes');
@@ -76,7 +79,14 @@ async function pieces(port: number, token: string, mid: number): Promise<{ piece
   return { pieces: found, partnerId: (partners.data as { id: number }[])[0].id };
 }
 
-async function measure(port: number): Promise<{ result: autocannon.Result; refused: number }> {
+interface Measured {
+  result: autocannon.Result;
+  refused: number;
+  /** the home list read on further connections while the writes run again */
+  reads: autocannon.Result;
+}
+
+async function measure(port: number): Promise<Measured> {
   const session = await post(port, '/user/login', { username: '13800000000', password: 'pellora123', source_from: '', clientid: '' });
   const { token, mid } = session.data as { token: string; mid: number };
   const first = await pieces(port, token, mid);
@@ -113,23 +123,39 @@ async function measure(port: number): Promise<{ result: autocannon.Result; refus
       ],
     });
   };
-  await run(1); // warm-up: JIT, statement caches, pool
   // a connection stopped between its lend-out and its return left that piece out: once the
   // requests still running have ended, the pieces come back
-  await new Promise((r) => setTimeout(r, 2000));
-  for (const x of found) {
-    const out = await post(port, '/flowlog/getstore', { material_id: x.itemId, old_pay: 52, mid }, token);
-    for (const party of out.data as { partner_id: number; num: number }[]) {
-      await post(
-        port,
-        '/material/returnmaterial',
-        { id: x.itemId, mid, old_pay: 52, partner: [{ partner_id: party.partner_id, ms_id: x.storeId, num: party.num }] },
-        token,
-      );
+  const bringBack = async () => {
+    await new Promise((r) => setTimeout(r, 2000));
+    for (const x of found) {
+      const out = await post(port, '/flowlog/getstore', { material_id: x.itemId, old_pay: 52, mid }, token);
+      for (const party of out.data as { partner_id: number; num: number }[]) {
+        await post(
+          port,
+          '/material/returnmaterial',
+          { id: x.itemId, mid, old_pay: 52, partner: [{ partner_id: party.partner_id, ms_id: x.storeId, num: party.num }] },
+          token,
+        );
+      }
     }
-  }
+  };
+  await run(1); // warm-up: JIT, statement caches, pool
+  await bringBack();
   const result = await run(SECONDS);
-  return { result, refused };
+  const refusedFirst = refused;
+  await bringBack();
+  const [, reads] = await Promise.all([
+    run(SECONDS),
+    autocannon({
+      url: `http://127.0.0.1:${port}/api/material/getlist`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `bearer ${token}` },
+      body: JSON.stringify({ mid, page: 1, state: '37,45,53', limit: '' }),
+      connections: READERS,
+      duration: SECONDS,
+    }),
+  ]);
+  return { result, refused: refusedFirst + refused, reads };
 }
 
 const placement = pinLoad();
@@ -143,7 +169,7 @@ for (const db of dbs) {
   const cases = builds().flatMap((b) =>
     [1, 4].map((workers) => ({ name: `${db.name}, ${b.name}, ${workers} process${workers > 1 ? 'es' : ''}`, main: b.main, workers })),
   );
-  const results = new Map<string, { pairs: number; p99: number; bad: number }[]>(cases.map((c) => [c.name, []]));
+  const results = new Map<string, { pairs: number; p99: number; reads: number; readP99: number; bad: number }[]>(cases.map((c) => [c.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of cases) {
       const { env, drop } = await db.open();
@@ -151,8 +177,14 @@ for (const db of dbs) {
       try {
         const s = await start(c.main, env, c.workers, port);
         try {
-          const { result: r, refused } = await measure(port);
-          results.get(c.name)!.push({ pairs: r.requests.average / 2, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts + refused });
+          const { result: r, refused, reads } = await measure(port);
+          results.get(c.name)!.push({
+            pairs: r.requests.average / 2,
+            p99: r.latency.p99,
+            reads: reads.requests.average,
+            readP99: reads.latency.p99,
+            bad: r.non2xx + r.errors + r.timeouts + refused + reads.non2xx + reads.errors + reads.timeouts,
+          });
         } finally {
           await s.stop();
         }
@@ -168,7 +200,8 @@ for (const db of dbs) {
       `${c.name.padEnd(42)} ${median(rs.map((r) => r.pairs))
         .toFixed(0)
         .padStart(6)} pairs/s  p99 ${String(median(rs.map((r) => r.p99))).padStart(5)} ms` +
-        `  (rounds ${rs.map((r) => r.pairs.toFixed(0)).join(' / ')})${bad ? `  ${bad} failed answers` : ''}`,
+        `  (rounds ${rs.map((r) => r.pairs.toFixed(0)).join(' / ')})` +
+        `;  list reads meanwhile ${median(rs.map((r) => r.reads)).toFixed(0)} req/s p99 ${median(rs.map((r) => r.readP99))} ms${bad ? `  ${bad} failed answers` : ''}`,
     );
   }
 }

@@ -35,7 +35,8 @@ describe('writes while another process holds the SQLite write lock', () => {
     });
     return res.json();
   };
-  const lend = () => post('/material/lend', { id: item, mid: m.mid, source_id: '52', partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] }, `write-lock-${++keys}`);
+  const lend = () =>
+    post('/material/lend', { id: item, mid: m.mid, source_id: '52', partner_id: w.partner, ms_id: [{ ms_id: w.shopA, num: 1 }] }, `write-lock-${++keys}`);
   const inShop = async () => (await post('/storenum/getlist', { material_id: item, mid: m.mid })).data.find((r: any) => r.ms_id === w.shopA)?.num;
   const settled = (p: Promise<unknown>) => {
     const state = { done: false };
