@@ -108,7 +108,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // event loop (src/db/drivers.ts)
   sqlite.pragma('busy_timeout = 0');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // an answered write must outlive a power cut, not only a killed process: each commit reaches the disk
+  sqlite.pragma('synchronous = FULL');
   // SQLite's own lower() folds ASCII only; the search text is folded like PostgreSQL does it
   sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v) as string | null);
   const db = new Kysely<Database>({ dialect: new CachingSqliteDialect(sqlite), log });
