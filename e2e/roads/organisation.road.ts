@@ -330,8 +330,9 @@ road.describe('organisation', () => {
       await ui.goto('/pages/mine/mine');
       const merchant = ui.find('.mine__merchant');
       await check(merchant).text(`店主${tag}-雅玉行${tag}`);
+      // the member's ID comes with its own answer, after the merchant's name
+      await check(ui.find('.mine__id span')).text(/^\s*ID:\S+\s*$/);
       const firstId = (await ui.find('.mine__id span').textContent())!.trim();
-      expect(firstId).toMatch(/^ID:\S+$/);
       await merchant.click();
       // one owner, two merchants: the picker tells them apart by the merchant's name
       await check(ui.find('.van-picker-column__item')).count(2);
