@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { verifyPassword } from './auth/passwords.ts';
@@ -63,6 +63,7 @@ async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void 
     await database.destroy();
   });
   let stopping = false;
+  let listening: Promise<unknown> = Promise.resolve();
   const shutdown = async (signal: string) => {
     if (stopping) return;
     stopping = true;
@@ -72,6 +73,8 @@ async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void 
       process.exit(1);
     }, cfg.shutdownTimeoutMs);
     timer.unref();
+    // a signal while the port is still being bound: close once it is, not halfway through
+    await listening.catch(() => {});
     // a keep-alive connection whose request ends after the signal would stay open until the
     // client drops it; close each as soon as it has nothing running
     const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
@@ -88,7 +91,8 @@ async function serve(database: DatabaseHandle, cfg: Config, onClose: () => void 
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
-  await app.listen({ port: cfg.port, host: cfg.host });
+  listening = app.listen({ port: cfg.port, host: cfg.host });
+  await listening;
   return app;
 }
 
@@ -110,24 +114,24 @@ async function runPrimary(): Promise<void> {
   const { database, seeded } = await prepareDatabase();
   const stopCleanup = startCleanup({ db: database.db, config }, (err) => console.error('cleanup failed', err));
   let stopping = false;
+  const up = new WeakSet<Worker>();
   let listening = 0;
   const start = () => {
     const worker = cluster.fork();
-    let up = false;
     worker.once('listening', () => {
-      up = true;
+      up.add(worker);
       if (++listening === config.workers) announce(seeded);
     });
     worker.once('exit', (code, signal) => {
       if (stopping) return;
       // a process that failed on its own before listening would fail again: give up rather than
       // loop; one killed from outside (the OOM killer, an operator) is only replaced
-      if (!up && signal !== 'SIGKILL') {
+      if (!up.has(worker) && signal !== 'SIGKILL') {
         console.error(`a server process ended before listening (${signal ?? code}); stopping`);
         void stop(1);
         return;
       }
-      console.error(`a server process ended${up ? '' : ' before listening'} (${signal ?? code}); starting another`);
+      console.error(`a server process ended${up.has(worker) ? '' : ' before listening'} (${signal ?? code}); starting another`);
       start();
     });
   };
@@ -137,25 +141,39 @@ async function runPrimary(): Promise<void> {
     stopCleanup();
     // each process finishes its own requests within the time limit; one that hangs past it is
     // ended. The exit code is that of a single process: 1 when any of them cut requests off.
-    let cut = false;
-    const workers = Object.values(cluster.workers ?? {});
+    const cut: string[] = [];
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead());
+    const grace = config.shutdownTimeoutMs + 5_000;
     await Promise.all(
       workers.map(
         (w) =>
           new Promise<void>((resolve) => {
-            if (!w || w.isDead()) return resolve();
-            const kill = setTimeout(() => w.process.kill('SIGKILL'), config.shutdownTimeoutMs + 5_000);
+            let killed = false;
+            const kill = setTimeout(() => {
+              killed = true;
+              w.process.kill('SIGKILL');
+            }, grace);
             w.once('exit', (exitCode, signal) => {
               clearTimeout(kill);
-              if (exitCode !== 0 || signal) cut = true;
+              // one still starting (a replacement) has no handler for the signal yet and is ended
+              // by it; it never took a connection, so nothing was cut off
+              const starting = signal === 'SIGTERM' && !up.has(w);
+              if (killed) cut.push(`process ${w.process.pid} still running after ${grace / 1000}s, killed`);
+              else if (exitCode !== 0 && !starting) cut.push(`process ${w.process.pid} ended (${signal ?? exitCode})`);
               resolve();
             });
             w.process.kill('SIGTERM');
           }),
       ),
     );
-    await database.destroy();
-    process.exit(cut ? 1 : code);
+    try {
+      await database.destroy();
+    } catch (err) {
+      console.error(`closing the database failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    }
+    if (cut.length) console.error(`stopped with requests cut off: ${cut.join('; ')}`);
+    process.exit(cut.length ? 1 : code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));

@@ -84,7 +84,7 @@ describeEachDialect('crashes during movements', (dialect) => {
       traffic.stopped = true;
       await running;
       server.child.kill('SIGTERM');
-      expect((await server.exited).code).toBe(0);
+      expect((await server.exited).code, `the stop in order:\n${server.output()}`).toBe(0);
       server = undefined;
       const verdict = await verify(t.db, world, traffic);
       expect(verdict.problems).toEqual([]);
