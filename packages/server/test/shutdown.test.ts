@@ -142,6 +142,9 @@ describe('a shutdown that cuts a request off', () => {
       await new Promise((r) => setTimeout(r, 200));
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(1);
+      // and says why: the process that cut it off, and with several the primary naming it
+      expect(server.output()).toContain('requests still running after 1s; stopping without them');
+      if (workers > 1) expect(server.output()).toMatch(/^stopped with requests cut off: process \d+ ended \(1\)$/m);
     } finally {
       server.child.kill('SIGKILL');
       fs.rmSync(tmp, { recursive: true, force: true });
