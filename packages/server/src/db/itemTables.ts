@@ -112,6 +112,16 @@ export interface ItemsTable {
   card_location: Generated<string>;
   /** the list card's JSON but its count (0201); null while a write has not built it yet */
   card: Generated<string | null>;
+  /** moved on by triggers with every change to what the item's detail shows of its own rows (0280) */
+  detail_version: Generated<number>;
+}
+
+/** The detail's answer as built for the item's detail version and its merchant's names version (0280). */
+export interface ItemDetailsTable {
+  item_id: number;
+  version: number;
+  names: number;
+  body: string;
 }
 
 /** The search index: one row per gram of an item's folded name and number (0040). */
@@ -266,6 +276,7 @@ export interface ItemTables {
   orders: OrdersTable;
   flow_logs: FlowLogsTable;
   banners: BannersTable;
+  item_details: ItemDetailsTable;
 }
 
 export type Partner = Selectable<PartnersTable>;

@@ -36,6 +36,8 @@ export interface Viewer {
 
 interface Entry extends Viewer {
   key: string;
+  /** what the answer was built from, when it can say more than the merchant's version (an item's detail stamps) */
+  stamp?: string;
   /** the JSON as UTF-8 bytes, so a send encodes nothing */
   body: Buffer;
   br?: Buffer;
@@ -59,9 +61,24 @@ export class AnswerCache {
     return e;
   }
 
-  put(key: string, viewer: Viewer, json: string): Entry {
+  /**
+   * The kept answer for this viewer when it was built from the same `stamp`, whatever the
+   * merchant's version then: it is taken on as of the viewer's version, which the caller read
+   * before it read the stamp.
+   */
+  restamp(key: string, viewer: Viewer, stamp: string): Entry | undefined {
     const k = `${viewer.userId}|${key}`;
-    const e: Entry = { ...viewer, key: k, body: Buffer.from(json) };
+    const e = this.entries.get(k);
+    if (!e || e.stamp !== stamp || e.merchantId !== viewer.merchantId || e.role !== viewer.role) return undefined;
+    e.version = viewer.version;
+    this.entries.delete(k);
+    this.entries.set(k, e);
+    return e;
+  }
+
+  put(key: string, viewer: Viewer, json: string, stamp?: string): Entry {
+    const k = `${viewer.userId}|${key}`;
+    const e: Entry = { ...viewer, key: k, body: Buffer.from(json), stamp };
     this.drop(k);
     if (e.body.length * 4 > this.maxBytes) return e;
     this.entries.set(k, e);

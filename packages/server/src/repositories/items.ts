@@ -12,6 +12,21 @@ export type { CardRow, SummaryRow } from './itemLists.ts';
 
 const findItem = precompiled((db: DB, id: number) => db.selectFrom('items').selectAll().where('id', '=', id));
 
+// the item's merchant, both stamps of its detail and the detail kept for them, when it is still theirs
+const detailState = precompiled((db: DB, id: number) =>
+  db
+    .selectFrom('items as i')
+    .innerJoin('merchants as m', 'm.id', 'i.merchant_id')
+    .leftJoin('item_details as d', 'd.item_id', 'i.id')
+    .select([
+      'i.merchant_id',
+      'i.detail_version as version',
+      'm.names_version as names',
+      sql<string | null>`case when d.version = i.detail_version and d.names = m.names_version then d.body end`.as('body'),
+    ])
+    .where('i.id', '=', id),
+);
+
 const mediaOf = precompiled((db: DB, itemId: number) =>
   db.selectFrom('item_media').selectAll().where('item_id', '=', itemId).orderBy('kind').orderBy('sort').orderBy('id'),
 );
@@ -238,6 +253,18 @@ export const itemsRepo = {
   search,
   async find(db: DB, id: number) {
     return (await findItem(db, id))[0];
+  },
+  /** the item's merchant, its detail stamps (0280) and the detail kept for them, or undefined when there is no such item */
+  async detailState(db: DB, id: number) {
+    return (await detailState(db, id))[0];
+  },
+  /** keeps a detail's answer built for the stamps it was read with */
+  async storeDetail(db: DB, itemId: number, version: number, names: number, body: string): Promise<void> {
+    await db
+      .insertInto('item_details')
+      .values({ item_id: itemId, version, names, body })
+      .onConflict((oc) => oc.column('item_id').doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), names: eb.ref('excluded.names'), body: eb.ref('excluded.body') })))
+      .execute();
   },
   mediaOf(db: DB, itemId: number) {
     return mediaOf(db, itemId);

@@ -2,15 +2,28 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, LotListRequest, MaterialCardRequest, MaterialDetailRequest, MaterialListRequest, MaterialSearchRequest } from '@pellora/protocol';
 import { parseId } from '../domain/idInput.ts';
 import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
-import { dataVersion, keep, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
+import { dataVersion, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { itemCard, itemDetail, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemCard, itemDetail, itemNotFound, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemsRepo } from '../repositories/items.ts';
 
 /** the envelope of a success up to its data */
 const okHead = JSON.stringify(ok(null)).slice(0, -'null}'.length);
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/**
+ * Keeps a built detail for the next reader. It is only a saving: a reader that cannot write now
+ * (the database busy or full) answers all the same.
+ */
+async function keepDetail(req: FastifyRequest, id: number, version: number, names: number, json: string): Promise<void> {
+  try {
+    await itemsRepo.storeDetail(req.server.db, id, version, names, json);
+  } catch (e) {
+    req.log.debug({ err: e }, 'item detail not kept');
+  }
+}
 
 const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseId(v, title) : null);
 
@@ -50,14 +63,29 @@ export function itemRoutes(app: FastifyInstance): void {
   endpoint(app, catalogue.getIndexDetail, MaterialDetailRequest, async (req, reply) => {
     const [lotId, logId] = [optionalId(req.body.lot_id, '批次'), optionalId(req.body.log_id, '记录')];
     const [id, mid] = [parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户')];
-    // kept answers of the merchant the session works under; the item's own merchant is checked when it is built
+    // kept answers of the merchant the session works under: as they are while the merchant is
+    // unchanged, and checked against the item's detail stamps after a write
     const key = `detail ${id} ${lotId} ${logId}`;
     const viewer = sessionViewer(req, mid);
     const kept = viewer && app.answers.get(key, viewer);
     if (kept) return sendKept(app.answers, req, reply, kept);
-    const item = await visibleItem(app.db, (m) => isMemberOf(req, m), id, mid);
-    const { data, log } = await itemDetail(app.db, item, lotId, logId);
-    const answer = ok(data, { log });
-    return viewer && item.merchant_id === viewer.merchantId ? keep(req, reply, key, viewer, answer) : answer;
+    const state = await itemsRepo.detailState(app.db, id);
+    if (!state || (mid !== null && state.merchant_id !== mid) || !(await isMemberOf(req, state.merchant_id))) throw itemNotFound();
+    const stamp = `${state.version}.${state.names}`;
+    const mine = viewer && state.merchant_id === viewer.merchantId ? viewer : null;
+    const same = mine && app.answers.restamp(key, mine, stamp);
+    if (same) return sendKept(app.answers, req, reply, same);
+    // the whole detail is kept built in the database for its stamps; a narrowed one is built each time
+    const whole = lotId === null && logId === null;
+    let json = whole ? state.body : null;
+    if (json === null) {
+      const item = await itemsRepo.find(app.db, id);
+      if (!item) throw itemNotFound();
+      const { data, log } = await itemDetail(app.db, item, lotId, logId);
+      json = reply.serialize(ok(data, { log })) as string;
+      if (whole) await keepDetail(req, id, Number(state.version), Number(state.names), json);
+    }
+    if (mine) return sendKept(app.answers, req, reply, app.answers.put(key, mine, json, stamp));
+    return reply.header('content-type', 'application/json; charset=utf-8').send(json);
   });
 }
