@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { DB } from '../db/database.ts';
+import { SQLITE_BUSY_TIMEOUT_MS, type DB } from '../db/database.ts';
 import type { ItemUpdate, NewItem, NewItemMedia, NewItemParam } from '../db/itemTables.ts';
 import { byShape, precompiled } from '../db/precompiled.ts';
 import { dialectOf } from '../db/dialect.ts';
@@ -258,13 +258,32 @@ export const itemsRepo = {
   async detailState(db: DB, id: number) {
     return (await detailState(db, id))[0];
   },
-  /** keeps a detail's answer built for the stamps it was read with */
+  /**
+   * Keeps a detail's answer built for the stamps it was read with. A reader writes it, so on
+   * SQLite it never waits for another process's write (that wait would hold the event loop):
+   * it fails at once instead, and the next reader tries again.
+   */
   async storeDetail(db: DB, itemId: number, version: number, names: number, body: string): Promise<void> {
-    await db
-      .insertInto('item_details')
-      .values({ item_id: itemId, version, names, body })
-      .onConflict((oc) => oc.column('item_id').doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), names: eb.ref('excluded.names'), body: eb.ref('excluded.body') })))
-      .execute();
+    const upsert = (c: DB) =>
+      c
+        .insertInto('item_details')
+        .values({ item_id: itemId, version, names, body })
+        .onConflict((oc) =>
+          oc.column('item_id').doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), names: eb.ref('excluded.names'), body: eb.ref('excluded.body') })),
+        )
+        .execute();
+    if (dialectOf(db) === 'postgres') {
+      await upsert(db);
+      return;
+    }
+    await db.connection().execute(async (c) => {
+      await sql`pragma busy_timeout = 0`.execute(c);
+      try {
+        await upsert(c);
+      } finally {
+        await sql.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(c);
+      }
+    });
   },
   mediaOf(db: DB, itemId: number) {
     return mediaOf(db, itemId);

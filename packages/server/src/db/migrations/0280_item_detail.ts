@@ -6,7 +6,7 @@ import { tableHelpers } from '../dialect.ts';
  * writes to other items of its merchant:
  * - `items.detail_version`: moved on by triggers in the statement that changes anything of the
  *   item the detail reads: its own columns, pictures, parameter choices, cost lines and their
- *   owners, flow records;
+ *   owners, new flow records;
  * - `merchants.names_version`: moved on when a name the details of the merchant show from shared
  *   rows changes: store titles, partner names and pictures, the form's groups and options (and
  *   the status and type badges), the nicknames of users in the flow records;
@@ -48,10 +48,11 @@ const ownerItem = (row: string) => `(select l.item_id from lot_costs c join lots
 const ITEM_TABLES: Record<string, (row: string) => string> = {
   item_media: (r) => `${r}.item_id`,
   item_params: (r) => `${r}.item_id`,
-  flow_logs: (r) => `${r}.item_id`,
   lot_costs: costItem,
   lot_cost_owners: ownerItem,
 };
+/** flow records are only ever added (0020 refuses the rest) */
+const flowItem = (row: string) => `${row}.item_id`;
 
 /** table -> [events, condition on old/new (SQLite `is not`), for rows whose changes move their merchant's names version */
 const NAME_TABLES: Record<string, [string, string]> = {
@@ -136,6 +137,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     }
     await sql
       .raw(
+        `create function flow_logs_detail_version() returns trigger language plpgsql as $$ begin perform bump_detail_version(${flowItem('new')}); return null; end $$`,
+      )
+      .execute(db);
+    await sql.raw(`create trigger flow_logs_detail_version after insert on flow_logs for each row execute function flow_logs_detail_version()`).execute(db);
+    await sql
+      .raw(
         `create function users_names_version() returns trigger language plpgsql as $$
           declare m integer;
           begin
@@ -177,10 +184,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     await sql.raw(`create trigger ${table}_detail_update after update on ${table} begin ${bumpItems(`${item('old')}, ${item('new')}`)} end`).execute(db);
     await sql.raw(`create trigger ${table}_detail_delete after delete on ${table} begin ${bumpItems(item('old'))} end`).execute(db);
   }
+  await sql.raw(`create trigger flow_logs_detail_insert after insert on flow_logs begin ${bumpItems(flowItem('new'))} end`).execute(db);
   for (const [table, [events, when]] of Object.entries(NAME_TABLES)) {
     const condition = when === '' ? '' : `when ${when}`;
     if (events.startsWith('update of')) {
-      await sql.raw(`create trigger ${table}_names_update after ${events} on ${table} ${condition} begin ${bumpNames('old.merchant_id, new.merchant_id')} end`).execute(db);
+      await sql
+        .raw(`create trigger ${table}_names_update after ${events} on ${table} ${condition} begin ${bumpNames('old.merchant_id, new.merchant_id')} end`)
+        .execute(db);
       continue;
     }
     await sql.raw(`create trigger ${table}_names_insert after insert on ${table} begin ${bumpNames('new.merchant_id')} end`).execute(db);
@@ -207,8 +217,11 @@ export async function down(db: Kysely<any>): Promise<void> {
   const oldUsers = `select merchant_id from memberships where user_id = new.id`;
   if (pg) {
     await sql`drop trigger items_detail_version on items; drop function items_detail_version()`.execute(db);
-    for (const table of Object.keys(ITEM_TABLES)) await sql.raw(`drop trigger ${table}_detail_version on ${table}; drop function ${table}_detail_version()`).execute(db);
-    for (const table of Object.keys(NAME_TABLES)) await sql.raw(`drop trigger ${table}_names_version on ${table}; drop function ${table}_names_version()`).execute(db);
+    for (const table of Object.keys(ITEM_TABLES))
+      await sql.raw(`drop trigger ${table}_detail_version on ${table}; drop function ${table}_detail_version()`).execute(db);
+    for (const table of Object.keys(NAME_TABLES))
+      await sql.raw(`drop trigger ${table}_names_version on ${table}; drop function ${table}_names_version()`).execute(db);
+    await sql`drop trigger flow_logs_detail_version on flow_logs; drop function flow_logs_detail_version()`.execute(db);
     await sql`drop trigger users_names_version on users; drop function users_names_version()`.execute(db);
     await sql`drop function bump_detail_version(integer); drop function bump_names_version(integer)`.execute(db);
     await sql
@@ -223,9 +236,12 @@ export async function down(db: Kysely<any>): Promise<void> {
       .execute(db);
   } else {
     await sql`drop trigger items_detail_version`.execute(db);
-    for (const table of Object.keys(ITEM_TABLES)) for (const op of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${table}_detail_${op}`).execute(db);
+    for (const table of Object.keys(ITEM_TABLES))
+      for (const op of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${table}_detail_${op}`).execute(db);
     for (const [table, [events]] of Object.entries(NAME_TABLES))
-      for (const op of events.startsWith('update of') ? ['update'] : ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${table}_names_${op}`).execute(db);
+      for (const op of events.startsWith('update of') ? ['update'] : ['insert', 'update', 'delete'])
+        await sql.raw(`drop trigger ${table}_names_${op}`).execute(db);
+    await sql`drop trigger flow_logs_detail_insert`.execute(db);
     await sql`drop trigger users_names_version`.execute(db);
     await sql`drop trigger users_version_nickname`.execute(db);
     await sql
