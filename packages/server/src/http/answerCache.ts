@@ -5,7 +5,8 @@
  * moved on by triggers in the transaction of every change to what the merchant's lists and
  * details show; see docs/data-model.md and repositories/dataVersion.ts) and with who asked: user, merchant and role. It is sent again only to
  * the same user in the same role while the version the request read with its session is still
- * the same. The version is read before any data of the answer, so a kept answer is never older
+ * the same. An item's detail also carries the item's own stamps (migration 0280_item_detail),
+ * so after a write elsewhere in the merchant it is taken on again once they are found unchanged. The version is read before any data of the answer, so a kept answer is never older
  * than its version says, and a change made by any process is seen by every other at once:
  * nothing in here is needed by another process. The size is bounded (least recently used go).
  */
