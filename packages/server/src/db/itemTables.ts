@@ -112,8 +112,12 @@ export interface ItemsTable {
   card_location: Generated<string>;
   /** the list card's JSON but its count (0201); null while a write has not built it yet */
   card: Generated<string | null>;
-  /** moved on by triggers with every change to what the item's detail shows of its own rows (0280) */
-  detail_version: Generated<number>;
+}
+
+/** One row per item, its version moved on by triggers with every change to what its detail shows of its own rows (0280). */
+export interface ItemDetailVersionsTable {
+  item_id: number;
+  version: Generated<number>;
 }
 
 /** The detail's answer as built for the item's detail version and its merchant's names version (0280). */
@@ -277,6 +281,7 @@ export interface ItemTables {
   flow_logs: FlowLogsTable;
   banners: BannersTable;
   item_details: ItemDetailsTable;
+  item_detail_versions: ItemDetailVersionsTable;
 }
 
 export type Partner = Selectable<PartnersTable>;

@@ -17,12 +17,13 @@ const detailState = precompiled((db: DB, id: number) =>
   db
     .selectFrom('items as i')
     .innerJoin('merchants as m', 'm.id', 'i.merchant_id')
+    .leftJoin('item_detail_versions as v', 'v.item_id', 'i.id')
     .leftJoin('item_details as d', 'd.item_id', 'i.id')
     .select([
       'i.merchant_id',
-      'i.detail_version as version',
+      'v.version',
       'm.names_version as names',
-      sql<string | null>`case when d.version = i.detail_version and d.names = m.names_version then d.body end`.as('body'),
+      sql<string | null>`case when d.version = v.version and d.names = m.names_version then d.body end`.as('body'),
     ])
     .where('i.id', '=', id),
 );

@@ -72,7 +72,8 @@ export function itemRoutes(app: FastifyInstance): void {
     const state = await itemsRepo.detailState(app.db, id);
     if (!state || (mid !== null && state.merchant_id !== mid) || !(await isMemberOf(req, state.merchant_id))) throw itemNotFound();
     const stamp = `${state.version}.${state.names}`;
-    const mine = viewer && state.merchant_id === viewer.merchantId ? viewer : null;
+    // an item without its version row (none is made without one) is built every time and kept nowhere
+    const mine = viewer && state.merchant_id === viewer.merchantId && state.version !== null ? viewer : null;
     const same = mine && app.answers.restamp(key, mine, stamp);
     if (same) return sendKept(app.answers, req, reply, same);
     // the whole detail is kept built in the database for its stamps; a narrowed one is built each time
@@ -83,7 +84,7 @@ export function itemRoutes(app: FastifyInstance): void {
       if (!item) throw itemNotFound();
       const { data, log } = await itemDetail(app.db, item, lotId, logId);
       json = reply.serialize(ok(data, { log })) as string;
-      if (whole) await keepDetail(req, id, Number(state.version), Number(state.names), json);
+      if (whole && state.version !== null) await keepDetail(req, id, Number(state.version), Number(state.names), json);
     }
     if (mine) return sendKept(app.answers, req, reply, app.answers.put(key, mine, json, stamp));
     return reply.header('content-type', 'application/json; charset=utf-8').send(json);

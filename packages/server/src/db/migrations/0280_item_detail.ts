@@ -4,7 +4,7 @@ import { tableHelpers } from '../dialect.ts';
 /**
  * What an item's detail page shows is stamped per item, so a kept or stored detail outlives
  * writes to other items of its merchant:
- * - `items.detail_version`: moved on by triggers in the statement that changes anything of the
+ * - `item_detail_versions.version`, one row per item: moved on by triggers in the statement that changes anything of the
  *   item the detail reads: its own columns, pictures, parameter choices, cost lines and their
  *   owners, new flow records;
  * - `merchants.names_version`: moved on when a name the details of the merchant show from shared
@@ -68,10 +68,13 @@ const merchantsOfUser = (user: string) =>
 
 export async function up(db: Kysely<any>): Promise<void> {
   const { pg } = tableHelpers(db);
+  // a narrow row of its own: a bump rewrites neither the item's wide row nor fires its triggers
   await db.schema
-    .alterTable('items')
-    .addColumn('detail_version', 'bigint', (c) => c.notNull().defaultTo(0))
+    .createTable('item_detail_versions')
+    .addColumn('item_id', 'integer', (c) => c.primaryKey().references('items.id').onDelete('cascade'))
+    .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
+  await sql`insert into item_detail_versions (item_id) select id from items`.execute(db);
   await db.schema
     .alterTable('merchants')
     .addColumn('names_version', 'bigint', (c) => c.notNull().defaultTo(0))
@@ -86,13 +89,15 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('flow_logs_user').on('flow_logs').columns(['user_id', 'merchant_id']).execute();
 
   if (pg) {
-    // once per item or merchant and transaction: the stamps are compared between commits only
+    // the item's row is locked first, as every write that changes the item takes it, so two
+    // writes never hold these two rows in the opposite order
     await sql`create function bump_detail_version(i integer) returns void language plpgsql as $$
       begin
-        if i is null or current_setting('pellora.detail_' || i, true) = '1' then return; end if;
-        perform set_config('pellora.detail_' || i, '1', true);
-        update items set detail_version = detail_version + 1 where id = i;
+        if i is null then return; end if;
+        perform 1 from items where id = i for no key update;
+        update item_detail_versions set version = version + 1 where item_id = i;
       end $$`.execute(db);
+    // once per merchant and transaction: the stamps are compared between commits only
     await sql`create function bump_names_version(m integer) returns void language plpgsql as $$
       begin
         if m is null or current_setting('pellora.names_' || m, true) = '1' then return; end if;
@@ -100,14 +105,17 @@ export async function up(db: Kysely<any>): Promise<void> {
         update merchants set names_version = names_version + 1 where id = m;
       end $$`.execute(db);
     const list = (row: string) => ITEM_COLUMNS.map((c) => `${row}.${c}`).join(', ');
+    await sql`create function items_detail_row() returns trigger language plpgsql as $$ begin
+        insert into item_detail_versions (item_id) values (new.id); return null; end $$`.execute(db);
+    await sql`create trigger items_detail_row after insert on items for each row execute function items_detail_row()`.execute(db);
+    await sql`create function items_detail_version() returns trigger language plpgsql as $$ begin
+        perform bump_detail_version(new.id); return null; end $$`.execute(db);
     await sql
       .raw(
-        `create function items_detail_version() returns trigger language plpgsql as $$ begin
-          if (${list('new')}) is distinct from (${list('old')}) then new.detail_version := new.detail_version + 1; end if;
-          return new; end $$`,
+        `create trigger items_detail_version after update on items for each row
+          when ((${list('new')}) is distinct from (${list('old')})) execute function items_detail_version()`,
       )
       .execute(db);
-    await sql.raw(`create trigger items_detail_version before update on items for each row execute function items_detail_version()`).execute(db);
     for (const [table, item] of Object.entries(ITEM_TABLES)) {
       await sql
         .raw(
@@ -170,8 +178,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     return;
   }
 
-  const bumpItems = (ids: string) => `update items set detail_version = detail_version + 1 where id in (${ids});`;
+  const bumpItems = (ids: string) => `update item_detail_versions set version = version + 1 where item_id in (${ids});`;
   const bumpNames = (ids: string) => `update merchants set names_version = names_version + 1 where id in (${ids});`;
+  await sql`create trigger items_detail_row after insert on items begin insert into item_detail_versions (item_id) values (new.id); end`.execute(db);
   await sql
     .raw(
       `create trigger items_detail_version after update of ${ITEM_COLUMNS.join(', ')} on items
@@ -217,6 +226,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   const oldUsers = `select merchant_id from memberships where user_id = new.id`;
   if (pg) {
     await sql`drop trigger items_detail_version on items; drop function items_detail_version()`.execute(db);
+    await sql`drop trigger items_detail_row on items; drop function items_detail_row()`.execute(db);
     for (const table of Object.keys(ITEM_TABLES))
       await sql.raw(`drop trigger ${table}_detail_version on ${table}; drop function ${table}_detail_version()`).execute(db);
     for (const table of Object.keys(NAME_TABLES))
@@ -236,6 +246,7 @@ export async function down(db: Kysely<any>): Promise<void> {
       .execute(db);
   } else {
     await sql`drop trigger items_detail_version`.execute(db);
+    await sql`drop trigger items_detail_row`.execute(db);
     for (const table of Object.keys(ITEM_TABLES))
       for (const op of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${table}_detail_${op}`).execute(db);
     for (const [table, [events]] of Object.entries(NAME_TABLES))
@@ -254,5 +265,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('flow_logs_user').execute();
   await db.schema.dropTable('item_details').execute();
   await db.schema.alterTable('merchants').dropColumn('names_version').execute();
-  await db.schema.alterTable('items').dropColumn('detail_version').execute();
+  await db.schema.dropTable('item_detail_versions').execute();
 }
