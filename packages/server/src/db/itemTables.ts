@@ -125,6 +125,7 @@ export interface ItemDetailsTable {
   item_id: number;
   version: number;
   names: number;
+  form: string;
   body: string;
 }
 

@@ -13,7 +13,7 @@ export type { CardRow, SummaryRow } from './itemLists.ts';
 const findItem = precompiled((db: DB, id: number) => db.selectFrom('items').selectAll().where('id', '=', id));
 
 // the item's merchant, both stamps of its detail and the detail kept for them, when it is still theirs
-const detailState = precompiled((db: DB, id: number) =>
+const detailState = precompiled((db: DB, id: number, form: string) =>
   db
     .selectFrom('items as i')
     .innerJoin('merchants as m', 'm.id', 'i.merchant_id')
@@ -23,7 +23,7 @@ const detailState = precompiled((db: DB, id: number) =>
       'i.merchant_id',
       'v.version',
       'm.names_version as names',
-      sql<string | null>`case when d.version = v.version and d.names = m.names_version then d.body end`.as('body'),
+      sql<string | null>`case when d.version = v.version and d.names = m.names_version and d.form = ${form} then d.body end`.as('body'),
     ])
     .where('i.id', '=', id),
 );
@@ -256,21 +256,26 @@ export const itemsRepo = {
     return (await findItem(db, id))[0];
   },
   /** the item's merchant, its detail stamps (0280) and the detail kept for them, or undefined when there is no such item */
-  async detailState(db: DB, id: number) {
-    return (await detailState(db, id))[0];
+  async detailState(db: DB, id: number, form: string) {
+    return (await detailState(db, id, form))[0];
   },
   /**
    * Keeps a detail's answer built for the stamps it was read with. A reader writes it, so on
    * SQLite it never waits for another process's write (that wait would hold the event loop):
    * it fails at once instead, and the next reader tries again.
    */
-  async storeDetail(db: DB, itemId: number, version: number, names: number, body: string): Promise<void> {
+  async storeDetail(db: DB, itemId: number, stamps: { version: number; names: number; form: string }, body: string): Promise<void> {
     const upsert = (c: DB) =>
       c
         .insertInto('item_details')
-        .values({ item_id: itemId, version, names, body })
+        .values({ item_id: itemId, ...stamps, body })
         .onConflict((oc) =>
-          oc.column('item_id').doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), names: eb.ref('excluded.names'), body: eb.ref('excluded.body') })),
+          oc.column('item_id').doUpdateSet((eb) => ({
+            version: eb.ref('excluded.version'),
+            names: eb.ref('excluded.names'),
+            form: eb.ref('excluded.form'),
+            body: eb.ref('excluded.body'),
+          })),
         )
         .execute();
     if (dialectOf(db) === 'postgres') {

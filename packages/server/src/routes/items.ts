@@ -5,7 +5,7 @@ import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
 import { dataVersion, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { itemCard, itemDetail, itemNotFound, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { detailForm, itemCard, itemDetail, itemNotFound, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
 import { itemsRepo } from '../repositories/items.ts';
 
 /** the envelope of a success up to its data */
@@ -17,9 +17,9 @@ const given = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
  * Keeps a built detail for the next reader. It is only a saving: a reader that cannot write now
  * (the database busy or full) answers all the same.
  */
-async function keepDetail(req: FastifyRequest, id: number, version: number, names: number, json: string): Promise<void> {
+async function keepDetail(req: FastifyRequest, id: number, stamps: { version: number; names: number; form: string }, json: string): Promise<void> {
   try {
-    await itemsRepo.storeDetail(req.server.db, id, version, names, json);
+    await itemsRepo.storeDetail(req.server.db, id, stamps, json);
   } catch (e) {
     req.log.debug({ err: e }, 'item detail not kept');
   }
@@ -69,7 +69,7 @@ export function itemRoutes(app: FastifyInstance): void {
     const viewer = sessionViewer(req, mid);
     const kept = viewer && app.answers.get(key, viewer);
     if (kept) return sendKept(app.answers, req, reply, kept);
-    const state = await itemsRepo.detailState(app.db, id);
+    const state = await itemsRepo.detailState(app.db, id, detailForm);
     if (!state || (mid !== null && state.merchant_id !== mid) || !(await isMemberOf(req, state.merchant_id))) throw itemNotFound();
     const stamp = `${state.version}.${state.names}`;
     // an item without its version row (none is made without one) is built every time and kept nowhere
@@ -84,7 +84,7 @@ export function itemRoutes(app: FastifyInstance): void {
       if (!item) throw itemNotFound();
       const { data, log } = await itemDetail(app.db, item, lotId, logId);
       json = reply.serialize(ok(data, { log })) as string;
-      if (whole && state.version !== null) await keepDetail(req, id, Number(state.version), Number(state.names), json);
+      if (whole && state.version !== null) await keepDetail(req, id, { version: Number(state.version), names: Number(state.names), form: detailForm }, json);
     }
     if (mine) return sendKept(app.answers, req, reply, app.answers.put(key, mine, json, stamp));
     return reply.header('content-type', 'application/json; charset=utf-8').send(json);

@@ -11,8 +11,8 @@ import { tableHelpers } from '../dialect.ts';
  *   rows changes: store titles, partner names and pictures, the form's groups and options (and
  *   the status and type badges), the nicknames of users in the flow records;
  * - `item_details`: the detail's answer as built for both stamps (src/services/itemDetails.ts),
- *   valid while both still hold. Only readers write it; it carries no data version triggers.
- * A change of the detail's form comes with a migration that empties `item_details`.
+ *   valid while both still hold and it was made by code of the same form. Only readers write it;
+ *   it carries no data version triggers.
  *
  * A nickname shows in the records of every merchant the user ever wrote one in, members or no
  * longer: `flow_logs_user` finds them, and the data version of 0075 now follows them too.
@@ -84,6 +84,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('item_id', 'integer', (c) => c.primaryKey().references('items.id').onDelete('cascade'))
     .addColumn('version', 'bigint', (c) => c.notNull())
     .addColumn('names', 'bigint', (c) => c.notNull())
+    // the form of the answer the body was made in (src/services/items.ts, detailForm)
+    .addColumn('form', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('flow_logs_user').on('flow_logs').columns(['user_id', 'merchant_id']).execute();
