@@ -4,15 +4,15 @@ import { tableHelpers } from '../dialect.ts';
 /**
  * What an item's detail page shows is stamped per item, so a kept or stored detail outlives
  * writes to other items of its merchant:
- * - `item_detail_versions.version`, one row per item: moved on by triggers in the statement that changes anything of the
- *   item the detail reads: its own columns, pictures, parameter choices, cost lines and their
- *   owners, new flow records;
+ * - `item_detail_versions.version`, one narrow row per item: moved on by triggers in the
+ *   statement that changes anything of the item the detail reads: its own columns, pictures,
+ *   parameter choices, cost lines and their owners, new flow records;
  * - `merchants.names_version`: moved on when a name the details of the merchant show from shared
  *   rows changes: store titles, partner names and pictures, the form's groups and options (and
  *   the status and type badges), the nicknames of users in the flow records;
- * - `item_details`: the detail's answer as built for both stamps (src/services/itemDetails.ts),
- *   valid while both still hold and it was made by code of the same form. Only readers write it;
- *   it carries no data version triggers.
+ * - `item_details`: the whole detail's answer as built for both stamps (src/routes/items.ts),
+ *   valid while both still hold and it was made by code of the same form (`detailForm`). Only
+ *   readers write it; it carries no data version triggers.
  *
  * A nickname shows in the records of every merchant the user ever wrote one in, members or no
  * longer: `flow_logs_user` finds them, and the data version of 0075 now follows them too.
