@@ -563,7 +563,7 @@ describeEachDialect('item details against a build from their rows', (dialect) =>
     }
   };
 
-  it('sends each detail as its rows make it, kept, stored or built, after every change on any side of it', async () => {
+  it('sends each detail as its rows make it, kept or built, after every change on any side of it', async () => {
     const db = t().db;
     const m = w.member.mid;
     const r = random(13);
@@ -866,7 +866,7 @@ describeEachDialect('item details against a build from their rows', (dialect) =>
     }
   });
 
-  it('keeps a detail across writes to other items, and its built text for the next reader', async () => {
+  it('keeps a detail across writes to other items', async () => {
     const [kept, changed] = items;
     const q = t().database.queries;
     const detailOf = async (app: FastifyInstance) => {
@@ -883,28 +883,6 @@ describeEachDialect('item details against a build from their rows', (dialect) =>
     await itemsRepo.update(t().db, changed, { title: '另一件' });
     // the merchant's version moved on: the session and the item's stamps, nothing built
     expect(await detailOf(t().app)).toEqual([first, 2, 0]);
-    // a process that keeps no answers reads the text built for the same stamps, and builds one
-    // an older build made (another form) again
-    const plain = await buildApp(testConfig(t().clock, { answerCacheBytes: 0 }), { database: openDatabase(t().databaseOptions) });
-    try {
-      const ask = async () => {
-        plain.database.queries.reset();
-        const res = await plain.inject({
-          method: 'POST',
-          url: '/api/material/detail',
-          headers: { authorization: `bearer ${w.member.token}` },
-          payload: { id: kept },
-        });
-        return [res.json(), plain.database.queries.count > 2 ? 'built' : 'read'];
-      };
-      expect(await ask()).toEqual([first, 'read']);
-      await t().db.updateTable('item_details').set({ form: 'older', body: '{"code":200,"message":"成功","data":null}' }).where('item_id', '=', kept).execute();
-      expect(await ask()).toEqual([first, 'built']);
-      expect(await ask()).toEqual([first, 'read']);
-    } finally {
-      await plain.close();
-      await plain.database.destroy();
-    }
   });
 });
 

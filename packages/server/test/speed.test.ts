@@ -45,8 +45,6 @@ describeEachDialect('cost of signed-in reads', (dialect) => {
     const used = async () =>
       (await t().db.selectFrom('sessions').select('last_used_at').where('user_id', '=', w.member.uid).executeTakeFirstOrThrow()).last_used_at;
     await list();
-    // the first read of a detail keeps the text it built for the next readers
-    await detail(rich);
     const before = await used();
     t().clock.advanceSeconds(50);
     expect((await list()).writes).toBe(0);
@@ -67,22 +65,10 @@ describeEachDialect('cost of signed-in reads', (dialect) => {
   });
 
   it('answers the detail with the same few statements however much the item holds', async () => {
-    // built (and its text kept, one write), then read as kept: the session and one statement
-    const edit = (id: number) =>
-      t()
-        .db.updateTable('item_media')
-        .set((eb) => ({ note: eb.ref('note') }))
-        .where('item_id', '=', id)
-        .execute();
-    await Promise.all([edit(plain), edit(rich)]);
-    const built = [await detail(plain), await detail(rich)];
-    expect(built[1]).toEqual(built[0]);
-    // on SQLite the keeping is three: it sets the wait for another process's lock to none and back
-    expect(built[0].count).toBeLessThanOrEqual(11);
-    expect([await detail(plain), await detail(rich)]).toEqual([
-      { count: 2, writes: 0 },
-      { count: 2, writes: 0 },
-    ]);
+    const a = await detail(plain);
+    const b = await detail(rich);
+    expect(b).toEqual(a);
+    expect(a.count).toBeLessThanOrEqual(9);
   });
 
   it('compresses answers above a small size for clients that accept it, and only those', async () => {

@@ -53,9 +53,6 @@ export function sourceOf(db: Kysely<any>): DatabaseOptions | undefined {
   return sources.get(db);
 }
 
-/** how long a SQLite statement waits for another process's write lock */
-export const SQLITE_BUSY_TIMEOUT_MS = 5000;
-
 /** A read-only connection of its own (one), for a worker thread that reads for long. */
 export function openReadOnly(options: DatabaseOptions): DB {
   if (options.databaseUrl) {

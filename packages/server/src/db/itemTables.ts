@@ -120,15 +120,6 @@ export interface ItemDetailVersionsTable {
   version: Generated<number>;
 }
 
-/** The detail's answer as built for the item's detail version and its merchant's names version (0280). */
-export interface ItemDetailsTable {
-  item_id: number;
-  version: number;
-  names: number;
-  form: string;
-  body: string;
-}
-
 /** The search index: one row per gram of an item's folded name and number (0040). */
 export interface ItemGramsTable {
   merchant_id: number;
@@ -281,7 +272,6 @@ export interface ItemTables {
   orders: OrdersTable;
   flow_logs: FlowLogsTable;
   banners: BannersTable;
-  item_details: ItemDetailsTable;
   item_detail_versions: ItemDetailVersionsTable;
 }
 

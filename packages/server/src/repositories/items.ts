@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { SQLITE_BUSY_TIMEOUT_MS, type DB } from '../db/database.ts';
+import type { DB } from '../db/database.ts';
 import type { ItemUpdate, NewItem, NewItemMedia, NewItemParam } from '../db/itemTables.ts';
 import { byShape, precompiled } from '../db/precompiled.ts';
 import { dialectOf } from '../db/dialect.ts';
@@ -12,19 +12,14 @@ export type { CardRow, SummaryRow } from './itemLists.ts';
 
 const findItem = precompiled((db: DB, id: number) => db.selectFrom('items').selectAll().where('id', '=', id));
 
-// the item's merchant, both stamps of its detail and the detail kept for them, when it is still theirs
-const detailState = precompiled((db: DB, id: number, form: string) =>
+// the item with both stamps of its detail, read in one statement before any other data of the answer
+const detailState = precompiled((db: DB, id: number) =>
   db
     .selectFrom('items as i')
     .innerJoin('merchants as m', 'm.id', 'i.merchant_id')
     .leftJoin('item_detail_versions as v', 'v.item_id', 'i.id')
-    .leftJoin('item_details as d', 'd.item_id', 'i.id')
-    .select([
-      'i.merchant_id',
-      'v.version',
-      'm.names_version as names',
-      sql<string | null>`case when d.version = v.version and d.names = m.names_version and d.form = ${form} then d.body end`.as('body'),
-    ])
+    .selectAll('i')
+    .select(['v.version as detail_version', 'm.names_version'])
     .where('i.id', '=', id),
 );
 
@@ -255,41 +250,9 @@ export const itemsRepo = {
   async find(db: DB, id: number) {
     return (await findItem(db, id))[0];
   },
-  /** the item's merchant, its detail stamps (0280) and the detail kept for them, or undefined when there is no such item */
-  async detailState(db: DB, id: number, form: string) {
-    return (await detailState(db, id, form))[0];
-  },
-  /**
-   * Keeps a detail's answer built for the stamps it was read with. A reader writes it, so on
-   * SQLite it never waits for another process's write (that wait would hold the event loop):
-   * it fails at once instead, and the next reader tries again.
-   */
-  async storeDetail(db: DB, itemId: number, stamps: { version: number; names: number; form: string }, body: string): Promise<void> {
-    const upsert = (c: DB) =>
-      c
-        .insertInto('item_details')
-        .values({ item_id: itemId, ...stamps, body })
-        .onConflict((oc) =>
-          oc.column('item_id').doUpdateSet((eb) => ({
-            version: eb.ref('excluded.version'),
-            names: eb.ref('excluded.names'),
-            form: eb.ref('excluded.form'),
-            body: eb.ref('excluded.body'),
-          })),
-        )
-        .execute();
-    if (dialectOf(db) === 'postgres') {
-      await upsert(db);
-      return;
-    }
-    await db.connection().execute(async (c) => {
-      await sql`pragma busy_timeout = 0`.execute(c);
-      try {
-        await upsert(c);
-      } finally {
-        await sql.raw(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`).execute(c);
-      }
-    });
+  /** the item with its detail stamps (0280), or undefined when there is no such item */
+  async detailState(db: DB, id: number) {
+    return (await detailState(db, id))[0];
   },
   mediaOf(db: DB, itemId: number) {
     return mediaOf(db, itemId);

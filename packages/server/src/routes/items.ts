@@ -5,25 +5,13 @@ import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
 import { dataVersion, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { detailForm, itemCard, itemDetail, itemNotFound, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemCard, itemDetail, itemNotFound, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
 import { itemsRepo } from '../repositories/items.ts';
 
 /** the envelope of a success up to its data */
 const okHead = JSON.stringify(ok(null)).slice(0, -'null}'.length);
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-
-/**
- * Keeps a built detail for the next reader. It is only a saving: a reader that cannot write now
- * (the database busy or full) answers all the same.
- */
-async function keepDetail(req: FastifyRequest, id: number, stamps: { version: number; names: number; form: string }, json: string): Promise<void> {
-  try {
-    await itemsRepo.storeDetail(req.server.db, id, stamps, json);
-  } catch (e) {
-    req.log.debug({ err: e }, 'item detail not kept');
-  }
-}
 
 const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseId(v, title) : null);
 
@@ -69,23 +57,16 @@ export function itemRoutes(app: FastifyInstance): void {
     const viewer = sessionViewer(req, mid);
     const kept = viewer && app.answers.get(key, viewer);
     if (kept) return sendKept(app.answers, req, reply, kept);
-    const state = await itemsRepo.detailState(app.db, id, detailForm);
-    if (!state || (mid !== null && state.merchant_id !== mid) || !(await isMemberOf(req, state.merchant_id))) throw itemNotFound();
-    const stamp = `${state.version}.${state.names}`;
+    const row = await itemsRepo.detailState(app.db, id);
+    if (!row || (mid !== null && row.merchant_id !== mid) || !(await isMemberOf(req, row.merchant_id))) throw itemNotFound();
+    const { detail_version: version, names_version: names, ...item } = row;
+    const stamp = `${version}.${names}`;
     // an item without its version row (none is made without one) is built every time and kept nowhere
-    const mine = viewer && state.merchant_id === viewer.merchantId && state.version !== null ? viewer : null;
+    const mine = viewer && item.merchant_id === viewer.merchantId && version !== null ? viewer : null;
     const same = mine && app.answers.restamp(key, mine, stamp);
     if (same) return sendKept(app.answers, req, reply, same);
-    // the whole detail is kept built in the database for its stamps; a narrowed one is built each time
-    const whole = lotId === null && logId === null;
-    let json = whole ? state.body : null;
-    if (json === null) {
-      const item = await itemsRepo.find(app.db, id);
-      if (!item) throw itemNotFound();
-      const { data, log } = await itemDetail(app.db, item, lotId, logId);
-      json = reply.serialize(ok(data, { log })) as string;
-      if (whole && state.version !== null) await keepDetail(req, id, { version: Number(state.version), names: Number(state.names), form: detailForm }, json);
-    }
+    const { data, log } = await itemDetail(app.db, item, lotId, logId);
+    const json = reply.serialize(ok(data, { log })) as string;
     if (mine) return sendKept(app.answers, req, reply, app.answers.put(key, mine, json, stamp));
     return reply.header('content-type', 'application/json; charset=utf-8').send(json);
   });

@@ -1,7 +1,4 @@
-import { createHash } from 'node:crypto';
 import {
-  answerSchemas,
-  catalogue,
   Code,
   type CostLine,
   type FlowLogEntry,
@@ -305,17 +302,3 @@ export async function itemDetail(db: DB, item: Item, lotId: number | null, logId
   };
   return { data: answer, log: logEntries(flows) };
 }
-
-/**
- * The form of the detail's answer as this code makes it: the answer's schema and the functions
- * above that make it. A kept detail text made in another form (an older build) is made again.
- */
-export const detailForm = createHash('sha256')
-  .update(JSON.stringify(answerSchemas[catalogue.getIndexDetail]))
-  .update(
-    [itemDetail, toSummary, settleEntries, logEntries, routeOf, partyOf, sizeText, labelsOf, badge, badgeOf, formatDateTime, fromCents, flattenLabels].join(
-      '\n',
-    ),
-  )
-  .digest('base64url')
-  .slice(0, 16);

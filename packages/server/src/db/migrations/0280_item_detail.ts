@@ -2,17 +2,14 @@ import { sql, type Kysely } from 'kysely';
 import { tableHelpers } from '../dialect.ts';
 
 /**
- * What an item's detail page shows is stamped per item, so a kept or stored detail outlives
+ * What an item's detail page shows is stamped per item, so a detail kept in memory outlives
  * writes to other items of its merchant:
  * - `item_detail_versions.version`, one narrow row per item: moved on by triggers in the
  *   statement that changes anything of the item the detail reads: its own columns, pictures,
  *   parameter choices, cost lines and their owners, new flow records;
  * - `merchants.names_version`: moved on when a name the details of the merchant show from shared
  *   rows changes: store titles, partner names and pictures, the form's groups and options (and
- *   the status and type badges), the nicknames of users in the flow records;
- * - `item_details`: the whole detail's answer as built for both stamps (src/routes/items.ts),
- *   valid while both still hold and it was made by code of the same form (`detailForm`). Only
- *   readers write it; it carries no data version triggers.
+ *   the status and type badges), the nicknames of users in the flow records.
  *
  * A nickname shows in the records of every merchant the user ever wrote one in, members or no
  * longer: `flow_logs_user` finds them, and the data version of 0075 now follows them too.
@@ -78,15 +75,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .alterTable('merchants')
     .addColumn('names_version', 'bigint', (c) => c.notNull().defaultTo(0))
-    .execute();
-  await db.schema
-    .createTable('item_details')
-    .addColumn('item_id', 'integer', (c) => c.primaryKey().references('items.id').onDelete('cascade'))
-    .addColumn('version', 'bigint', (c) => c.notNull())
-    .addColumn('names', 'bigint', (c) => c.notNull())
-    // the form of the answer the body was made in (src/services/items.ts, detailForm)
-    .addColumn('form', 'text', (c) => c.notNull())
-    .addColumn('body', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('flow_logs_user').on('flow_logs').columns(['user_id', 'merchant_id']).execute();
 
@@ -265,7 +253,6 @@ export async function down(db: Kysely<any>): Promise<void> {
       .execute(db);
   }
   await db.schema.dropIndex('flow_logs_user').execute();
-  await db.schema.dropTable('item_details').execute();
   await db.schema.alterTable('merchants').dropColumn('names_version').execute();
   await db.schema.dropTable('item_detail_versions').execute();
 }
