@@ -1,7 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { Movement } from '@pellora/protocol';
-import { createMember, describeEachDialect, useTestApp } from './harness.ts';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { FlowCode } from '../src/domain/movements.ts';
+import { createMember, describeEachDialect, testConfig, useTestApp, type TestMember } from './harness.ts';
 import { addItem, itemWorld, type ItemWorld } from './itemFixtures.ts';
 import type { DB } from '../src/db/database.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -477,6 +481,408 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
         await compare(`${name}, kept`);
       }
     }
+  });
+});
+
+describeEachDialect('item details against a build from their rows', (dialect) => {
+  const t = useTestApp(dialect);
+  let w: ItemWorld;
+  let stores: number[];
+  let items: number[];
+  let staff: TestMember;
+  let passedThrough: number;
+  const db0 = () => t().db;
+  /** another server process on the same database, keeping answers too */
+  let other: FastifyInstance;
+
+  beforeAll(async () => {
+    w = await itemWorld(t(), await createMember(t(), { nickname: '掌柜' }));
+    stores = [w.member.chest, w.shopA, w.shopB];
+    // a user of another merchant, as one who left: the records it wrote still show its name
+    staff = await createMember(t(), { nickname: '小王' });
+    items = [];
+    const r = random(5);
+    for (let n = 0; n < 8; n++) {
+      items.push(
+        await addItem(t(), w, {
+          title: `${r.pick(words)}${r.pick(words)}`,
+          source: r.pick([Movement.ownStock, Movement.borrowedIn]),
+          params: { status: [1 + r.int(4)], type: [1 + r.int(7)], texture: [1 + r.int(8)] },
+          placements: [{ storeId: r.pick(stores), num: 2 + r.int(3) }],
+        }),
+      );
+    }
+    // a store only the records name: pieces passed through it
+    passedThrough = (
+      await db0()
+        .insertInto('stores')
+        .values({ merchant_id: w.member.mid, title: '中转库', type: 2, created_at: t().clock.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const via = await db0().selectFrom('stock').select(['item_id', 'store_id']).where('item_id', '=', items[0]).where('num', '>', 0).executeTakeFirstOrThrow();
+    const actor = { merchantId: w.member.mid, userId: w.member.uid, now: t().clock.now(), optime: '2026-01-06' };
+    await db0()
+      .transaction()
+      .execute((trx) => transferStock(trx, { ...actor, itemId: via.item_id, fromStoreId: via.store_id, toStoreId: passedThrough, num: 1 }));
+    await db0()
+      .transaction()
+      .execute((trx) => transferStock(trx, { ...actor, itemId: via.item_id, fromStoreId: passedThrough, toStoreId: via.store_id, num: 1 }));
+    other = await buildApp(testConfig(t().clock, { answerCacheBytes: 1 << 20 }), { database: openDatabase(t().databaseOptions) });
+    await other.ready();
+  });
+  afterAll(async () => {
+    await other.close();
+    await other.database.destroy();
+  });
+
+  /** the detail as a fresh build from its rows makes it, none of the kept columns or texts read */
+  const reference = async (id: number, lotId: number | null) => {
+    const item = await itemsRepo.find(t().db, id);
+    const { data, log } = await itemDetail(t().db, { ...item!, card: null }, lotId, null);
+    return JSON.parse(JSON.stringify({ data, log })) as unknown;
+  };
+  const ask = async (app: FastifyInstance, body: Record<string, unknown>) => {
+    const res = await app.inject({ method: 'POST', url: '/api/material/detail', headers: { authorization: `bearer ${w.member.token}` }, payload: body });
+    const { data, log } = res.json();
+    return { data, log } as unknown;
+  };
+  const firstLot = async (id: number) => (await t().db.selectFrom('lots').select('id').where('item_id', '=', id).orderBy('id').executeTakeFirstOrThrow()).id;
+  const compare = async (when: string) => {
+    for (const id of items) {
+      const expected = await reference(id, null);
+      const lot = await firstLot(id);
+      const narrowed = await reference(id, lot);
+      for (const [name, app] of [
+        ['this process', t().app],
+        ['another process', other],
+      ] as const) {
+        expect([when, name, id, await ask(app, { id })]).toEqual([when, name, id, expected]);
+        expect([when, name, id, 'lot', await ask(app, { id, lot_id: lot })]).toEqual([when, name, id, 'lot', narrowed]);
+      }
+    }
+  };
+
+  it('sends each detail as its rows make it, kept or built, after every change on any side of it', async () => {
+    const db = t().db;
+    const m = w.member.mid;
+    const r = random(13);
+    const actor = () => ({ merchantId: m, userId: w.member.uid, now: t().clock.now(), optime: '2026-01-07' });
+    /** one of the rows a query finds, or -1 when there is none */
+    const anyOf = async (rows: Promise<{ id: number }[]>) => {
+      const found = await rows;
+      return found.length === 0 ? -1 : r.pick(found).id;
+    };
+    const costs = () => db.selectFrom('lot_costs as c').innerJoin('lots as l', 'l.id', 'c.lot_id').select('c.id').where('l.item_id', 'in', items).execute();
+    const owners = () =>
+      db
+        .selectFrom('lot_cost_owners as o')
+        .innerJoin('lot_costs as c', 'c.id', 'o.cost_id')
+        .innerJoin('lots as l', 'l.id', 'c.lot_id')
+        .select('o.id')
+        .where('l.item_id', 'in', items)
+        .execute();
+    const media = () => db.selectFrom('item_media').select('id').where('item_id', 'in', items).execute();
+    const themes = () => db.selectFrom('item_params').select('item_id as id').where('item_id', 'in', items).where('field', '=', 'theme').execute();
+    const option = (field: string) => db.updateTable('param_options').where('merchant_id', '=', m).where('field', '=', field);
+    let removed: { field: string; code: number; title: string } | undefined;
+    let extraGroup: number | undefined;
+
+    const changes: [string, () => Promise<unknown>][] = [
+      ['item edited', () => itemsRepo.update(db, r.pick(items), { title: `${r.pick(words)}手镯`, video: `/uploads/v${r.int(9)}.mp4`, size_length: r.int(90) })],
+      [
+        'picture added',
+        () =>
+          db
+            .insertInto('item_media')
+            .values({
+              item_id: r.pick(items),
+              kind: r.pick(['img', 'certificate'] as const),
+              path: `/uploads/p${r.int(100)}.jpg`,
+              note: '侧面',
+              sort: r.int(3),
+            })
+            .execute(),
+      ],
+      [
+        'picture noted',
+        async () =>
+          db
+            .updateTable('item_media')
+            .set({ note: `第${r.int(9)}张` })
+            .where('id', '=', await anyOf(media()))
+            .execute(),
+      ],
+      [
+        'picture gone',
+        async () =>
+          db
+            .deleteFrom('item_media')
+            .where('id', '=', await anyOf(media()))
+            .execute(),
+      ],
+      [
+        'theme chosen',
+        () =>
+          db
+            .insertInto('item_params')
+            .values({ item_id: r.pick(items), merchant_id: m, field: 'theme', code: 1 + r.int(8) })
+            .execute(),
+      ],
+      [
+        'texture changed',
+        () =>
+          db
+            .updateTable('item_params')
+            .set({ code: 1 + r.int(8) })
+            .where('item_id', '=', r.pick(items))
+            .where('field', '=', 'texture')
+            .execute(),
+      ],
+      [
+        'themes cleared',
+        async () =>
+          db
+            .deleteFrom('item_params')
+            .where('item_id', '=', await anyOf(themes()))
+            .where('field', '=', 'theme')
+            .execute(),
+      ],
+      [
+        'cost line added',
+        async () =>
+          db
+            .insertInto('lot_costs')
+            .values({
+              lot_id: await firstLot(r.pick(items)),
+              position: r.int(5),
+              cost_type_id: null,
+              title: '雕工',
+              textname: `工费${r.int(9)}`,
+              total: r.int(9999),
+            })
+            .execute(),
+      ],
+      [
+        'cost share added',
+        async () =>
+          db
+            .insertInto('lot_cost_owners')
+            .values({ cost_id: await anyOf(costs()), partner_id: r.pick([w.partner, null]), name: '自己', money: 100 + r.int(99), pro: 50 })
+            .execute(),
+      ],
+      [
+        'cost line edited',
+        async () =>
+          db
+            .updateTable('lot_costs')
+            .set({ total: r.int(9999) })
+            .where('id', '=', await anyOf(costs()))
+            .execute(),
+      ],
+      [
+        'cost share edited',
+        async () =>
+          db
+            .updateTable('lot_cost_owners')
+            .set({ money: r.int(999) })
+            .where('id', '=', await anyOf(owners()))
+            .execute(),
+      ],
+      [
+        'cost share gone',
+        async () =>
+          db
+            .deleteFrom('lot_cost_owners')
+            .where('id', '=', await anyOf(owners()))
+            .execute(),
+      ],
+      [
+        'cost line gone',
+        async () =>
+          db
+            .deleteFrom('lot_costs')
+            .where('id', '=', await anyOf(costs()))
+            .execute(),
+      ],
+      [
+        'payment noted',
+        () =>
+          db
+            .insertInto('flow_logs')
+            .values({
+              merchant_id: m,
+              item_id: r.pick(items),
+              code: FlowCode.payment,
+              price: r.int(9999),
+              user_id: r.pick([w.member.uid, staff.uid]),
+              created_at: t().clock.now(),
+            })
+            .execute(),
+      ],
+      [
+        'store renamed',
+        () =>
+          db
+            .updateTable('stores')
+            .set({ title: `店${r.int(100)}` })
+            .where('id', '=', r.pick([...stores, passedThrough]))
+            .execute(),
+      ],
+      [
+        'partner renamed',
+        () =>
+          db
+            .updateTable('partners')
+            .set({ name: `合作方${r.int(100)}` })
+            .where('id', '=', w.partner)
+            .execute(),
+      ],
+      [
+        'partner picture',
+        () =>
+          db
+            .updateTable('partners')
+            .set({ headimg: `/uploads/h${r.int(100)}.jpg` })
+            .where('id', '=', w.partner)
+            .execute(),
+      ],
+      [
+        'nickname',
+        () =>
+          db
+            .updateTable('users')
+            .set({ nickname: `掌柜${r.int(100)}` })
+            .where('id', '=', w.member.uid)
+            .execute(),
+      ],
+      [
+        'former staff renamed',
+        () =>
+          db
+            .updateTable('users')
+            .set({ nickname: `小王${r.int(100)}` })
+            .where('id', '=', staff.uid)
+            .execute(),
+      ],
+      [
+        'status option',
+        () =>
+          option('status')
+            .set({ title: `状态${r.int(100)}`, color: '#123456' })
+            .where('code', '=', 1 + r.int(4))
+            .execute(),
+      ],
+      [
+        'texture option',
+        () =>
+          option('texture')
+            .set({ title: `材质${r.int(100)}` })
+            .where('code', '=', 1 + r.int(8))
+            .execute(),
+      ],
+      [
+        'texture option gone',
+        async () => {
+          // an option some item has chosen
+          const chosen = await db.selectFrom('item_params').select('code').where('item_id', 'in', items).where('field', '=', 'texture').execute();
+          const code = r.pick(chosen).code;
+          const row = await db
+            .selectFrom('param_options')
+            .select('title')
+            .where('merchant_id', '=', m)
+            .where('field', '=', 'texture')
+            .where('code', '=', code)
+            .executeTakeFirst();
+          if (!row) return;
+          await db.deleteFrom('param_options').where('merchant_id', '=', m).where('field', '=', 'texture').where('code', '=', code).execute();
+          removed = { field: 'texture', code, title: row.title };
+        },
+      ],
+      [
+        'texture option back',
+        async () => {
+          if (removed)
+            await db
+              .insertInto('param_options')
+              .values({ merchant_id: m, parent_code: null, ...removed })
+              .execute();
+          removed = undefined;
+        },
+      ],
+      [
+        'form group added or gone',
+        async () => {
+          if (extraGroup !== undefined) {
+            await db.deleteFrom('param_groups').where('id', '=', extraGroup).execute();
+            extraGroup = undefined;
+            return;
+          }
+          const row = await db
+            .insertInto('param_groups')
+            .values({ merchant_id: m, place: 'form', field: 'extra', title: '备注', color: '', url: null, options_from: null, sort: r.int(20) })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          extraGroup = row.id;
+        },
+      ],
+      [
+        'form group',
+        () =>
+          db
+            .updateTable('param_groups')
+            .set({ title: `材料${r.int(100)}`, sort: r.int(20) })
+            .where('merchant_id', '=', m)
+            .where('place', '=', 'form')
+            .where('field', '=', r.pick(['texture', 'theme']))
+            .execute(),
+      ],
+      [
+        'moved',
+        () =>
+          db
+            .transaction()
+            .execute((trx) => transferStock(trx, { ...actor(), itemId: r.pick(items), fromStoreId: r.pick(stores), toStoreId: r.pick(stores), num: 1 })),
+      ],
+      [
+        'lent',
+        () =>
+          db
+            .transaction()
+            .execute((trx) => lendOut(trx, { ...actor(), itemId: r.pick(items), partnerId: w.partner, placements: [{ storeId: r.pick(stores), num: 1 }] })),
+      ],
+    ];
+    await compare('at first');
+    for (let round = 0; round < 2; round++) {
+      for (const [name, change] of changes) {
+        try {
+          await change();
+        } catch (e) {
+          // not enough pieces where the draw looked: nothing changed
+          if ((e as { code?: number }).code !== 409) throw e;
+        }
+        await compare(name);
+      }
+    }
+  });
+
+  it('keeps a detail across writes to other items', async () => {
+    const [kept, changed] = items;
+    const q = t().database.queries;
+    const detailOf = async (app: FastifyInstance) => {
+      q.reset();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/material/detail',
+        headers: { authorization: `bearer ${w.member.token}` },
+        payload: { id: kept },
+      });
+      return [res.json(), q.count, q.writes];
+    };
+    const [first] = await detailOf(t().app);
+    await itemsRepo.update(t().db, changed, { title: '另一件' });
+    // the merchant's version moved on: the session and the item's stamps, nothing built
+    expect(await detailOf(t().app)).toEqual([first, 2, 0]);
   });
 });
 

@@ -114,6 +114,12 @@ export interface ItemsTable {
   card: Generated<string | null>;
 }
 
+/** One row per item, its version moved on by triggers with every change to what its detail shows of its own rows (0280). */
+export interface ItemDetailVersionsTable {
+  item_id: number;
+  version: Generated<number>;
+}
+
 /** The search index: one row per gram of an item's folded name and number (0040). */
 export interface ItemGramsTable {
   merchant_id: number;
@@ -266,6 +272,7 @@ export interface ItemTables {
   orders: OrdersTable;
   flow_logs: FlowLogsTable;
   banners: BannersTable;
+  item_detail_versions: ItemDetailVersionsTable;
 }
 
 export type Partner = Selectable<PartnersTable>;

@@ -26,6 +26,8 @@ export interface MerchantsTable {
   created_at: Millis;
   /** moved on by triggers with every change to what the merchant's item lists and details show */
   data_version: Generated<number>;
+  /** moved on by triggers when a name the merchant's item details show from shared rows changes (0280) */
+  names_version: Generated<number>;
 }
 
 export type MemberRole = 'owner' | 'staff';

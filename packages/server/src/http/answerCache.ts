@@ -5,7 +5,8 @@
  * moved on by triggers in the transaction of every change to what the merchant's lists and
  * details show; see docs/data-model.md and repositories/dataVersion.ts) and with who asked: user, merchant and role. It is sent again only to
  * the same user in the same role while the version the request read with its session is still
- * the same. The version is read before any data of the answer, so a kept answer is never older
+ * the same. An item's detail also carries the item's own stamps (migration 0280_item_detail),
+ * so after a write elsewhere in the merchant it is taken on again once they are found unchanged. The version is read before any data of the answer, so a kept answer is never older
  * than its version says, and a change made by any process is seen by every other at once:
  * nothing in here is needed by another process. The size is bounded (least recently used go).
  */
@@ -36,6 +37,8 @@ export interface Viewer {
 
 interface Entry extends Viewer {
   key: string;
+  /** what the answer was built from, when it can say more than the merchant's version (an item's detail stamps) */
+  stamp?: string;
   /** the JSON as UTF-8 bytes, so a send encodes nothing */
   body: Buffer;
   br?: Buffer;
@@ -59,9 +62,24 @@ export class AnswerCache {
     return e;
   }
 
-  put(key: string, viewer: Viewer, json: string): Entry {
+  /**
+   * The kept answer for this viewer when it was built from the same `stamp`, whatever the
+   * merchant's version then: it is taken on as of the viewer's version, which the caller read
+   * before it read the stamp.
+   */
+  restamp(key: string, viewer: Viewer, stamp: string): Entry | undefined {
     const k = `${viewer.userId}|${key}`;
-    const e: Entry = { ...viewer, key: k, body: Buffer.from(json) };
+    const e = this.entries.get(k);
+    if (!e || e.stamp !== stamp || e.merchantId !== viewer.merchantId || e.role !== viewer.role) return undefined;
+    e.version = viewer.version;
+    this.entries.delete(k);
+    this.entries.set(k, e);
+    return e;
+  }
+
+  put(key: string, viewer: Viewer, json: string, stamp?: string): Entry {
+    const k = `${viewer.userId}|${key}`;
+    const e: Entry = { ...viewer, key: k, body: Buffer.from(json), stamp };
     this.drop(k);
     if (e.body.length * 4 > this.maxBytes) return e;
     this.entries.set(k, e);

@@ -12,6 +12,17 @@ export type { CardRow, SummaryRow } from './itemLists.ts';
 
 const findItem = precompiled((db: DB, id: number) => db.selectFrom('items').selectAll().where('id', '=', id));
 
+// the item with both stamps of its detail, read in one statement before any other data of the answer
+const detailState = precompiled((db: DB, id: number) =>
+  db
+    .selectFrom('items as i')
+    .innerJoin('merchants as m', 'm.id', 'i.merchant_id')
+    .leftJoin('item_detail_versions as v', 'v.item_id', 'i.id')
+    .selectAll('i')
+    .select(['v.version as detail_version', 'm.names_version'])
+    .where('i.id', '=', id),
+);
+
 const mediaOf = precompiled((db: DB, itemId: number) =>
   db.selectFrom('item_media').selectAll().where('item_id', '=', itemId).orderBy('kind').orderBy('sort').orderBy('id'),
 );
@@ -238,6 +249,10 @@ export const itemsRepo = {
   search,
   async find(db: DB, id: number) {
     return (await findItem(db, id))[0];
+  },
+  /** the item with its detail stamps (0280), or undefined when there is no such item */
+  async detailState(db: DB, id: number) {
+    return (await detailState(db, id))[0];
   },
   mediaOf(db: DB, itemId: number) {
     return mediaOf(db, itemId);

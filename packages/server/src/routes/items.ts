@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogue, LotListRequest, MaterialCardRequest, MaterialDetailRequest, MaterialListRequest, MaterialSearchRequest } from '@pellora/protocol';
 import { parseId } from '../domain/idInput.ts';
 import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
-import { dataVersion, keep, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
+import { dataVersion, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { itemCard, itemDetail, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemCard, itemDetail, itemNotFound, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemsRepo } from '../repositories/items.ts';
 
 /** the envelope of a success up to its data */
 const okHead = JSON.stringify(ok(null)).slice(0, -'null}'.length);
@@ -50,14 +51,23 @@ export function itemRoutes(app: FastifyInstance): void {
   endpoint(app, catalogue.getIndexDetail, MaterialDetailRequest, async (req, reply) => {
     const [lotId, logId] = [optionalId(req.body.lot_id, '批次'), optionalId(req.body.log_id, '记录')];
     const [id, mid] = [parseId(req.body.id, '宝贝'), optionalId(req.body.mid, '商户')];
-    // kept answers of the merchant the session works under; the item's own merchant is checked when it is built
+    // kept answers of the merchant the session works under: as they are while the merchant is
+    // unchanged, and checked against the item's detail stamps after a write
     const key = `detail ${id} ${lotId} ${logId}`;
     const viewer = sessionViewer(req, mid);
     const kept = viewer && app.answers.get(key, viewer);
     if (kept) return sendKept(app.answers, req, reply, kept);
-    const item = await visibleItem(app.db, (m) => isMemberOf(req, m), id, mid);
+    const row = await itemsRepo.detailState(app.db, id);
+    if (!row || (mid !== null && row.merchant_id !== mid) || !(await isMemberOf(req, row.merchant_id))) throw itemNotFound();
+    const { detail_version: version, names_version: names, ...item } = row;
+    const stamp = `${version}.${names}`;
+    // an item without its version row (none is made without one) is built every time and kept nowhere
+    const mine = viewer && item.merchant_id === viewer.merchantId && version !== null ? viewer : null;
+    const same = mine && app.answers.restamp(key, mine, stamp);
+    if (same) return sendKept(app.answers, req, reply, same);
     const { data, log } = await itemDetail(app.db, item, lotId, logId);
-    const answer = ok(data, { log });
-    return viewer && item.merchant_id === viewer.merchantId ? keep(req, reply, key, viewer, answer) : answer;
+    const json = reply.serialize(ok(data, { log })) as string;
+    if (mine) return sendKept(app.answers, req, reply, app.answers.put(key, mine, json, stamp));
+    return reply.header('content-type', 'application/json; charset=utf-8').send(json);
   });
 }

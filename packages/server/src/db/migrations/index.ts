@@ -23,6 +23,7 @@ import * as m0270 from './0270_sale_menu.ts';
 import * as m0220 from './0220_sign_in_devices.ts';
 import * as m0200 from './0200_item_cards.ts';
 import * as m0201 from './0201_item_card_text.ts';
+import * as m0280 from './0280_item_detail.ts';
 
 /**
  * Every migration, in order. A new migration is one file `NNNN_name.ts` in this folder and
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '0220_sign_in_devices': m0220,
   '0200_item_cards': m0200,
   '0201_item_card_text': m0201,
+  '0280_item_detail': m0280,
 };
 
 export const migrationProvider: MigrationProvider = {
