@@ -1,6 +1,6 @@
 import { road, expect, check, checkUrl } from '../lib/road';
 import type { Target, Ui } from '../lib/ui';
-import { pageOf, settled, shownPage, signIn, swipeOpen } from './steps';
+import { choose, dialogOk, pageOf, settled, shownPage, signIn, swipeOpen } from './steps';
 import { axeFindings, probeTargets, raiseText, resetText, smallTargets, textFaults } from './fieldChecks';
 import { photo, pickPhotos } from './media';
 
@@ -14,6 +14,170 @@ const pages: { name: string; path: string; ready: string }[] = [
   { name: 'lent-out list', path: 'pages/transfer/transferList', ready: '.swipe-list__row, .paging-list__empty' },
   { name: 'stocktakes', path: 'pages/spotCheck/spotCheckList', ready: '.paging-list' },
   { name: 'overview', path: 'pages/overview/overview', ready: 'canvas, svg' },
+];
+
+/** Raises the text to twice its size on the page as it is now, notes what breaks, and lowers it again. */
+async function atTwice(ui: Ui, shot: (name: string) => Promise<void>, page: string, faults: string[]) {
+  await settled(ui);
+  await shot(`text-100-${page.replace(/[ ,]+/g, '-')}`);
+  await raiseText(ui, 32);
+  await settled(ui);
+  // twice the font, but text that follows the screen's width at default settings grows less
+  // on a phone wider than 375 px (Chromium's 412, WebKit's 450): at least one and a half
+  faults.push(...(await textFaults(ui, 1.5)).map((f) => `${page}: ${f}`));
+  await shot(`text-200-${page.replace(/[ ,]+/g, '-')}`);
+  await resetText(ui);
+}
+
+/** A page outside the main ones, reached from where the one before left the user. */
+type Stop = { name: string; reach: (ui: Ui) => Promise<void> };
+
+/** A page opened by its address, once `ready` shows. */
+const opened = (name: string, path: string, ready: string): Stop => ({
+  name,
+  reach: async (ui) => {
+    await ui.goto('/' + path);
+    await check(shownPage(ui, path).find(ready).first()).visible();
+  },
+});
+
+/** The first row of the list at `path`, slid open, and its action `action` tapped. */
+async function rowAction(ui: Ui, path: string, action: string, to: RegExp) {
+  await ui.goto('/' + path);
+  const row = shownPage(ui, path).find('.swipe-list__row').first();
+  await check(row).visible();
+  await swipeOpen(row);
+  await row.text(action, { exact: true }).click();
+  await checkUrl(ui, to);
+}
+
+const rowsOrEmpty = '.swipe-list__row, .paging-list__empty';
+
+/** The detail of the first row of the list the user is on. */
+const firstRow = (name: string, list: string, detail: string): Stop => ({
+  name,
+  reach: async (ui) => {
+    await shownPage(ui, list).find('.swipe-list__row').first().click();
+    await checkUrl(ui, new RegExp(detail.replace(/\//g, '\\/')));
+    await check(shownPage(ui, detail).find('.custom-header__inner')).visible();
+    await settled(ui);
+  },
+});
+
+const movementStops: Stop[] = [
+  {
+    name: 'lend-out form',
+    reach: async (ui) => {
+      await rowAction(ui, 'pages/transfer/addTransferList', '借出', /\/pages\/transfer\/addTransferDetail/);
+      const form = shownPage(ui, 'pages/transfer/addTransferDetail');
+      await form.find('.as-add').click();
+      await ui.find('.as-drawer:not([style*="display: none"]) .pp-row').first().click();
+      await ui.find('.as-drawer:not([style*="display: none"])').role('button', { name: '确定' }).click();
+      await check(form.find('.as-input').first()).visible();
+    },
+  },
+  {
+    name: 'return form',
+    reach: async (ui) => {
+      await rowAction(ui, 'pages/transfer/transferList', '归还', /\/pages\/revert\/revertDetail/);
+      const form = shownPage(ui, 'pages/revert/revertDetail');
+      await form.find('.form-row').withText('归还方').click();
+      await choose(ui, '.form-drawer', /数量\(\d+\)/);
+      await check(form.find('.form-row__value--chosen')).visible();
+    },
+  },
+  {
+    name: 'return form, second step',
+    reach: async (ui) => {
+      const form = shownPage(ui, 'pages/revert/revertDetail');
+      await form.role('button', { name: '下一步' }).click();
+      await checkUrl(ui, /\/pages\/revert\/revertDetailNext/);
+      const next = shownPage(ui, 'pages/revert/revertDetailNext');
+      await next.find('.as-add').click();
+      await ui.find('.as-drawer:not([style*="display: none"]) .pp-row').first().click();
+      await ui.find('.as-drawer:not([style*="display: none"])').role('button', { name: '确定' }).click();
+      await check(next.find('.as-input').first()).visible();
+    },
+  },
+  {
+    name: 'payment form',
+    reach: async (ui) => {
+      await rowAction(ui, 'pages/transfer/transferList', '付款', /\/pages\/repayment\/repaymentDetail/);
+      const form = shownPage(ui, 'pages/repayment/repaymentDetail');
+      await form.find('.form-row').withText('购买人').click();
+      await choose(ui, '.form-drawer', /数量\(\d+\)/);
+      await form.find('.form-row').withText('应付总金额').find('input').fill('1234567.89');
+      await form.find('.form-row').withText('本次付款').find('input').fill('300.2');
+      await check(form.text('是否结清')).visible();
+    },
+  },
+  opened('unsettled orders', 'pages/sale/saleList', rowsOrEmpty),
+  { name: 'further payment', reach: (ui) => rowAction(ui, 'pages/sale/saleList', '付款', /\/pages\/repayment\/continueRepay/) },
+  opened('borrowed-in list', 'pages/transfer/lendTransferList', rowsOrEmpty),
+  opened('sales', 'pages/transaction/transactionList', rowsOrEmpty),
+  opened('pieces to lend', 'pages/transfer/addTransferList', rowsOrEmpty),
+];
+
+const organisationStops: Stop[] = [
+  opened('partners', 'pages/partner/partnerList', rowsOrEmpty),
+  firstRow('partner', 'pages/partner/partnerList', 'pages/partner/partnerDetail'),
+  opened('new partner', 'pages/partner/addPartner', '.custom-header__title'),
+  opened('shops', 'pages/store/storeList', rowsOrEmpty),
+  firstRow('shop', 'pages/store/storeList', 'pages/store/storeDetail'),
+  opened('new shop', 'pages/store/addStore', '.custom-header__title'),
+  opened('merchants', 'pages/business/businessList', rowsOrEmpty),
+  firstRow('merchant', 'pages/business/businessList', 'pages/business/businessDetail'),
+  opened('staff', 'pages/staff/staffList', rowsOrEmpty),
+  firstRow('staff member', 'pages/staff/staffList', 'pages/staff/staffDetail'),
+  {
+    name: "staff member's changes",
+    reach: async (ui) => {
+      await shownPage(ui, 'pages/staff/staffDetail').role('button', { name: '修改记录' }).click();
+      await checkUrl(ui, /\/pages\/history\/staffHistory/);
+      await check(shownPage(ui, 'pages/history/staffHistory').find('.custom-header__title')).visible();
+    },
+  },
+  opened('makers', 'pages/producer/producerList', rowsOrEmpty),
+  opened('collections', 'pages/treasure/treasureList', rowsOrEmpty),
+  opened('new stocktake', 'pages/spotCheck/spotCheck', '.spk-row'),
+  {
+    name: 'stocktake task',
+    reach: async (ui) => {
+      const form = shownPage(ui, 'pages/spotCheck/spotCheck');
+      await form.placeholder('请输入任务名称').fill(`大字盘点-${Date.now() % 100000}`);
+      await form.role('button', { name: '确定' }).click();
+      await dialogOk(ui).click();
+      await checkUrl(ui, /pages\/spotCheck\/spotCheckList$/);
+      await shownPage(ui, 'pages/spotCheck/spotCheckList').find('.spot-card').first().click();
+      await checkUrl(ui, /pages\/spotCheck\/spotCheckTask/);
+      await check(shownPage(ui, 'pages/spotCheck/spotCheckTask').find('.check-row').first()).visible();
+    },
+  },
+  {
+    name: 'item history',
+    reach: async (ui) => {
+      await ui.goto('/pages/index/index');
+      await pageOf(ui, 'pages/index/index')
+        .find('.single-product')
+        .withText(/和田玉|翡翠|南红/)
+        .first()
+        .click();
+      await shownPage(ui, 'pages/product/batchList').find('.lot').first().click();
+      const detail = shownPage(ui, 'pages/index/detail');
+      await detail.role('button', { name: '修改记录' }).click();
+      await checkUrl(ui, /\/pages\/history\/itemHistory/);
+      await check(shownPage(ui, 'pages/history/itemHistory').find('[data-test="history-entry"], .paging-list__empty').first()).visible();
+    },
+  },
+  {
+    name: 'share form',
+    reach: async (ui) => {
+      await ui.back();
+      await shownPage(ui, 'pages/index/detail').role('button', { name: '分享给客户' }).click();
+      await checkUrl(ui, /\/pages\/share\/shareItem/);
+      await check(shownPage(ui, 'pages/share/shareItem').find('.card__title').first()).visible();
+    },
+  },
 ];
 
 type Report = { page: string; axe: Awaited<ReturnType<typeof axeFindings>>; small: Awaited<ReturnType<typeof smallTargets>> };
@@ -217,6 +381,28 @@ road.describe('thumbs and eyes', () => {
       await settled(ui);
       faults.push(...(await textFaults(ui, 1.5)).map((f) => `${o.page}, ${o.what}: ${f}`));
       await shot(`text-200-${o.page.replace(/ /g, '-')}-${o.what.replace(/ /g, '-')}`);
+    }
+    expect(faults, 'what twice the text size breaks').toEqual([]);
+  });
+
+  road('at twice the text size the movement forms and lists still fit', async ({ ui, shot }) => {
+    road.setTimeout(180_000);
+    const faults: string[] = [];
+    await signIn(ui);
+    for (const stop of movementStops) {
+      await stop.reach(ui);
+      await atTwice(ui, shot, stop.name, faults);
+    }
+    expect(faults, 'what twice the text size breaks').toEqual([]);
+  });
+
+  road('at twice the text size the partners, shops, stocktake, sharing and staff pages still fit', async ({ ui, shot }) => {
+    road.setTimeout(180_000);
+    const faults: string[] = [];
+    await signIn(ui);
+    for (const stop of organisationStops) {
+      await stop.reach(ui);
+      await atTwice(ui, shot, stop.name, faults);
     }
     expect(faults, 'what twice the text size breaks').toEqual([]);
   });
