@@ -24,11 +24,21 @@ export function figuresOf(o: StockOverview): Figure[] {
   ];
 }
 
+/*
+ * The charts draw their text on a canvas, where the page's text size does not reach: each
+ * builder takes the size of its text in px (12 at the default text size), and what sits beside
+ * the text (legend marks, the room kept for the legend) grows with it.
+ */
+const DEFAULT_PX = 12;
+const legendOf = (px: number) => ({ bottom: 0, itemWidth: (10 * px) / DEFAULT_PX, itemHeight: (10 * px) / DEFAULT_PX, textStyle: { fontSize: px } });
+const tooltipOf = (px: number) => ({ textStyle: { fontSize: px * (14 / DEFAULT_PX) } });
+const axisOf = (px: number) => ({ axisLabel: { fontSize: px } });
+
 const palette = ['#1d256e', '#1ca9ff', '#0bd5e7', '#ff9f1a', '#0cd66b', '#ff2f33', '#864ff6', '#c7c7c8'];
-const pie = (name: string, data: { name: string; value: number }[]) => ({
+const pie = (name: string, data: { name: string; value: number }[], px: number) => ({
   color: palette,
-  tooltip: { trigger: 'item', formatter: '{b}：{c}（{d}%）' },
-  legend: { bottom: 0, itemWidth: 10, itemHeight: 10 },
+  tooltip: { trigger: 'item', formatter: '{b}：{c}（{d}%）', ...tooltipOf(px) },
+  legend: legendOf(px),
   series: [
     {
       name,
@@ -36,7 +46,7 @@ const pie = (name: string, data: { name: string; value: number }[]) => ({
       radius: ['32%', '54%'],
       center: ['50%', '44%'],
       // labels keep to the card's sides and wrap a long store name instead of cutting it ("和田…")
-      label: { formatter: '{b}\n{c}', alignTo: 'edge', edgeDistance: 8, overflow: 'break', lineHeight: 15 },
+      label: { formatter: '{b}\n{c}', alignTo: 'edge', edgeDistance: 8, overflow: 'break', fontSize: px, lineHeight: (15 * px) / DEFAULT_PX },
       labelLine: { length: 8, length2: 6 },
       labelLayout: { hideOverlap: false },
       data,
@@ -45,15 +55,15 @@ const pie = (name: string, data: { name: string; value: number }[]) => ({
 });
 
 /** Pieces per store (bars), its guide value in the tooltip. */
-export function storeChart(o: StockOverview) {
+export function storeChart(o: StockOverview, px = DEFAULT_PX) {
   const stores = [...o.stores].reverse();
   return {
     color: palette,
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-    legend: { bottom: 0, itemWidth: 10, itemHeight: 10 },
-    grid: { left: 8, right: 16, top: 8, bottom: 32, containLabel: true },
-    xAxis: { type: 'value', minInterval: 1 },
-    yAxis: { type: 'category', data: stores.map((s) => s.title) },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, ...tooltipOf(px) },
+    legend: legendOf(px),
+    grid: { left: 8, right: 16, top: 8, bottom: (32 * px) / DEFAULT_PX, containLabel: true },
+    xAxis: { type: 'value', minInterval: 1, ...axisOf(px) },
+    yAxis: { type: 'category', data: stores.map((s) => s.title), ...axisOf(px) },
     series: [
       { name: '自有', type: 'bar', stack: 'num', data: stores.map((s) => s.own) },
       { name: '借入', type: 'bar', stack: 'num', data: stores.map((s) => s.borrowed) },
@@ -63,37 +73,38 @@ export function storeChart(o: StockOverview) {
 }
 
 /** Guide value per store, yuan. */
-export function valueChart(o: StockOverview) {
+export function valueChart(o: StockOverview, px = DEFAULT_PX) {
   return pie(
     '指导价值',
     o.stores.filter((s) => s.value > 0).map((s) => ({ name: s.title, value: s.value })),
+    px,
   );
 }
 
 /** Own stock against borrowed-in and backflow, pieces in stores. */
-export function sourceChart(o: StockOverview) {
+export function sourceChart(o: StockOverview, px = DEFAULT_PX) {
   return pie('来源', [
     { name: '自有', value: o.totals.own },
     { name: '借入', value: o.totals.borrowed },
     { name: '回流', value: o.totals.backflow },
-  ]);
+  ], px);
 }
 
 /** Where the pieces are: in stores, lent out, at carving. */
-export function placeChart(o: StockOverview) {
+export function placeChart(o: StockOverview, px = DEFAULT_PX) {
   return pie('去向', [
     { name: '在店', value: o.totals.num },
     { name: '借出', value: o.lent.num },
     { name: '加工中', value: o.carving },
-  ]);
+  ], px);
 }
 
 /** The unsettled orders' money: paid so far against still to come in. */
-export function moneyChart(o: StockOverview) {
+export function moneyChart(o: StockOverview, px = DEFAULT_PX) {
   return pie('未结清金额', [
     { name: '已收', value: o.orders.paid },
     { name: '待收', value: o.orders.due },
-  ]);
+  ], px);
 }
 
 export const dayKinds = [
@@ -105,14 +116,14 @@ export const dayKinds = [
 ] as const;
 
 /** The last 30 days' movements per day, stacked by kind. */
-export function daysChart(o: StockOverview) {
+export function daysChart(o: StockOverview, px = DEFAULT_PX) {
   return {
     color: palette.slice(1),
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-    legend: { bottom: 0, itemWidth: 10, itemHeight: 10 },
-    grid: { left: 8, right: 8, top: 8, bottom: 32, containLabel: true },
-    xAxis: { type: 'category', data: o.days.map((d) => d.date.slice(5)) },
-    yAxis: { type: 'value', minInterval: 1 },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, ...tooltipOf(px) },
+    legend: legendOf(px),
+    grid: { left: 8, right: 8, top: 8, bottom: (32 * px) / DEFAULT_PX, containLabel: true },
+    xAxis: { type: 'category', data: o.days.map((d) => d.date.slice(5)), ...axisOf(px) },
+    yAxis: { type: 'value', minInterval: 1, ...axisOf(px) },
     series: dayKinds.map(([key, name]) => ({ name, type: 'bar', stack: 'day', data: o.days.map((d) => d[key]) })),
   };
 }
