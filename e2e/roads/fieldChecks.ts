@@ -177,6 +177,9 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
 
+    const measure = document.createElement('canvas').getContext('2d')!;
+    const tx = 2;
+    const ty = 2;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (!shown(el)) continue;
       const cs = getComputedStyle(el);
@@ -205,8 +208,12 @@ export function textFaults(ui: Ui, grown: number): Promise<string[]> {
               .map((l) => band(l.left, l.right, (l.top + l.bottom) / 2));
           });
       if (field && field.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom) < size) faults.push(`cut: ${name(el)} lower than its text`);
-      const tx = 2;
-      const ty = 2;
+      // a placeholder wider than its field is cut where it ends, unless an ellipsis says so
+      if (field && !field.value && field.placeholder && cs.textOverflow !== 'ellipsis') {
+        measure.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+        const room = field.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        if (measure.measureText(field.placeholder).width > room + tx) faults.push(`cut: ${name(el)} placeholder wider than its field`);
+      }
       // text of a block that sticks out of it, over whatever lies beside
       if (!cs.display.startsWith('inline') && cs.overflowX === 'visible' && cs.overflowY === 'visible' && lines.some((l) => !inside(l, r, tx, ty)))
         faults.push(`spills out: ${name(el)}`);
