@@ -35,6 +35,12 @@ const tooltipOf = (px: number) => ({ textStyle: { fontSize: px * (14 / DEFAULT_P
 const axisOf = (px: number) => ({ axisLabel: { fontSize: px } });
 
 const palette = ['#1d256e', '#1ca9ff', '#0bd5e7', '#ff9f1a', '#0cd66b', '#ff2f33', '#864ff6', '#c7c7c8'];
+// with larger text the ring gets smaller, so a label beside it keeps its number on one line
+const ring = (px: number) => {
+  const k = Math.min(1, (DEFAULT_PX / px) ** 0.7);
+  return [`${Math.round(32 * k)}%`, `${Math.round(54 * k)}%`];
+};
+
 const pie = (name: string, data: { name: string; value: number }[], px: number) => ({
   color: palette,
   tooltip: { trigger: 'item', formatter: '{b}：{c}（{d}%）', ...tooltipOf(px) },
@@ -43,7 +49,7 @@ const pie = (name: string, data: { name: string; value: number }[], px: number) 
     {
       name,
       type: 'pie',
-      radius: ['32%', '54%'],
+      radius: ring(px),
       center: ['50%', '44%'],
       // labels keep to the card's sides and wrap a long store name instead of cutting it ("和田…")
       label: { formatter: '{b}\n{c}', alignTo: 'edge', edgeDistance: 8, overflow: 'break', fontSize: px, lineHeight: (15 * px) / DEFAULT_PX },
