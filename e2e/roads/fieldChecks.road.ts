@@ -114,7 +114,10 @@ const movementStops: Stop[] = [
   opened('unsettled orders', 'pages/sale/saleList', rowsOrEmpty),
   { name: 'further payment', reach: (ui) => rowAction(ui, 'pages/sale/saleList', '付款', /\/pages\/repayment\/continueRepay/) },
   opened('borrowed-in list', 'pages/transfer/lendTransferList', rowsOrEmpty),
-  opened('sales', 'pages/transaction/transactionList', rowsOrEmpty),
+  opened('sales', 'pages/sale/addSaleList', rowsOrEmpty),
+  opened('backflow list', 'pages/transaction/transactionList', rowsOrEmpty),
+  opened('carving', 'pages/machining/MachiningList', rowsOrEmpty),
+  opened('shop records', 'pages/footprint/footprintList', '.custom-header__title'),
   opened('pieces to lend', 'pages/transfer/addTransferList', rowsOrEmpty),
 ];
 
