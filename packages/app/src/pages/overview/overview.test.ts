@@ -53,14 +53,15 @@ describe('overview charts', () => {
   it('draw every label, legend and axis at the text size given', () => {
     // the canvas is out of the page's text size: a label left at the library's 12 px stays small
     const sizes = (option: unknown): number[] =>
-      option && typeof option === 'object'
-        ? Object.entries(option).flatMap(([k, v]) => (k === 'fontSize' ? [v as number] : sizes(v)))
-        : [];
+      option && typeof option === 'object' ? Object.entries(option).flatMap(([k, v]) => (k === 'fontSize' ? [v as number] : sizes(v))) : [];
     for (const build of [storeChart, valueChart, sourceChart, placeChart, moneyChart, daysChart]) {
       const at = sizes(build(fixture, 24));
       expect(at.length, build.name).toBeGreaterThanOrEqual(3);
       expect(Math.min(...at), build.name).toBeGreaterThanOrEqual(24);
-      expect(sizes(build(fixture)).map((px) => px * 2), build.name).toEqual(at);
+      expect(
+        sizes(build(fixture)).map((px) => px * 2),
+        build.name,
+      ).toEqual(at);
     }
   });
 });

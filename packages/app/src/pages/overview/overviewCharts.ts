@@ -89,28 +89,40 @@ export function valueChart(o: StockOverview, px = DEFAULT_PX) {
 
 /** Own stock against borrowed-in and backflow, pieces in stores. */
 export function sourceChart(o: StockOverview, px = DEFAULT_PX) {
-  return pie('来源', [
-    { name: '自有', value: o.totals.own },
-    { name: '借入', value: o.totals.borrowed },
-    { name: '回流', value: o.totals.backflow },
-  ], px);
+  return pie(
+    '来源',
+    [
+      { name: '自有', value: o.totals.own },
+      { name: '借入', value: o.totals.borrowed },
+      { name: '回流', value: o.totals.backflow },
+    ],
+    px,
+  );
 }
 
 /** Where the pieces are: in stores, lent out, at carving. */
 export function placeChart(o: StockOverview, px = DEFAULT_PX) {
-  return pie('去向', [
-    { name: '在店', value: o.totals.num },
-    { name: '借出', value: o.lent.num },
-    { name: '加工中', value: o.carving },
-  ], px);
+  return pie(
+    '去向',
+    [
+      { name: '在店', value: o.totals.num },
+      { name: '借出', value: o.lent.num },
+      { name: '加工中', value: o.carving },
+    ],
+    px,
+  );
 }
 
 /** The unsettled orders' money: paid so far against still to come in. */
 export function moneyChart(o: StockOverview, px = DEFAULT_PX) {
-  return pie('未结清金额', [
-    { name: '已收', value: o.orders.paid },
-    { name: '待收', value: o.orders.due },
-  ], px);
+  return pie(
+    '未结清金额',
+    [
+      { name: '已收', value: o.orders.paid },
+      { name: '待收', value: o.orders.due },
+    ],
+    px,
+  );
 }
 
 export const dayKinds = [
