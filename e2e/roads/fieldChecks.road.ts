@@ -142,6 +142,13 @@ const organisationStops: Stop[] = [
   },
   opened('makers', 'pages/producer/producerList', rowsOrEmpty),
   opened('collections', 'pages/treasure/treasureList', rowsOrEmpty),
+  opened('own details', 'pages/mine/editInfo', '.custom-header__title'),
+  opened('password change', 'pages/login/changePassword', '.custom-header__title'),
+  opened('my records', 'pages/mine/historyList', '.custom-header__title'),
+  opened('joining a shop', 'pages/store/joinStore', '.custom-header__title'),
+  opened('invitations', 'pages/invitedStore/invitedStoreList', '.custom-header__title'),
+  opened('new collection', 'pages/treasure/addTreasure', '.custom-header__title'),
+  opened('new carving', 'pages/machining/addMachining', '.custom-header__title'),
   opened('new stocktake', 'pages/spotCheck/spotCheck', '.spk-row'),
   {
     name: 'stocktake task',
@@ -402,6 +409,13 @@ road.describe('thumbs and eyes', () => {
   road('at twice the text size the partners, shops, stocktake, sharing and staff pages still fit', async ({ ui, shot }) => {
     road.setTimeout(180_000);
     const faults: string[] = [];
+    for (const stop of [
+      opened('sign-up', 'pages/login/register', '[placeholder]'),
+      opened('forgotten password', 'pages/login/forgetPassword', '[placeholder]'),
+    ]) {
+      await stop.reach(ui);
+      await atTwice(ui, shot, stop.name, faults);
+    }
     await signIn(ui);
     for (const stop of organisationStops) {
       await stop.reach(ui);
