@@ -148,17 +148,26 @@ const organisationStops: Stop[] = [
   opened('joining a shop', 'pages/store/joinStore', '.custom-header__title'),
   opened('invitations', 'pages/invitedStore/invitedStoreList', '.custom-header__title'),
   opened('new collection', 'pages/treasure/addTreasure', '.custom-header__title'),
-  opened('new carving', 'pages/machining/addMachining', '.custom-header__title'),
+  opened('pieces to carve', 'pages/machining/addMachining', '.custom-header__title'),
   opened('new stocktake', 'pages/spotCheck/spotCheck', '.spk-row'),
   {
     name: 'stocktake task',
     reach: async (ui) => {
       const form = shownPage(ui, 'pages/spotCheck/spotCheck');
-      await form.placeholder('请输入任务名称').fill(`大字盘点-${Date.now() % 100000}`);
+      const title = `大字盘点-${ui.engine}-${Date.now() % 100000}`;
+      await form.placeholder('请输入任务名称').fill(title);
+      // a demo shop with stock: the first shop may be one another road made, with none
+      await form.find('.spk-row').withText('选择店铺').click();
+      await ui
+        .find('.van-picker-column__item')
+        .withText(/^\s*和田玉精品店\s*$/)
+        .click();
+      await ui.role('button', { name: '确认' }).click();
+      await check(form.find('.spk-row').withText('选择店铺').find('.spk-value')).text('和田玉精品店');
       await form.role('button', { name: '确定' }).click();
       await dialogOk(ui).click();
       await checkUrl(ui, /pages\/spotCheck\/spotCheckList$/);
-      await shownPage(ui, 'pages/spotCheck/spotCheckList').find('.spot-card').first().click();
+      await shownPage(ui, 'pages/spotCheck/spotCheckList').find('.spot-card').withText(title).click();
       await checkUrl(ui, /pages\/spotCheck\/spotCheckTask/);
       await check(shownPage(ui, 'pages/spotCheck/spotCheckTask').find('.check-row').first()).visible();
     },
