@@ -14,7 +14,7 @@ import { PAGE_SIZE, parseItemFilter, type ItemFilter } from '../src/domain/itemF
 import { itemsRepo } from '../src/repositories/items.ts';
 import { keyGrams } from '../src/domain/searchText.ts';
 import { readLong } from '../src/db/reader.ts';
-import { itemDetail, itemPage, toSummary } from '../src/services/items.ts';
+import { itemDetail, itemPage, itemPageBytes, itemPageJson, toSummary } from '../src/services/items.ts';
 import { fillCards } from '../src/services/itemCards.ts';
 import type { SummaryRow } from '../src/repositories/items.ts';
 
@@ -309,6 +309,7 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
   ];
 
   it('gives the same rows in the same order for every filter, order and page', async () => {
+    await fillCards(t().db);
     let compared = 0;
     for (const body of filters()) {
       for (const weight_sort of ['', 'asc', 'desc']) {
@@ -318,6 +319,10 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
           const rows = await itemsRepo.listPage(t().db, w.member.mid, f);
           expect([body, weight_sort, page, rows.map((r) => r.id)]).toEqual([body, weight_sort, page, expected.ids]);
           expect(rows.map((r) => [r.id, Number(r.num), Number(r.lent_num)])).toEqual(expected.counts);
+          // the page the database joins is the text the rows make, byte for byte
+          const text = await itemPageJson(t().db, w.member.mid, parseItemFilter({ ...body, weight_sort, page }));
+          const joined = await itemsRepo.joinedPage(t().db, w.member.mid, parseItemFilter({ ...body, weight_sort, page }));
+          expect([body, weight_sort, page, joined?.toString()]).toEqual([body, weight_sort, page, text]);
           if (expected.ids.length > 0) compared++;
         }
       }
@@ -343,6 +348,9 @@ describeEachDialect('item lists against the plain queries they replace', (dialec
         for (let page = 1; page <= 2; page++) {
           const f = () => parseItemFilter({ ...body, page });
           expect([when, body, page, await itemPage(db, m, f())]).toEqual([when, body, page, await referenceCards(db, m, f())]);
+          // as sent: joined by the database, or from the rows while a card is empty
+          const sent = (await itemPageBytes(db, m, f(), Buffer.from('<'), Buffer.from('>'))).toString();
+          expect([when, body, page, sent]).toEqual([when, body, page, `<${await itemPageJson(db, m, f())}>`]);
         }
       }
       // the detail shows the same badges, places and count

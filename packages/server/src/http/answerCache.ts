@@ -77,9 +77,9 @@ export class AnswerCache {
     return e;
   }
 
-  put(key: string, viewer: Viewer, json: string, stamp?: string): Entry {
+  put(key: string, viewer: Viewer, json: string | Buffer, stamp?: string): Entry {
     const k = `${viewer.userId}|${key}`;
-    const e: Entry = { ...viewer, key: k, body: Buffer.from(json), stamp };
+    const e: Entry = { ...viewer, key: k, body: typeof json === 'string' ? Buffer.from(json) : json, stamp };
     this.drop(k);
     if (e.body.length * 4 > this.maxBytes) return e;
     this.entries.set(k, e);

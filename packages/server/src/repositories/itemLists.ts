@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
+import { sql, type ExpressionBuilder, type SqlBool, type Expression } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { bind, byShape, precompiled, slots } from '../db/precompiled.ts';
@@ -308,14 +308,27 @@ interface PageValues {
   offset: number;
 }
 
-const pageQueries = new Map<string, { sql: string; parameters: readonly unknown[] }>();
+interface PageStatements {
+  /** the page's rows: id, card and counts */
+  rows: { sql: string; parameters: readonly unknown[] };
+  /** the same page as one value: its cards with their counts joined into the JSON array, as bytes */
+  joined: { sql: string; parameters: readonly unknown[] };
+}
+
+const pageQueries = new Map<string, PageStatements>();
+
+/** The page as the database joins it: `page` the bytes of the JSON array, `missing` how many of its cards are empty. */
+export interface JoinedPage {
+  page: Uint8Array;
+  missing: number | string;
+}
 
 /**
  * A page of cards as one compiled statement. Kysely builds it once per shape of the filter (which
  * lists are given and how long, which ends of each weight range, the order, the key's path) and
  * dialect; later pages of the same shape only bind their values.
  */
-function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | null): CompiledQuery<CardRow> {
+function pageStatements(db: DB, merchantId: number, f: ItemFilter, gram: string | null): { statements: PageStatements; values: unknown[] } {
   const { values, slot } = slots();
   const set = (a: number[]) => a.map(slot);
   const filter: ItemFilter = {
@@ -348,22 +361,36 @@ function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | nul
     f.weightSort,
     gram !== null,
   ]);
-  let compiled = pageQueries.get(shape);
-  if (!compiled) {
+  let statements = pageQueries.get(shape);
+  if (!statements) {
     const ids = pageIds(db, m, f, g, page);
+    const postgres = dialectOf(db) === 'postgres';
     // PostgreSQL would hash-join a small table whole; the page's ids as an array are read by the key
-    let q = (
-      dialectOf(db) === 'postgres'
+    const from = () =>
+      postgres
         ? db.selectFrom('items as i').where(sql<SqlBool>`i.id = any(array(${ids}))`)
-        : db.selectFrom('items as i').innerJoin(ids.as('p'), 'p.id', 'i.id')
-    ).select(['i.id', 'i.card', 'i.stock_num as num', 'i.lent_num']);
+        : db.selectFrom('items as i').innerJoin(ids.as('p'), 'p.id', 'i.id');
+    let q = from().select(['i.id', 'i.card', 'i.stock_num as num', 'i.lent_num']);
     // the outer query keeps the order of the ids the inner one chose
     for (const [column, direction] of listOrder(f.weightSort)) q = q.orderBy(sql.ref(column), direction);
-    compiled = q.compile();
+    // the count a list shows: pieces lent out for a list of lent-out pieces only, else in stock
+    const count = f.lent && f.stockStates.length === 0 && f.storeIds.length === 0 ? sql.ref('i.lent_num') : sql.ref('i.stock_num');
+    const order = sql.join(listOrder(f.weightSort).map(([column, direction]) => sql`${sql.ref(column)} ${sql.raw(direction)}`));
+    // each card with its count in front, as the list sends it; an empty card leaves its row out and is counted
+    const card = sql`'{"num":' || ${count} || ',' || substr(i.card, 2)`;
+    const joined = postgres
+      ? sql<Uint8Array>`convert_to('[' || coalesce(string_agg(${card}, ',' order by ${order}), '') || ']', 'UTF8')`
+      : sql<Uint8Array>`cast('[' || coalesce(group_concat(${card}, ',' order by ${order}), '') || ']' as blob)`;
+    statements = {
+      rows: q.compile(),
+      joined: from()
+        .select([joined.as('page'), sql<number>`count(*) - count(i.card)`.as('missing')])
+        .compile(),
+    };
     if (pageQueries.size >= 500) pageQueries.clear();
-    pageQueries.set(shape, compiled);
+    pageQueries.set(shape, statements);
   }
-  return bind<CardRow>(compiled, values);
+  return { statements, values };
 }
 
 /**
@@ -374,8 +401,25 @@ function pageQuery(db: DB, merchantId: number, f: ItemFilter, gram: string | nul
 export async function listPage(db: DB, merchantId: number, f: ItemFilter): Promise<CardRow[]> {
   const gram = await gramFor(db, merchantId, f);
   if (gram === undefined) return [];
-  const q = pageQuery(db, merchantId, f, gram);
+  const { statements, values } = pageStatements(db, merchantId, f, gram);
+  const q = bind<CardRow>(statements.rows, values);
   return isShortRead(f) ? (await db.executeQuery(q)).rows : await readLong(db, q);
+}
+
+/**
+ * The same page joined by the database into the bytes of its JSON array, so its text is neither
+ * decoded nor encoded again on the way out; null when a card of the page is empty (the caller
+ * then builds the page from `listPage`).
+ */
+export async function joinedPage(db: DB, merchantId: number, f: ItemFilter): Promise<Buffer | null> {
+  const gram = await gramFor(db, merchantId, f);
+  if (gram === undefined) return Buffer.from('[]');
+  const { statements, values } = pageStatements(db, merchantId, f, gram);
+  const q = bind<JoinedPage>(statements.joined, values);
+  const [row] = isShortRead(f) ? (await db.executeQuery(q)).rows : await readLong(db, q);
+  if (!row || Number(row.missing) > 0) return null;
+  // a reader thread hands a blob over as a plain Uint8Array
+  return Buffer.isBuffer(row.page) ? row.page : Buffer.from(row.page.buffer, row.page.byteOffset, row.page.byteLength);
 }
 
 export async function summariesOf(db: DB, ids: number[]): Promise<SummaryRow[]> {

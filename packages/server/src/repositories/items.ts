@@ -6,7 +6,7 @@ import { byShape, precompiled } from '../db/precompiled.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { PAGE_SIZE } from '../domain/itemFilter.ts';
 import { foldSearch, searchGrams } from '../domain/searchText.ts';
-import { listPage, search, summariesOf } from './itemLists.ts';
+import { joinedPage, listPage, search, summariesOf } from './itemLists.ts';
 
 export type { CardRow, SummaryRow } from './itemLists.ts';
 
@@ -230,6 +230,7 @@ export const itemsRepo = {
   },
   // the list page, the cards and the search are built in itemLists.ts
   listPage,
+  joinedPage,
   /** items whose card a write left empty, oldest first; on PostgreSQL locked, skipping those another write holds */
   async staleCards(db: DB, limit: number): Promise<number[]> {
     const rows = await db

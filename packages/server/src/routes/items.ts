@@ -5,18 +5,19 @@ import { filterKey, pageOf, parseItemFilter } from '../domain/itemFilter.ts';
 import { dataVersion, normalKey, sendKept, sessionViewer } from '../http/answerCache.ts';
 import { currentMember, endpoint, isMemberOf } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { itemCard, itemDetail, itemNotFound, itemPageJson, lotRows, searchItems, visibleItem } from '../services/items.ts';
+import { itemCard, itemDetail, itemNotFound, itemPageBytes, lotRows, searchItems, visibleItem } from '../services/items.ts';
 import { itemsRepo } from '../repositories/items.ts';
 
 /** the envelope of a success up to its data */
-const okHead = JSON.stringify(ok(null)).slice(0, -'null}'.length);
+const okHead = Buffer.from(JSON.stringify(ok(null)).slice(0, -'null}'.length));
+const okTail = Buffer.from('}');
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 const optionalId = (v: unknown, title: string): number | null => (given(v) ? parseId(v, title) : null);
 
 export function itemRoutes(app: FastifyInstance): void {
-  // the page is joined as text from the cards kept on the items, so it goes out as it is
+  // the page is joined from the cards kept on the items, so its bytes go out as they are
   const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>, reply: FastifyReply) => {
     const member = await currentMember(req, req.body.mid);
     // the filter in its normal form names the answer
@@ -25,7 +26,7 @@ export function itemRoutes(app: FastifyInstance): void {
     const viewer = version === null ? null : { ...member, version };
     const kept = viewer && app.answers.get(key, viewer);
     if (kept) return sendKept(app.answers, req, reply, kept);
-    const json = `${okHead}${await itemPageJson(app.db, member.merchantId, parseItemFilter(req.body))}}`;
+    const json = await itemPageBytes(app.db, member.merchantId, parseItemFilter(req.body), okHead, okTail);
     if (viewer) return sendKept(app.answers, req, reply, app.answers.put(key, viewer, json));
     return reply.header('content-type', 'application/json; charset=utf-8').send(json);
   };

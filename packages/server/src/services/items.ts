@@ -86,6 +86,10 @@ export async function itemPage(db: DB, merchantId: number, filter: ItemFilter): 
  */
 export async function itemPageJson(db: DB, merchantId: number, filter: ItemFilter): Promise<string> {
   await resolveWeightCodes(db, merchantId, filter);
+  return pageJson(db, merchantId, filter);
+}
+
+async function pageJson(db: DB, merchantId: number, filter: ItemFilter): Promise<string> {
   const rows = await itemsRepo.listPage(db, merchantId, filter);
   const lentOnly = filter.lent && filter.stockStates.length === 0 && filter.storeIds.length === 0;
   const stale = rows.filter((r) => r.card === null).map((r) => r.id);
@@ -97,6 +101,17 @@ export async function itemPageJson(db: DB, merchantId: number, filter: ItemFilte
     out += (out === '' ? '' : ',') + cardWithCount(card, Number(lentOnly ? r.lent_num : r.num));
   }
   return `[${out}]`;
+}
+
+/**
+ * The same page as the bytes of its JSON text, `head` and `tail` around it: joined by the database
+ * when every card of the page is kept, from `itemPageJson` otherwise.
+ */
+export async function itemPageBytes(db: DB, merchantId: number, filter: ItemFilter, head: Buffer, tail: Buffer): Promise<Buffer> {
+  await resolveWeightCodes(db, merchantId, filter);
+  const joined = await itemsRepo.joinedPage(db, merchantId, filter);
+  if (joined) return Buffer.concat([head, joined, tail]);
+  return Buffer.from(`${head.toString()}${await pageJson(db, merchantId, filter)}${tail.toString()}`);
 }
 
 /** One page of the overall search: id and title of the items whose name or number matches. */
