@@ -376,17 +376,24 @@ function pageStatements(db: DB, merchantId: number, f: ItemFilter, gram: string 
     // the count a list shows: pieces lent out for a list of lent-out pieces only, else in stock
     const count = f.lent && f.stockStates.length === 0 && f.storeIds.length === 0 ? sql.ref('i.lent_num') : sql.ref('i.stock_num');
     const order = sql.join(listOrder(f.weightSort).map(([column, direction]) => sql`${sql.ref(column)} ${sql.raw(direction)}`));
-    // each card with its count in front, as the list sends it; an empty card leaves its row out and is counted
-    const card = sql`'{"num":' || ${count} || ',' || substr(i.card, 2)`;
+    // each card with its count in front, as the list sends it; an empty card leaves its row out and
+    // is counted. SQLite: the card cut as bytes (a text's substr walks all of its characters), and
+    // the ids' rows outermost (a cross join keeps its left side the outer loop), so the rows reach
+    // the aggregate in the ids' order without sorting them again (the reference test holds it)
     const joined = postgres
-      ? sql<Uint8Array>`convert_to('[' || coalesce(string_agg(${card}, ',' order by ${order}), '') || ']', 'UTF8')`
-      : sql<Uint8Array>`cast('[' || coalesce(group_concat(${card}, ',' order by ${order}), '') || ']' as blob)`;
-    statements = {
-      rows: q.compile(),
-      joined: from()
-        .select([joined.as('page'), sql<number>`count(*) - count(i.card)`.as('missing')])
-        .compile(),
-    };
+      ? from().select([
+          sql<Uint8Array>`convert_to('[' || coalesce(string_agg('{"num":' || ${count} || ',' || substr(i.card, 2), ',' order by ${order}), '') || ']', 'UTF8')`.as('page'),
+          sql<number>`count(*) - count(i.card)`.as('missing'),
+        ])
+      : db
+          .selectFrom(ids.as('p'))
+          .crossJoin('items as i')
+          .whereRef('i.id', '=', 'p.id')
+          .select([
+            sql<Uint8Array>`cast('[' || coalesce(group_concat('{"num":' || ${count} || ',' || substr(cast(i.card as blob), 2), ','), '') || ']' as blob)`.as('page'),
+            sql<number>`count(*) - count(i.card)`.as('missing'),
+          ]);
+    statements = { rows: q.compile(), joined: joined.compile() };
     if (pageQueries.size >= 500) pageQueries.clear();
     pageQueries.set(shape, statements);
   }
