@@ -317,10 +317,10 @@ interface PageStatements {
 
 const pageQueries = new Map<string, PageStatements>();
 
-/** The page as the database joins it: `page` the bytes of the JSON array, `missing` how many of its cards are empty. */
+/** The page as the database joins it: the bytes of the JSON array; null or `missing` > 0 when cards of it are empty. */
 export interface JoinedPage {
-  page: Uint8Array;
-  missing: number | string;
+  page: Uint8Array | null;
+  missing?: number;
 }
 
 /**
@@ -380,11 +380,13 @@ function pageStatements(db: DB, merchantId: number, f: ItemFilter, gram: string 
     // is counted. SQLite: the card cut as bytes (a text's substr walks all of its characters), and
     // the ids' rows outermost (a cross join keeps its left side the outer loop), so the rows reach
     // the aggregate in the ids' order without sorting them again (the reference test holds it)
+    // PostgreSQL: the bytes alone, null while a card is empty
     const joined = postgres
-      ? from().select([
-          sql<Uint8Array>`convert_to('[' || coalesce(string_agg('{"num":' || ${count} || ',' || substr(i.card, 2), ',' order by ${order}), '') || ']', 'UTF8')`.as('page'),
-          sql<number>`count(*) - count(i.card)`.as('missing'),
-        ])
+      ? from().select(
+          sql<Uint8Array | null>`case when count(*) = count(i.card) then convert_to('[' || coalesce(string_agg('{"num":' || ${count} || ',' || substr(i.card, 2), ',' order by ${order}), '') || ']', 'UTF8') end`.as(
+            'page',
+          ),
+        )
       : db
           .selectFrom(ids.as('p'))
           .crossJoin('items as i')
@@ -424,7 +426,7 @@ export async function joinedPage(db: DB, merchantId: number, f: ItemFilter): Pro
   const { statements, values } = pageStatements(db, merchantId, f, gram);
   const q = bind<JoinedPage>(statements.joined, values);
   const [row] = isShortRead(f) ? (await db.executeQuery(q)).rows : await readLong(db, q);
-  if (!row || Number(row.missing) > 0) return null;
+  if (!row?.page || Number(row.missing ?? 0) > 0) return null;
   // a reader thread hands a blob over as a plain Uint8Array
   return Buffer.isBuffer(row.page) ? row.page : Buffer.from(row.page.buffer, row.page.byteOffset, row.page.byteLength);
 }
