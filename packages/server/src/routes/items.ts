@@ -20,14 +20,14 @@ export function itemRoutes(app: FastifyInstance): void {
   // the page is joined from the cards kept on the items, so its bytes go out as they are
   const list = async (req: FastifyRequest<{ Body: MaterialListRequest }>, reply: FastifyReply) => {
     const member = await currentMember(req, req.body.mid);
-    // the filter in its normal form names the answer
-    const key = normalKey('list', req.body, () => filterKey(parseItemFilter(req.body)));
     const version = app.answers.maxBytes > 0 ? await dataVersion(req, member.merchantId) : null;
     const viewer = version === null ? null : { ...member, version };
-    const kept = viewer && app.answers.get(key, viewer);
+    // the filter in its normal form names a kept answer
+    const key = viewer && normalKey('list', req.body, () => filterKey(parseItemFilter(req.body)));
+    const kept = viewer && app.answers.get(key!, viewer);
     if (kept) return sendKept(app.answers, req, reply, kept);
     const json = await itemPageBytes(app.db, member.merchantId, parseItemFilter(req.body), okHead, okTail);
-    if (viewer) return sendKept(app.answers, req, reply, app.answers.put(key, viewer, json));
+    if (viewer) return sendKept(app.answers, req, reply, app.answers.put(key!, viewer, json));
     return reply.header('content-type', 'application/json; charset=utf-8').send(json);
   };
   // one path under two names (home list and pick lists)
