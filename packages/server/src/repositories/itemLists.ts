@@ -392,7 +392,9 @@ function pageStatements(db: DB, merchantId: number, f: ItemFilter, gram: string 
           .crossJoin('items as i')
           .whereRef('i.id', '=', 'p.id')
           .select([
-            sql<Uint8Array>`cast('[' || coalesce(group_concat('{"num":' || ${count} || ',' || substr(cast(i.card as blob), 2), ','), '') || ']' as blob)`.as('page'),
+            sql<Uint8Array>`cast('[' || coalesce(group_concat('{"num":' || ${count} || ',' || substr(cast(i.card as blob), 2), ','), '') || ']' as blob)`.as(
+              'page',
+            ),
             sql<number>`count(*) - count(i.card)`.as('missing'),
           ]);
     statements = { rows: q.compile(), joined: joined.compile() };
