@@ -64,16 +64,22 @@ const firstRow = (name: string, list: string, detail: string): Stop => ({
   },
 });
 
+/** Adds the first shop the allotment drawer offers and waits for its quantity field. */
+async function addFirstShop(ui: Parameters<Stop['reach']>[0], form: ReturnType<typeof shownPage>): Promise<void> {
+  await form.find('.as-add').click();
+  const drawer = ui.find('.as-drawer:not([style*="display: none"])');
+  await drawer.find('.pp-row').first().click();
+  await drawer.role('button', { name: '确定' }).click();
+  await check(form.find('.as-input').first()).visible();
+}
+
 const movementStops: Stop[] = [
   {
     name: 'lend-out form',
     reach: async (ui) => {
       await rowAction(ui, 'pages/transfer/addTransferList', '借出', /\/pages\/transfer\/addTransferDetail/);
       const form = shownPage(ui, 'pages/transfer/addTransferDetail');
-      await form.find('.as-add').click();
-      await ui.find('.as-drawer:not([style*="display: none"]) .pp-row').first().click();
-      await ui.find('.as-drawer:not([style*="display: none"])').role('button', { name: '确定' }).click();
-      await check(form.find('.as-input').first()).visible();
+      await addFirstShop(ui, form);
     },
   },
   {
@@ -93,10 +99,7 @@ const movementStops: Stop[] = [
       await form.role('button', { name: '下一步' }).click();
       await checkUrl(ui, /\/pages\/revert\/revertDetailNext/);
       const next = shownPage(ui, 'pages/revert/revertDetailNext');
-      await next.find('.as-add').click();
-      await ui.find('.as-drawer:not([style*="display: none"]) .pp-row').first().click();
-      await ui.find('.as-drawer:not([style*="display: none"])').role('button', { name: '确定' }).click();
-      await check(next.find('.as-input').first()).visible();
+      await addFirstShop(ui, next);
     },
   },
   {

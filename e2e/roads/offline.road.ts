@@ -18,6 +18,15 @@ async function chooseParam(ui: Ui, form: Target, title: string, option: string) 
 const bar = (ui: Ui) => ui.find('.offline-bar');
 
 /** Two photos, own stock and a name on the open item form (the photos stay on the phone). */
+/** Signs in and opens the item form, once its groups have loaded. */
+async function openEntry(ui: Ui): Promise<Target> {
+  await signIn(ui);
+  await ui.goto('/pages/product/addProduct');
+  const form = pageOf(ui, 'pages/product/addProduct');
+  await check(form.find('.select-btn').withText('来源')).visible();
+  return form;
+}
+
 async function fillForm(ui: Ui, form: Target, name: string) {
   await pickPhotos(ui, form.find('.if-add-area'), [
     { name: 'front.jpg', buffer: await photo(1200, 900, 11) },
@@ -139,10 +148,7 @@ road.describe('recording a piece without signal', () => {
     'with signal shown but nothing getting through: the app counts as offline, uploads and the save are kept, and sent once at the next start',
     async ({ ui, traffic, server }) => {
       road.setTimeout(120_000);
-      await signIn(ui);
-      await ui.goto('/pages/product/addProduct');
-      const form = pageOf(ui, 'pages/product/addProduct');
-      await check(form.find('.select-btn').withText('来源')).visible();
+      const form = await openEntry(ui);
 
       // the browser still says it is online: the unanswered uploads alone put the app offline
       traffic.cutApi(true);
@@ -172,10 +178,7 @@ road.describe('recording a piece without signal', () => {
     'a save under way as the page is left is kept once and said to be kept only once written, when the page comes back, and sent once',
     async ({ ui, traffic, server }) => {
       road.setTimeout(120_000);
-      await signIn(ui);
-      await ui.goto('/pages/product/addProduct');
-      const form = pageOf(ui, 'pages/product/addProduct');
-      await check(form.find('.select-btn').withText('来源')).visible();
+      const form = await openEntry(ui);
       traffic.cutApi(true);
       const name = `离页手镯${Date.now() % 100000}`;
       await fillForm(ui, form, name);
