@@ -14,32 +14,12 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { serverDatabases } from './benchDatabases.ts';
-import { builds, median, pinLoad, serverDir, spawnServer, stop } from './processes.ts';
+import { builds, median, pinLoad, serverDir, startUntil } from './processes.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
 let nextPort = Number(process.env.BENCH_PORT ?? 8500);
-
-function start(args: string[], env: NodeJS.ProcessEnv, ready: string): Promise<{ stop(): Promise<void> }> {
-  const child = spawnServer(args, env, 'pipe');
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 120 s:\n${output}`)), 120_000);
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.stdout!.on('data', (c: Buffer) => {
-      output += c.toString();
-      if (output.includes(ready)) {
-        clearTimeout(timer);
-        resolve({ stop: () => stop(child) });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
-}
 
 async function post(port: number, p: string, body: unknown, token?: string) {
   const res = await fetch(`http://127.0.0.1:${port}/api${p}`, {
@@ -67,7 +47,7 @@ const load = (port: number, p: string, body?: unknown, headers: Record<string, s
 
 async function hello(): Promise<number> {
   const port = nextPort++;
-  const s = await start([path.join(serverDir, 'bench/helloServers.mjs'), 'fastify', String(port)], {}, 'listening');
+  const s = await startUntil([path.join(serverDir, 'bench/helloServers.mjs'), 'fastify', String(port)], {}, 'listening');
   try {
     await load(port, '/'); // warm-up
     return (await load(port, '/')).requests.average;
@@ -87,7 +67,7 @@ interface Figures {
 async function details(main: string, env: NodeJS.ProcessEnv): Promise<Figures> {
   const serve = async (fresh: boolean) => {
     const port = nextPort++;
-    const s = await start(
+    const s = await startUntil(
       [main],
       {
         ...env,

@@ -64,6 +64,27 @@ export async function waitForAnswer(child: ChildProcess, url: string, timeoutMs 
   }
 }
 
+/** `node args…` on the servers' cores, once its output shows `ready`; fails with the output if it ends first */
+export function startUntil(args: string[], env: NodeJS.ProcessEnv, ready: string, timeoutMs = 120_000): Promise<{ stop(): Promise<void> }> {
+  const child = spawnServer(args, env, 'pipe');
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within ${timeoutMs / 1000} s:\n${output}`)), timeoutMs);
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.stdout!.on('data', (c: Buffer) => {
+      output += c.toString();
+      if (output.includes(ready)) {
+        clearTimeout(timer);
+        resolve({ stop: () => stop(child) });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+}
+
 export function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();

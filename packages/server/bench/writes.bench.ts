@@ -13,7 +13,7 @@ import { serverDatabases } from './benchDatabases.ts';
 import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import autocannon from 'autocannon';
-import { builds, median, pinLoad, spawnServer, stop } from './processes.ts';
+import { builds, median, pinLoad, startUntil } from './processes.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -26,27 +26,11 @@ const dbs = serverDatabases('pellora-writes');
 
 /** a server of `main` with `workers` processes, once every process listens */
 function start(main: string, env: NodeJS.ProcessEnv, workers: number, port: number): Promise<{ stop(): Promise<void> }> {
-  const child = spawnServer(
+  return startUntil(
     [main],
     { ...env, PORT: String(port), HOST: '127.0.0.1', DEMO_SEED: '1', LOG_LEVEL: 'warn', WORKERS: String(workers), CONNECTIONS_PER_ADDRESS: '100000' },
-    'pipe',
+    'Pellora server at',
   );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 120 s:\n${output}`)), 120_000);
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.stdout!.on('data', (c: Buffer) => {
-      output += c.toString();
-      if (output.includes('Pellora server at')) {
-        clearTimeout(timer);
-        resolve({ stop: () => stop(child) });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
 }
 
 async function post(port: number, p: string, body: unknown, token?: string) {
